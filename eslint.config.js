@@ -1,0 +1,77 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Imports point one way: ui -> Provider/Service/Utils -> Model -> platform values. Only src/platform
+// knows the adapters; the server shares nothing with the app but the value types.
+const adapterGroup = {
+  group: ['**/platform/local', '**/platform/local/**', '**/platform/firebase', '**/platform/firebase/**', 'firebase', 'firebase/*'],
+  message: 'Only src/platform/ may import an adapter or the firebase SDK.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'functions/lib/**', 'functions/node_modules/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterGroup] }] },
+  },
+  {
+    files: ['src/Model/**/*.{ts,tsx}'],
+    ignores: ['src/Model/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            adapterGroup,
+            {
+              group: ['**/Service/**', '**/Provider/**', '**/Utils/**', '**/ui/**', '**/platform/ports', '**/config', 'react', 'react-dom', '@mui/*'],
+              message: 'Records import only the platform values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/Service/**/*.{ts,tsx}', 'src/Provider/**/*.{ts,tsx}', 'src/Utils/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [adapterGroup, { group: ['**/ui/**'], message: 'Services never import screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '!**/src/platform/values', '!**/src/platform/values.ts'], message: 'The server shares only src/platform/values with the app.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,37 @@
+// The app's settings, read from VITE_* variables at build time. Each default is what the local back
+// end and the seed expect, so `npm start` needs none of them.
+const env = import.meta.env as Record<string, string | undefined>;
+
+const pick = (key: string, fallback: string): string => {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+};
+
+export type BackendKind = 'local' | 'firebase';
+
+export const config = {
+  /** Which back end the build talks to. */
+  backend: (pick('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  /** Where staff notifications are sent (the local back end's stand-in of the push send endpoint). */
+  pushEndpoint: pick('VITE_PUSH_ENDPOINT', '/fcm/send'),
+  /** Put into every push request so the staff app opens on tap. */
+  clickAction: pick('VITE_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),
+  /** The drawer's three contact links. */
+  facebookUrl: pick('VITE_FACEBOOK_URL', 'https://www.facebook.com/zerani.lab'),
+  whatsappUrl: pick('VITE_WHATSAPP_URL', 'https://wa.me/9647700000000'),
+  locationUrl: pick('VITE_LOCATION_URL', 'https://maps.google.com/?q=33.3152,44.3661'),
+  /** The click-to-chat address a clinic's number is appended to. */
+  whatsappChatBase: pick('VITE_WHATSAPP_CHAT_BASE', 'https://wa.me/'),
+  firebase: {
+    apiKey: pick('VITE_FIREBASE_API_KEY', ''),
+    authDomain: pick('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: pick('VITE_FIREBASE_PROJECT_ID', ''),
+    storageBucket: pick('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: pick('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: pick('VITE_FIREBASE_APP_ID', ''),
+    databaseURL: pick('VITE_FIREBASE_DATABASE_URL', ''),
+    vapidKey: pick('VITE_FIREBASE_VAPID_KEY', ''),
+    /** The push relay's topic endpoint (the web SDK cannot subscribe to a topic itself). */
+    topicEndpoint: pick('VITE_FIREBASE_TOPIC_ENDPOINT', ''),
+  },
+} as const;

@@ -1,0 +1,145 @@
+// The ports through which the app reaches every hosted service. Their shapes follow the Firebase web
+// SDK's semantics so that the firebase adapter stays thin and the local back end is a faithful
+// stand-in. Nothing outside src/platform/ imports an adapter: start-up picks one and hands the app
+// a single `Backend`.
+import type { BackendError, FieldCondition, StoredMap, StoredValue, TreeValue } from './values';
+
+export type Unsubscribe = () => void;
+
+export interface DocSnapshot {
+  /** The document id (last path segment). */
+  readonly id: string;
+  /** "Collection/id". */
+  readonly path: string;
+  /** False for a missing document, which is no error. */
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  readonly data: StoredMap | undefined;
+}
+
+export interface DocQuery {
+  collection: string;
+  /** Every condition must hold; numbers compare by value across integer and real. */
+  where: FieldCondition[];
+}
+
+export interface SetOptions {
+  /** Merge into the stored document: maps merge key by key, other keys stay. */
+  merge?: boolean;
+  /** Replace exactly these top-level fields, each as a whole, and keep the others. */
+  mergeFields?: string[];
+}
+
+export interface DocumentStore {
+  getDoc(path: string): Promise<DocSnapshot>;
+  /**
+   * Live query: `next` gets the complete result at once and again after every change that alters it;
+   * changes that touch only metadata are never reported. The client's own writes show at once.
+   */
+  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe;
+  onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe;
+  /** Resolves once the back end has committed the write; it shows in live results at once. */
+  setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void>;
+  /** A new document id made on the client, with no round trip. */
+  newDocId(collection: string): string;
+}
+
+export interface User {
+  readonly uid: string;
+  /** International form, "+964" followed by the national digits; null when the account has none. */
+  readonly phoneNumber: string | null;
+}
+
+/** A phone credential: what the customer typed against the verification it answers. */
+export interface Credential {
+  readonly providerId: 'phone';
+  readonly signInMethod: 'phone';
+  readonly verificationId: string;
+  readonly smsCode: string;
+}
+
+export interface PhoneVerificationHandlers {
+  completed(c: Credential): void;
+  failed(e: BackendError): void;
+  codeSent(verificationId: string): void;
+  autoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface Auth {
+  /** Reports the current user (possibly null) soon after subscribing, then every change. */
+  onUserChanged(next: (user: User | null) => void, error: (e: BackendError) => void): Unsubscribe;
+  /** Resolves once the request is accepted; the outcome arrives through the handlers. */
+  verifyPhoneNumber(phone: string, autoRetrievalTimeoutMs: number, on: PhoneVerificationHandlers): Promise<void>;
+  credential(verificationId: string, smsCode: string): Credential;
+  signInWithCredential(c: Credential): Promise<{ user: User | null }>;
+  signOut(): Promise<void>;
+  /** The user as last reported, for code that reads the state once. */
+  currentUser(): User | null;
+}
+
+export interface FileStore {
+  /** Throws synchronously when the upload cannot be started; the promise fails when it fails later. */
+  upload(path: string, blob: Blob): Promise<void>;
+  downloadURL(path: string): Promise<string>;
+}
+
+export interface ChildHandlers {
+  added(key: string, value: TreeValue): void;
+  changed(key: string, value: TreeValue): void;
+  removed(key: string, value: TreeValue): void;
+}
+
+export interface RealtimeDatabase {
+  /** Merge update of a node's children: each given child is replaced, the others stay. */
+  update(path: string, values: Record<string, TreeValue>): Promise<void>;
+  set(path: string, value: TreeValue): Promise<void>;
+  /** A new time-ordered child key (20 characters), made on the client. */
+  pushKey(path: string): string;
+  onChildEvents(path: string, on: ChildHandlers, error: (e: BackendError) => void): Unsubscribe;
+  onValue(path: string, next: (value: TreeValue) => void, error: (e: BackendError) => void): Unsubscribe;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'default';
+
+export interface Messaging {
+  requestPermission(): Promise<PermissionAnswer>;
+  /** This device's push token, or null when the push service has issued none. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** The clipboard's text, or null when it holds none or cannot be read. */
+  readText(): Promise<string | null>;
+}
+
+export interface DeviceLog {
+  log(line: string): void;
+}
+
+export interface Backend {
+  readonly kind: 'local' | 'firebase';
+  readonly store: DocumentStore;
+  readonly auth: Auth;
+  readonly files: FileStore;
+  readonly rtdb: RealtimeDatabase;
+  readonly messaging: Messaging;
+  readonly http: Http;
+  readonly links: LinkOpener;
+  readonly clipboard: Clipboard;
+  readonly log: DeviceLog;
+}

@@ -1,0 +1,296 @@
+// Stored values as the document store keeps them. Integers and reals are different kinds, and the
+// app relies on it (a price stored as a real prints "750.0"), so a real travels in a `Real` box and a
+// plain JS number always means an integer.
+
+export class Real {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return String(this.value);
+  }
+}
+
+/** A moment of the document store: whole seconds since 1970 and nanoseconds (microseconds are kept). */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new BackendError('invalid-argument', `bad timestamp ${seconds}.${nanoseconds}`);
+    }
+  }
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  /** The current moment with microsecond precision where the clock offers it. */
+  static now(): Timestamp {
+    const perf = globalThis.performance;
+    const micros =
+      perf && typeof perf.timeOrigin === 'number'
+        ? Math.floor((perf.timeOrigin + perf.now()) * 1000)
+        : Date.now() * 1000;
+    const seconds = Math.floor(micros / 1e6);
+    return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  compareTo(o: Timestamp): number {
+    return this.seconds !== o.seconds ? this.seconds - o.seconds : this.nanoseconds - o.nanoseconds;
+  }
+  /** RFC 3339 in UTC with nine fraction digits, as the store's REST form writes it. */
+  toISOString(): string {
+    const base = new Date(this.seconds * 1000).toISOString().slice(0, 19);
+    return `${base}.${String(this.nanoseconds).padStart(9, '0')}Z`;
+  }
+  static parse(text: string): Timestamp {
+    const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(text);
+    if (!m) throw new BackendError('invalid-argument', `bad timestamp text "${text}"`);
+    const ms = Date.parse(`${m[1]}${m[3]}`);
+    if (Number.isNaN(ms)) throw new BackendError('invalid-argument', `bad timestamp text "${text}"`);
+    const nanos = m[2] ? Number(m[2].padEnd(9, '0')) : 0;
+    return new Timestamp(ms / 1000, nanos);
+  }
+}
+
+export type StoredValue = null | boolean | string | number | Real | Timestamp | StoredValue[] | StoredMap;
+export interface StoredMap {
+  [key: string]: StoredValue;
+}
+
+/** Stable error codes shared by both back ends; `message` says what was refused or went wrong. */
+export type BackendErrorCode =
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'invalid-verification-id'
+  | 'code-expired'
+  | 'too-many-requests'
+  | 'resource-exhausted'
+  | 'internal'
+  | (string & {});
+
+export class BackendError extends Error {
+  constructor(
+    readonly code: BackendErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+  toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+export function isStoredMap(v: unknown): v is StoredMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real) && !(v instanceof Timestamp);
+}
+
+/** The numeric value of an integer or a real, or undefined for any other kind. */
+export function numberOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (v instanceof Real) return v.value;
+  return undefined;
+}
+
+/** Equality as the store's queries see it: numbers compare by value across integer and real. */
+export function storedEquals(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  const na = numberOf(a);
+  const nb = numberOf(b);
+  if (na !== undefined || nb !== undefined) return na !== undefined && nb !== undefined && na === nb;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.compareTo(b) === 0;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => storedEquals(x, b[i]));
+  }
+  if (isStoredMap(a) || isStoredMap(b)) {
+    if (!isStoredMap(a) || !isStoredMap(b)) return false;
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && storedEquals(a[k], b[k]));
+  }
+  return a === b;
+}
+
+/** Strict identity of stored content (kinds included), used to tell whether a write changed anything. */
+export function sameContent(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  return JSON.stringify(a === undefined ? undefined : encodeValue(a)) === JSON.stringify(b === undefined ? undefined : encodeValue(b));
+}
+
+/**
+ * A merge write: maps merge key by key, every other value (null included) replaces what was there.
+ * With `fields`, only those top-level fields are taken from `data`, each replaced whole.
+ */
+export function mergeFields(current: StoredMap | undefined, data: StoredMap, fields?: string[]): StoredMap {
+  const out: StoredMap = { ...(current ?? {}) };
+  if (fields) {
+    for (const f of fields) {
+      if (f in data) out[f] = data[f];
+      else delete out[f];
+    }
+    return out;
+  }
+  for (const [k, v] of Object.entries(data)) {
+    const old = out[k];
+    out[k] = isStoredMap(v) && isStoredMap(old) ? mergeFields(old, v) : v;
+  }
+  return out;
+}
+
+export interface FieldCondition {
+  field: string;
+  value: StoredValue;
+}
+
+/** Whether a document's fields meet every equality condition. */
+export function matchesAll(fields: StoredMap, where: readonly FieldCondition[]): boolean {
+  return where.every((c) => c.field in fields && storedEquals(fields[c.field], c.value));
+}
+
+// ---- the wire form: the store's REST encoding, one tag per value ----
+
+export type WireValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
+  | { timestampValue: string }
+  | { stringValue: string }
+  | { arrayValue: { values?: WireValue[] } }
+  | { mapValue: { fields?: Record<string, WireValue> } };
+
+export function encodeValue(v: StoredValue): WireValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') {
+    if (!Number.isSafeInteger(v)) throw new BackendError('invalid-argument', `not an integer: ${v}; store reals as Real`);
+    return { integerValue: String(v) };
+  }
+  if (v instanceof Real) {
+    const x = v.value;
+    return { doubleValue: Number.isFinite(x) ? x : Number.isNaN(x) ? 'NaN' : x > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if (v instanceof Timestamp) return { timestampValue: v.toISOString() };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(encodeValue) } };
+  if (isStoredMap(v)) return { mapValue: { fields: encodeFields(v) } };
+  throw new BackendError('invalid-argument', `value of unsupported kind: ${typeof v}`);
+}
+
+export function encodeFields(m: StoredMap): Record<string, WireValue> {
+  const out: Record<string, WireValue> = {};
+  for (const [k, v] of Object.entries(m)) {
+    if (v === undefined) continue;
+    out[k] = encodeValue(v);
+  }
+  return out;
+}
+
+const bad = (what: string): never => {
+  throw new BackendError('invalid-argument', what);
+};
+
+export function decodeValue(w: unknown, depth = 0): StoredValue {
+  if (depth > 20) bad('value nested too deeply');
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) return bad('a value must be an object with one tag');
+  const keys = Object.keys(w);
+  if (keys.length !== 1) return bad(`a value must have exactly one tag, got ${keys.length}`);
+  const tag = keys[0];
+  const x = (w as Record<string, unknown>)[tag];
+  switch (tag) {
+    case 'nullValue':
+      return x === null ? null : bad('nullValue must be null');
+    case 'booleanValue':
+      return typeof x === 'boolean' ? x : bad('booleanValue must be a boolean');
+    case 'stringValue':
+      return typeof x === 'string' ? x : bad('stringValue must be text');
+    case 'integerValue': {
+      if (typeof x !== 'string' && typeof x !== 'number') return bad('integerValue must be a decimal text');
+      const s = String(x);
+      if (!/^-?\d+$/.test(s)) return bad(`integerValue is not an integer: "${s}"`);
+      const n = Number(s);
+      return Number.isSafeInteger(n) ? n : bad(`integerValue out of range: ${s}`);
+    }
+    case 'doubleValue':
+      if (typeof x === 'number') return new Real(x);
+      if (x === 'NaN') return new Real(NaN);
+      if (x === 'Infinity') return new Real(Infinity);
+      if (x === '-Infinity') return new Real(-Infinity);
+      return bad('doubleValue must be a number');
+    case 'timestampValue':
+      return typeof x === 'string' ? Timestamp.parse(x) : bad('timestampValue must be RFC 3339 text');
+    case 'arrayValue': {
+      if (typeof x !== 'object' || x === null) return bad('arrayValue must be an object');
+      const values = (x as { values?: unknown }).values ?? [];
+      if (!Array.isArray(values)) return bad('arrayValue.values must be a list');
+      return values.map((e) => decodeValue(e, depth + 1));
+    }
+    case 'mapValue': {
+      if (typeof x !== 'object' || x === null) return bad('mapValue must be an object');
+      return decodeFields((x as { fields?: unknown }).fields ?? {}, depth + 1);
+    }
+    default:
+      return bad(`unknown value tag "${tag}"`);
+  }
+}
+
+export function decodeFields(w: unknown, depth = 0): StoredMap {
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) return bad('fields must be an object');
+  const out: StoredMap = {};
+  for (const [k, v] of Object.entries(w)) {
+    if (k === '') bad('a field name must not be empty');
+    out[k] = decodeValue(v, depth);
+  }
+  return out;
+}
+
+// ---- realtime tree values: plain JSON ----
+
+export type TreeValue = null | boolean | number | string | { [key: string]: TreeValue };
+
+// ---- document paths ----
+
+/** Splits "Customer/abc" into segments, refusing empty segments and odd shapes. */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) bad('a path must be non-empty text');
+  const segs = path.split('/');
+  if (segs.some((s) => s.length === 0)) bad(`path "${path}" has an empty segment`);
+  if (segs.some((s) => s === '.' || s === '..')) bad(`path "${path}" has a "." or ".." segment`);
+  return segs;
+}
+
+export function docPath(path: string): { collection: string; id: string } {
+  const segs = pathSegments(path);
+  if (segs.length !== 2) bad(`"${path}" is not a document path (collection/id)`);
+  return { collection: segs[0], id: segs[1] };
+}
+
+export function collectionName(name: string): string {
+  const segs = pathSegments(name);
+  if (segs.length !== 1) bad(`"${name}" is not a collection name`);
+  return segs[0];
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 characters of A-Z, a-z, 0-9 from a secure random source, as the store's SDK makes them. */
+export function randomDocId(): string {
+  const bytes = new Uint8Array(40);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) {
+    if (b >= 248) continue; // 248 = 62 * 4: keeps the choice unbiased
+    id += ID_CHARS[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + randomDocId().slice(0, 20 - id.length);
+}
