@@ -1,0 +1,5 @@
+// Placeholder until this screen is built.
+export default function AboutLab(_props: Record<string, never>) {
+  return null;
+}
+export { AboutLab };
