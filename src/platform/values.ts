@@ -86,7 +86,7 @@ export class BackendError extends Error {
     super(message);
     this.name = 'BackendError';
   }
-  toString(): string {
+  override toString(): string {
     return `[${this.code}] ${this.message}`;
   }
 }
