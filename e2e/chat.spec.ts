@@ -1,0 +1,124 @@
+// The chat from the drawer against the real back end: a customer writes, the laboratory answers
+// with the staff CLI, and the room in the back end holds exactly the summary and message keys.
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
+const dataDir = process.env.E2E_DATA_DIR ?? '';
+const shots = join(process.cwd(), '.tmp', 'shots');
+const run = promisify(execFile);
+
+const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
+async function staffGet<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, base), { headers: { authorization: `Bearer ${staffToken()}` } });
+  expect(res.status, path).toBe(200);
+  return (await res.json()) as T;
+}
+const readTree = async (path: string) => (await staffGet<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
+
+/** The laboratory's answer, as the staff write it. */
+async function staffReply(uid: string, text: string): Promise<void> {
+  await run('npx', ['tsx', 'server/staff.ts', 'reply', uid, text], {
+    env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir },
+  });
+}
+
+/** A new customer through the drawer's sign-in entry, the SMS code of the development inbox and the name step. */
+async function signInNewCustomer(page: Page, national: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل' }).click();
+  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(code).toBeVisible();
+  let sms = '';
+  await expect(async () => {
+    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
+    expect(res.status).toBe(200);
+    sms = ((await res.json()) as { code: string }).code;
+  }).toPass();
+  await code.fill(sms);
+  await page.getByRole('button', { name: 'تسجيل' }).click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
+  await page.getByRole('button', { name: 'تسجيل' }).click();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+}
+
+const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
+/** Zero-padded to 26 characters, the two date-time forms compare as text. */
+const moment = (text: unknown) => String(text).padEnd(26, '0');
+
+test('a customer chats with the laboratory from the drawer', async ({ page }) => {
+  const national = `77${String(Date.now()).slice(-8)}`;
+  await signInNewCustomer(page, national);
+  const { customers } = await staffGet<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
+  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+  expect(uid).toBeTruthy();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('محادثة', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'مختبر دكتور Zerani' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
+  await page.screenshot({ path: join(shots, 'chat-open.png') });
+  const send = page.getByRole('button', { name: 'Send' });
+
+  // an empty message, then two lines typed with the Enter key
+  await send.click();
+  await field.click();
+  await field.pressSequentially('السطر الأول');
+  await field.press('Enter');
+  await field.pressSequentially('السطر الثاني');
+  await send.click();
+  await expect(field).toHaveValue('');
+  await expect(bubbles(page)).toHaveText(['السطر الأول\nالسطر الثاني', ''], { useInnerText: true });
+  await page.screenshot({ path: join(shots, 'chat-sent.png') });
+
+  await staffReply(uid!, 'أهلا بك، كيف نساعدك؟');
+  await expect(bubbles(page)).toHaveText(['أهلا بك، كيف نساعدك؟', 'السطر الأول\nالسطر الثاني', ''], { useInnerText: true });
+  const reply = page.getByTestId('chat-message').first();
+  await expect(reply).toHaveAttribute('data-admin', 'true');
+  await expect(reply.getByRole('presentation')).toHaveAttribute('src', 'assets/logo.png');
+  // the newest is the lowest bubble, the laboratory's on the left, the customer's on the right
+  const [r, own] = await Promise.all([bubbles(page).nth(0).boundingBox(), bubbles(page).nth(1).boundingBox()]);
+  expect(r!.y).toBeGreaterThan(own!.y);
+  expect(r!.x).toBeLessThan(390 / 2);
+  expect(own!.x + own!.width).toBeGreaterThan(390 - 20);
+  await page.waitForTimeout(400); // let the reply finish growing in
+  await page.screenshot({ path: join(shots, 'chat-reply.png') });
+
+  const room = (await readTree(`chat/${uid}`)) as Record<string, unknown>;
+  expect(Object.keys(room).sort()).toEqual(['id', 'lastMessage', 'lastMessageDate', 'messages', 'name', 'phone']);
+  expect(room).toMatchObject({ name: 'علي حسن', phone: `+964${national}`, id: uid, lastMessage: 'السطر الأول\nالسطر الثاني' });
+  const stored = Object.values(room.messages as Record<string, Record<string, unknown>>);
+  expect(stored).toHaveLength(3);
+  for (const m of stored) {
+    expect(Object.keys(m).sort()).toEqual(['dateTime', 'isAdmin', 'message']);
+    expect(String(m.dateTime)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  }
+  const twoLines = stored.find((m) => m.message === 'السطر الأول\nالسطر الثاني')!;
+  expect(twoLines.isAdmin).toBe(false);
+  expect(stored.find((m) => m.message === '')?.isAdmin).toBe(false);
+  expect(stored.find((m) => m.isAdmin === true)?.message).toBe('أهلا بك، كيف نساعدك؟');
+  expect(moment(room.lastMessageDate) <= moment(twoLines.dateTime)).toBe(true);
+
+  // a long message is stored whole and wraps inside a bubble of at most two thirds of the width
+  const long = ('ب'.repeat(1500) + ' ' + 'رسالة طويلة '.repeat(800)).slice(0, 9_999) + '!';
+  expect(long).toHaveLength(10_000);
+  await field.fill(long);
+  await send.click();
+  await expect(bubbles(page).first()).toHaveText(long);
+  const box = await bubbles(page).first().boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(390 / 1.5 + 1);
+  expect(box!.height).toBeGreaterThan(1000);
+  await expect(async () => {
+    const messages = Object.values((await readTree(`chat/${uid}/messages`)) as Record<string, { message: string }>);
+    expect(messages.some((m) => m.message === long)).toBe(true);
+  }).toPass();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, 'chat-long.png') });
+});
