@@ -68,7 +68,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/src/**', '!**/src/platform/values', '!**/src/platform/values.ts'], message: 'The server shares only src/platform/values with the app.' },
+            // A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
+            { regex: '(^|/)src/(?!platform/values(\\.ts)?$)', message: 'The server shares only src/platform/values with the app.' },
           ],
         },
       ],

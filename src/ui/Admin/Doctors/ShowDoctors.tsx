@@ -1,5 +1,13 @@
-// Placeholder until this screen is built.
-export default function ShowDoctors(_props: { accountType: unknown }) {
-  return null;
+// The laboratory's staff screen.
+import { Screen } from '../../toolkit';
+import { DoctorsList } from '../../SharedWidget/DoctorsList';
+import { AccountType } from '../AccountType';
+
+export default function ShowDoctors({ accountType = AccountType.user }: { accountType?: AccountType }) {
+  return (
+    <Screen title="كادر المختبر" centerTitle titleStyle={{ fontSize: 20 }}>
+      <DoctorsList accountType={accountType} />
+    </Screen>
+  );
 }
 export { ShowDoctors };

@@ -1,5 +1,107 @@
-// Placeholder until this screen is built.
-export default function ShowOrders(_props: { accountType: unknown; constraints: unknown[] }) {
-  return null;
+// The booking history: the customer's orders, live and newest first, with their reports.
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import type { EqualityConstraint } from '../../../Model/EqualityConstraint';
+import type { OrderDataModel } from '../../../Model/OrderDataModel';
+import { numberText } from '../../../Model/PriceText';
+import { OrderService } from '../../../Service/OrderService';
+import { LiveView, Screen, useNavigator } from '../../toolkit';
+import { constraintKey } from '../../SharedWidget/constraintKey';
+import type { AccountType } from '../AccountType';
+import { OrderReport } from './OrderReport';
+
+// Several literals carry doubled spaces; they must not collapse on screen.
+const keepSpaces = { whiteSpace: 'pre-wrap' } as const;
+
+/** The order's day in the device's time zone, with Western digits. */
+export function orderDate(order: OrderDataModel): string {
+  return order.time ? format(order.time.toDate(), 'yyyy-MM-dd') : '';
 }
-export { ShowOrders };
+
+export function OrderCard({ order }: { order: OrderDataModel }) {
+  const nav = useNavigator();
+  const orderBy = order.orderBy ?? '';
+  const resultImage = order.resultImage ?? '';
+  return (
+    <Card elevation={2} sx={{ p: 1, m: 0.5 }} data-order={order.orderID}>
+      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 16, color: '#000000' }}>{'إسم المراجع  :  ' + (order.name ?? '')}</Typography>
+          {orderBy !== '' && <Typography sx={{ ...keepSpaces, fontSize: 16, color: '#000000' }}>{'حجز بواسطة : ' + orderBy}</Typography>}
+          <Typography sx={{ fontSize: 14, color: '#000000', alignSelf: 'stretch', textAlign: 'start' }}>
+            <bdi>{order.phone ?? ''}</bdi>
+          </Typography>
+          <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>{'العروض المحجوزة '}</Typography>
+          {(order.items ?? []).map((line, i) => (
+            <Typography key={i} sx={{ ...keepSpaces, fontSize: 14, color: '#000000' }}>
+              {'-' + line}
+            </Typography>
+          ))}
+          <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>
+            {'المبلغ الكلي :  ' + numberText(order.defaultTotalPrice ?? 0) + '  IQD  '}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+          <Typography sx={{ fontSize: 14, color: '#000000' }}>{orderDate(order)}</Typography>
+          {resultImage !== '' && (
+            <Button
+              variant="contained"
+              disableElevation
+              onClick={() => void nav.push(<OrderReport order={order} />)}
+              sx={{ bgcolor: '#2196F3', color: '#FFFFFF', fontWeight: 700, fontSize: 14, '&:hover': { bgcolor: '#2196F3' } }}
+            >
+              عرض تقرير
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+export interface ShowOrdersProps {
+  /** The screen shows the same whatever the value. */
+  accountType: AccountType;
+  constraints: EqualityConstraint[];
+}
+
+export function ShowOrders({ constraints }: ShowOrdersProps) {
+  const key = constraintKey(constraints);
+  // a new source only when the conditions change
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const source = useMemo(() => new OrderService().getAllOrders({ constraints }), [key]);
+  return (
+    <Screen title="الحجوزات" centerTitle>
+      <LiveView
+        source={source}
+        deps={[source]}
+        waiting={
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress thickness={4} aria-label="Loading" />
+          </Box>
+        }
+        renderError={(e) => (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
+            <Typography sx={{ textAlign: 'center' }}>{'Error: ' + (e instanceof Error ? e.message : String(e))}</Typography>
+          </Box>
+        )}
+        render={(orders) => (
+          <Box role="list" aria-label="الحجوزات">
+            {orders.map((o) => (
+              <Box role="listitem" key={o.orderID}>
+                <OrderCard order={o} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      />
+    </Screen>
+  );
+}
+
+export default ShowOrders;

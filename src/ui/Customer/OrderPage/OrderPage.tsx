@@ -1,5 +1,351 @@
-// Placeholder until this screen is built.
-export default function OrderPage(_props: Record<string, never>) {
-  return null;
+// The signed-in customer's cart: counts, removal, and booking it for himself or for another person.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import RemoveIcon from '@mui/icons-material/Remove';
+import WarningIcon from '@mui/icons-material/Warning';
+import { Real } from '../../../platform/values';
+import type { OffersDataModel } from '../../../Model/OffersDataModel';
+import { OrderDataModel, itemLine, type OrderTotal } from '../../../Model/OrderDataModel';
+import { RecordShapeError, numericValue } from '../../../Model/StoredFields';
+import { useAuthProvider } from '../../../Provider/AuthContext';
+import { CartService, type Cart } from '../../../Service/CartService';
+import { CustomerService } from '../../../Service/CustomerService';
+import { OfferService } from '../../../Service/OfferService';
+import { OrderService } from '../../../Service/OrderService';
+import { writeDebug } from '../../../Service/ConstraintQuery';
+import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
+import { OfferPrice } from '../../SharedWidget/OfferPrice';
+import { Booking, startStaffNotification } from './Booking';
+
+/** What the screen knows of one entry's analysis. */
+export type EntryRecord =
+  | { status: 'reading' }
+  | { status: 'ready'; offer: OffersDataModel }
+  /** The analysis does not exist: the entry leaves the cart and shows nothing. */
+  | { status: 'missing' }
+  /** The read failed for a passing cause, or the record does not fit: the entry stays in the cart. */
+  | { status: 'unreadable'; error: unknown };
+
+type CartRead = { status: 'reading' } | { status: 'done'; cart: Cart | undefined };
+type DoctorState = { status: 'reading' } | { status: 'known'; isDoctor: boolean } | { status: 'failed' };
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Only a document that is known not to exist drops an entry; every other failure keeps it. */
+export function isMissingDocument(e: unknown): boolean {
+  if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found') return true;
+  return e instanceof RecordShapeError && / does not exist$/.test(e.message);
 }
-export { OrderPage };
+
+export interface Booked {
+  total: OrderTotal;
+  items: string[];
+}
+
+/**
+ * The booking's item lines and total, or undefined while some entry's record or the doctor status is
+ * not known: a booking never leaves out an analysis or a price.
+ */
+export function bookingOf(cart: Cart, records: ReadonlyMap<string, EntryRecord>, isDoctor: boolean | undefined): Booked | undefined {
+  if (isDoctor === undefined) return undefined;
+  let sum = 0;
+  let real = false;
+  const items: string[] = [];
+  for (const [id, count] of cart) {
+    const rec = records.get(id);
+    if (!rec || rec.status !== 'ready') return undefined;
+    const price = isDoctor ? rec.offer.defaultPrice : rec.offer.oldPrice;
+    if (price instanceof Real) real = true;
+    const whole = Math.trunc(count);
+    sum += numericValue(price) * whole;
+    items.push(itemLine(rec.offer.name, whole));
+  }
+  return { total: real ? new Real(sum) : sum, items };
+}
+
+const bookButtonSx = (background: string) => ({
+  color: '#FFFFFF',
+  backgroundColor: background,
+  borderRadius: '4px',
+  '&:hover': { backgroundColor: background },
+});
+
+export function OrderPage() {
+  const auth = useAuthProvider();
+  const nav = useNavigator();
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const [uid] = useState(() => auth.user?.uid ?? '');
+  const [cartService] = useState(() => new CartService('Customer', 'cart', uid));
+  const [read, setRead] = useState<CartRead>({ status: 'reading' });
+  const cartRef = useRef<Cart | undefined>(undefined);
+  const [records, setRecords] = useState<ReadonlyMap<string, EntryRecord>>(new Map());
+  const requested = useRef(new Set<string>());
+  const [doctor, setDoctor] = useState<DoctorState>({ status: 'reading' });
+  // Set from the first tap of a booking until it fails before an order was stored.
+  const booking = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    let current = true;
+    cartService.getAllCart().then(
+      (cart) => {
+        if (!current) return;
+        const copy = cart ? new Map(cart) : undefined;
+        cartRef.current = copy;
+        setRead({ status: 'done', cart: copy });
+      },
+      (e: unknown) => {
+        writeDebug(`cart could not be read: ${describe(e)}`);
+        if (current) setRead({ status: 'done', cart: undefined });
+      },
+    );
+    new CustomerService(uid).isDoctor().then(
+      (isDoctor) => {
+        if (current) setDoctor({ status: 'known', isDoctor });
+      },
+      (e: unknown) => {
+        writeDebug(`doctor check failed: ${describe(e)}`);
+        if (current) setDoctor({ status: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+      alive.current = false;
+    };
+  }, [cartService, uid]);
+
+  const show = (next: Cart) => {
+    cartRef.current = next;
+    setRead({ status: 'done', cart: next });
+  };
+
+  const write = (next: Cart, what: string): Promise<void> =>
+    cartService.updateCart(next).catch((e: unknown) => {
+      writeDebug(`cart write (${what}) failed: ${describe(e)}`);
+      throw e;
+    });
+
+  const dropEntry = (id: string) => {
+    const cart = cartRef.current;
+    if (!cart || !cart.has(id)) return;
+    const next = new Map(cart);
+    next.delete(id);
+    show(next);
+    write(next, `drop ${id}`).catch(() => {});
+  };
+
+  // Each entry's analysis is read once while the screen is shown.
+  const cart = read.status === 'done' ? read.cart : undefined;
+  useEffect(() => {
+    if (!cart) return;
+    const offers = new OfferService('Offers');
+    for (const id of cart.keys()) {
+      if (requested.current.has(id)) continue;
+      requested.current.add(id);
+      const settle = (rec: EntryRecord) => {
+        if (!alive.current) return;
+        setRecords((m) => new Map(m).set(id, rec));
+        if (rec.status === 'missing') dropEntry(id);
+      };
+      setRecords((m) => new Map(m).set(id, { status: 'reading' }));
+      offers.getOffer(id).then(
+        (offer) =>
+          settle(offer ? { status: 'ready', offer } : { status: 'unreadable', error: new Error(`analysis ${id} could not be read`) }),
+        (e: unknown) => {
+          if (isMissingDocument(e)) settle({ status: 'missing' });
+          else settle({ status: 'unreadable', error: e });
+        },
+      );
+    }
+    // dropEntry reads only refs and stable setters
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cart]);
+
+  const change = (id: string, delta: number) => {
+    const current = cartRef.current;
+    const n = current?.get(id);
+    if (!current || n === undefined) return;
+    if (delta < 0 && n <= 1) return;
+    const next = new Map(current).set(id, n + delta);
+    show(next);
+    write(next, delta > 0 ? 'plus' : 'minus').catch(() => {});
+  };
+
+  const remove = async (id: string) => {
+    const current = cartRef.current;
+    if (!current || !current.has(id)) return;
+    const next = new Map(current);
+    next.delete(id);
+    try {
+      await write(next, `remove ${id}`);
+    } catch {
+      return;
+    }
+    if (alive.current) show(next);
+  };
+
+  const isDoctor = doctor.status === 'known' ? doctor.isDoctor : undefined;
+  const booked = cart ? bookingOf(cart, records, isDoctor) : undefined;
+
+  const closeScreen = () => {
+    if (route) nav.remove(route.key);
+    else nav.pop();
+  };
+
+  const bookForMe = async () => {
+    if (booking.current || !booked) return;
+    booking.current = true;
+    const taken = booked;
+    const progress = showProgress('يتم طلب..', nav);
+    const customers = new CustomerService(uid);
+    let stored = false;
+    try {
+      const name = await customers.getCustomerName();
+      const order = new OrderDataModel({
+        name,
+        defaultTotalPrice: taken.total,
+        phone: auth.user?.phoneNumber ?? undefined,
+        uid,
+        items: taken.items,
+      });
+      await new OrderService().createNewOrder(order);
+      stored = true;
+      startStaffNotification(await customers.getCustomerName());
+      await cartService.deleteCart();
+    } catch (e) {
+      writeDebug(`booking stopped: ${describe(e)}`);
+      // Without a stored order a new tap may try again; after one, the screen books nothing more.
+      if (!stored) booking.current = false;
+      return;
+    }
+    setTimeout(() => {
+      progress.close();
+      closeScreen();
+    }, 900);
+  };
+
+  const bookForOther = async () => {
+    if (booking.current || !booked) return;
+    booking.current = true;
+    const order = new OrderDataModel({ defaultTotalPrice: booked.total, uid, items: booked.items });
+    const stored = await Booking.bookingOffer(nav, order, { onStored: () => cartService.deleteCart() });
+    if (stored) closeScreen();
+    else booking.current = false;
+  };
+
+  let body;
+  if (read.status === 'reading') {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress thickness={4} aria-label="Loading" />
+      </Box>
+    );
+  } else if (!cart || cart.size === 0) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <WarningIcon sx={{ color: '#9E9E9E', fontSize: 50 }} />
+        <Typography sx={{ fontSize: 16, p: 1 }}>لا توجد طلبات</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="cart-entries">
+          {[...cart].map(([id, count]) => (
+            <CartEntry
+              key={id}
+              id={id}
+              count={count}
+              record={records.get(id) ?? { status: 'reading' }}
+              width={width}
+              onPlus={() => change(id, 1)}
+              onMinus={() => change(id, -1)}
+              onRemove={() => void remove(id)}
+            />
+          ))}
+        </Box>
+        <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#1976D2'), mx: 1, my: '2px' }} disabled={!booked} onClick={() => void bookForMe()}>
+          احجز ألي
+        </Button>
+        <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#4CAF50'), mx: 1, mb: 2 }} disabled={!booked} onClick={() => void bookForOther()}>
+          احجز لشخص ثاني
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Screen title="احجز الان" titleStyle={{ fontWeight: 600, fontSize: 16, color: '#FFFFFF' }} bodyProps={{ sx: { overflowY: 'hidden' } }}>
+      {body}
+    </Screen>
+  );
+}
+
+interface CartEntryProps {
+  id: string;
+  count: number;
+  record: EntryRecord;
+  width: number;
+  onPlus(): void;
+  onMinus(): void;
+  onRemove(): void;
+}
+
+function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: CartEntryProps) {
+  const height = width * 0.3;
+  if (record.status === 'reading') {
+    return (
+      <Card sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 0.5 }} data-entry={id}>
+        <CircularProgress thickness={4} aria-label="Loading" />
+      </Card>
+    );
+  }
+  if (record.status === 'missing') return <span data-entry={id} />;
+  if (record.status === 'unreadable') {
+    return (
+      <Card sx={{ width: '100%', minHeight: height, display: 'flex', alignItems: 'center', mb: 0.5 }} data-entry={id}>
+        <IconButton aria-label="Remove" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start' }}>
+          <ClearIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+        <Typography sx={{ p: 1 }}>{'Error: ' + errorText(record.error)}</Typography>
+      </Card>
+    );
+  }
+  const offer = record.offer;
+  return (
+    <Card sx={{ width: '100%', height, display: 'flex', flexDirection: 'row', mb: 0.5 }} data-entry={id}>
+      <IconButton aria-label="Remove" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start', color: 'rgba(0,0,0,0.54)' }}>
+        <ClearIcon sx={{ fontSize: 24 }} />
+      </IconButton>
+      <Box sx={{ width: height, height, flex: '0 0 auto' }}>
+        <CachedImage src={offer.coverImage} alt={offer.name} width={height} height={height} fit="cover" placeholder={null} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, mx: 1, my: 0.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000', lineHeight: 1.3 }}>{offer.name}</Typography>
+        <Box sx={{ p: '2px' }}>
+          <OfferPrice offer={offer} />
+        </Box>
+        <Typography sx={{ fontSize: 14 }}>{'عدد : ' + String(count)}</Typography>
+      </Box>
+      <Box sx={{ width: 50, flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: `${width * 0.1}px` }}>
+        <IconButton aria-label="Increase" onClick={onPlus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#4CAF50', color: '#FFFFFF', '&:hover': { bgcolor: '#4CAF50' } }}>
+          <AddIcon />
+        </IconButton>
+        <IconButton aria-label="Decrease" onClick={onMinus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#F44336' } }}>
+          <RemoveIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}
+
+export default OrderPage;

@@ -1,0 +1,227 @@
+// The road of one booking against the real back end: the cart, booking for oneself and for another
+// person, the staff notification in the outbox, the booking history and a report attached live.
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
+const dataDir = process.env.E2E_DATA_DIR ?? '';
+const shotsDir = join(process.cwd(), '.tmp', 'shots');
+const run = promisify(execFile);
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `booking-${name}.png`) });
+
+let serial = 0;
+const newNumber = () => `79${String(Date.now() + serial++).slice(-8)}`;
+
+const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
+async function staffGet<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, base), { headers: { authorization: `Bearer ${staffToken()}` } });
+  expect(res.status, path).toBe(200);
+  return (await res.json()) as T;
+}
+
+/** The staff CLI, as the laboratory runs it. */
+async function staffCli(...args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/staff.ts', ...args], {
+    env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir },
+  });
+  return stdout;
+}
+
+interface StoredOrder {
+  id: string;
+  name?: string;
+  phone?: string;
+  uid?: string;
+  items?: string[];
+  defaultTotalPrice?: number;
+  orderBy?: string;
+  orderID?: string;
+  time?: string;
+  resultImage?: string;
+}
+interface OutboxEntry {
+  id: number;
+  title: string;
+  body: string;
+  token: string;
+}
+
+const ordersOf = async (uid: string) => (await staffGet<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+const outbox = async () => (await staffGet<{ outbox: OutboxEntry[] }>('/api/staff/outbox')).outbox;
+const storedCart = async (uid: string) =>
+  (await staffGet<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
+
+/** A new customer through the cart action, the code of the development inbox and the name step. */
+async function signInNewCustomer(page: Page, national: string): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(code).toBeVisible();
+  let sms = '';
+  await expect(async () => {
+    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
+    expect(res.status).toBe(200);
+    sms = ((await res.json()) as { code: string }).code;
+  }).toPass();
+  await code.fill(sms);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  const { customers } = await staffGet<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
+  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+  expect(uid).toBeTruthy();
+  return uid!;
+}
+
+/** The screen on top; the screens below stay mounted, hidden. */
+const top = (page: Page) => page.locator('[data-screen-slot="top"]');
+const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
+const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+
+/** From the root screen: the analyses screen, then one analysis's details. */
+async function openAnalysis(page: Page, name: string): Promise<void> {
+  await menu(page).click();
+  await drawer(page).getByText('التحاليل', { exact: true }).click();
+  await top(page).getByText(name, { exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await menu(page).click();
+  await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
+}
+
+async function backToRoot(page: Page): Promise<void> {
+  while (await back(page).isVisible()) await back(page).click();
+  await expect(menu(page)).toBeVisible();
+  // the drawer stays open under the screens pushed from it
+  if (await drawer(page).isVisible()) {
+    const box = (await drawer(page).boundingBox())!;
+    await page.mouse.click(box.x > 50 ? 10 : 385, 400);
+  }
+  await expect(drawer(page)).toBeHidden();
+}
+
+test('a customer books his cart for himself, the staff are told, and a report shows up live', async ({ page }) => {
+  const national = newNumber();
+  const uid = await signInNewCustomer(page, national);
+  const outboxBefore = (await outbox()).at(-1)?.id ?? 0;
+
+  // one analysis added from its details, a second booked at once: the cart screen opens
+  await openAnalysis(page, 'سكر الدم الصائم');
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  await expect.poll(() => storedCart(uid)).toEqual({ fbs: 1 });
+  await back(page).click();
+  await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'إحجز الان' }).click();
+  await expect(cartTitle(page)).toBeVisible();
+  await expect(page.getByText(/^عدد : /)).toHaveCount(2);
+  const forMe = page.getByRole('button', { name: 'احجز ألي' });
+  await expect(forMe).toBeEnabled();
+  // one more of the blood count, then one less again, then one more: two in the end
+  const cbcCard = page.locator('[data-entry="cbc"]');
+  await cbcCard.getByRole('button', { name: 'Increase' }).click();
+  await cbcCard.getByRole('button', { name: 'Increase' }).click();
+  await cbcCard.getByRole('button', { name: 'Decrease' }).click();
+  await expect(cbcCard.getByText('عدد : 2')).toBeVisible();
+  await shot(page, '1-cart');
+
+  await forMe.click();
+  await expect(page.getByText('يتم طلب..')).toBeVisible();
+  await expect(cartTitle(page)).toBeHidden({ timeout: 5000 });
+  await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
+
+  const [order] = await ordersOf(uid);
+  expect(order).toMatchObject({ name: 'علي حسن', phone: `+964${national}`, uid, defaultTotalPrice: 25000, orderBy: '', orderID: order.id });
+  expect([...order.items!].sort()).toEqual(['سكر الدم الصائم X 1', 'صورة الدم الكاملة (CBC) X 2'].sort());
+  expect(await storedCart(uid)).toBeNull();
+  await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن').length).toBeGreaterThan(0);
+  const sent = (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن');
+  expect(sent.every((e) => e.title === 'طلبية جديدة')).toBe(true);
+  expect(await staffCli('outbox')).toContain('طلبية جديدة');
+
+  // the history, and the laboratory attaching a report while it is open
+  await backToRoot(page);
+  await openHistory(page);
+  const card = page.locator(`[data-order="${order.id}"]`);
+  await expect(card.getByText('إسم المراجع  :  علي حسن', { exact: true })).toBeVisible();
+  await expect(card.getByText('المبلغ الكلي :  25000  IQD  ', { exact: true })).toBeVisible();
+  await expect(card.getByText(/حجز بواسطة/)).toHaveCount(0);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  await expect(card.getByText(today, { exact: true })).toBeVisible();
+  const report = card.getByRole('button', { name: 'عرض تقرير' });
+  await expect(report).toHaveCount(0);
+  await shot(page, '3-history');
+
+  await staffCli('report', order.id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
+  await expect(report).toBeVisible();
+  await shot(page, '4-history-with-report');
+  await report.click();
+  await expect(page.getByText('وصف التقرير', { exact: true })).toBeVisible();
+  await expect(page.getByText('النتائج ضمن الحدود الطبيعية')).toBeVisible();
+  await expect(page.locator('img[src="/seed-images/cbc.svg"]')).toBeVisible();
+  await shot(page, '5-report');
+});
+
+test('a customer books for another person; cancelling the dialog leaves the cart as it was', async ({ page }) => {
+  const national = newNumber();
+  const uid = await signInNewCustomer(page, national);
+  const outboxBefore = (await outbox()).at(-1)?.id ?? 0;
+
+  await openAnalysis(page, 'فيتامين د');
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  await expect.poll(() => storedCart(uid)).toEqual({ 'vitamin-d': 2 });
+  await backToRoot(page);
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await expect(cartTitle(page)).toBeVisible();
+  const forOther = page.getByRole('button', { name: 'احجز لشخص ثاني' });
+  await expect(forOther).toBeEnabled();
+
+  await forOther.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('أدخل معلومات الشخص')).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'الاسم' }).fill('زينب كاظم');
+  await dialog.getByRole('textbox', { name: 'رقم الهاتف' }).pressSequentially('077012345678');
+  await expect(dialog.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue('07701234567');
+  await shot(page, '2-dialog');
+  await dialog.getByRole('button', { name: 'الغاء' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('عدد : 2')).toBeVisible();
+  expect(await storedCart(uid)).toEqual({ 'vitamin-d': 2 });
+  expect(await ordersOf(uid)).toHaveLength(0);
+
+  await forOther.click();
+  await expect(dialog.getByRole('textbox', { name: 'الاسم' })).toHaveValue('');
+  await dialog.getByRole('textbox', { name: 'الاسم' }).fill('زينب كاظم');
+  await dialog.getByRole('textbox', { name: 'رقم الهاتف' }).fill('07701234567');
+  await dialog.getByRole('button', { name: 'حجز' }).dblclick();
+  await expect(dialog).toBeHidden();
+  await expect(cartTitle(page)).toBeHidden();
+  await expect(menu(page)).toBeVisible();
+
+  const orders = await ordersOf(uid);
+  expect(orders).toHaveLength(1);
+  expect(orders[0]).toMatchObject({ name: 'زينب كاظم', phone: '07701234567', orderBy: 'علي حسن', uid, items: ['فيتامين د X 2'], defaultTotalPrice: 70000 });
+  expect(await storedCart(uid)).toBeNull();
+  await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'زينب كاظم' && e.title === 'طلبية جديدة').length).toBeGreaterThan(0);
+
+  await openHistory(page);
+  const card = page.locator(`[data-order="${orders[0].id}"]`);
+  await expect(card.getByText('إسم المراجع  :  زينب كاظم', { exact: true })).toBeVisible();
+  await expect(card.getByText('حجز بواسطة : علي حسن', { exact: true })).toBeVisible();
+  await shot(page, '6-history-for-another');
+});

@@ -1,0 +1,217 @@
+// The app shell and the phone sign-in against the real back end, at phone size: a new customer, a
+// returning one, a reload, sign-out from the open drawer, and the right-to-left layout.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
+const dataDir = process.env.E2E_DATA_DIR ?? '';
+const shotsDir = join(process.cwd(), '.tmp', 'shots');
+const TITLE = 'مختبر دكتور Zerani';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `shell-${name}.png`) });
+
+let serial = 0;
+/** A national number of 10 digits, new for every use. */
+const newNumber = () => `78${String(Date.now() + serial++).slice(-8)}`;
+
+const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
+async function staff<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(new URL(path, base), {
+    method,
+    headers: { authorization: `Bearer ${staffToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  expect(res.status, path).toBe(200);
+  return (await res.json()) as T;
+}
+
+async function smsCode(national: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
+    expect(res.status).toBe(200);
+    code = ((await res.json()) as { code: string }).code;
+  }).toPass();
+  return code;
+}
+
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+const continueButton = (page: Page) => page.getByRole('button', { name: 'تسجيل', exact: true });
+
+/** From the cart action through the number and code steps; `shots` names the screenshots. */
+async function numberAndCode(page: Page, national: string, shots?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Cart' }).click();
+  const phone = page.getByRole('textbox', { name: 'رقم الهاتف' });
+  await expect(phone).toBeVisible();
+  if (shots) await shot(page, `${shots}-2-number-step`);
+  await phone.fill(national);
+  await continueButton(page).click();
+  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(code).toBeVisible();
+  if (shots) await shot(page, `${shots}-3-code-step`);
+  await code.fill(await smsCode(national));
+  if (shots) await shot(page, `${shots}-4-code-typed`);
+  await continueButton(page).click();
+}
+
+async function signInNew(page: Page, national: string, first: string, last: string, shots?: string): Promise<void> {
+  await numberAndCode(page, national, shots);
+  const firstName = page.getByRole('textbox', { name: 'الاسم الاول' });
+  await expect(firstName).toBeVisible();
+  if (shots) await shot(page, `${shots}-5-name-step`);
+  await firstName.fill(first);
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill(last);
+  await continueButton(page).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+}
+
+test('a new customer signs in, types his names and sees them in the drawer', async ({ page }) => {
+  const national = newNumber();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await shot(page, 'new-1-root');
+
+  // the silent length rule: nine characters do nothing
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national.slice(0, 9));
+  await continueButton(page).click();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+  await page.getByRole('button', { name: 'تراجع' }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+
+  await signInNew(page, national, 'علي', 'حسن', 'new');
+  await shot(page, 'new-6-root-signed-in');
+  await menuButton(page).click();
+  await expect(drawer(page).getByText('علي حسن')).toBeVisible();
+  await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
+  await expect(drawer(page).getByText('تسجيل الخروج')).toBeVisible();
+  await expect(drawer(page).getByText('زائر')).toHaveCount(0);
+  await shot(page, 'new-7-drawer');
+
+  // the profile holds the names, the number, the id and this device's push token
+  const { customers } = await staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
+  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+  expect(uid).toBeTruthy();
+  const doc = await staff<{ exists: boolean; fields: Record<string, unknown> }>('GET', `/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`);
+  expect(doc.fields).toMatchObject({ firstName: 'علي', lastName: 'حسن', phone: `+964${national}`, authID: uid });
+  expect(typeof doc.fields.firebaseDeviceToken).toBe('string');
+  expect(doc.fields.firebaseDeviceToken).not.toBe('');
+  expect(doc.fields).not.toHaveProperty('isDoctor');
+});
+
+test('a returning customer never sees the name step, and a doctor gets the laboratory line', async ({ page, context }) => {
+  const national = newNumber();
+  await page.goto('/');
+  await signInNew(page, national, 'سارة', 'كريم');
+  await menuButton(page).click();
+  await drawer(page).getByText('تسجيل الخروج').click();
+  await expect(drawer(page).getByText('زائر')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await staff('POST', '/api/staff/doctor', { who: `+964${national}`, on: true });
+
+  // the code this time comes from the clipboard, through the long-press paste dialog
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await continueButton(page).click();
+  const codeField = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(codeField).toBeVisible();
+  const code = await smsCode(national);
+  await page.evaluate((c) => navigator.clipboard.writeText(c), code);
+  const box = (await codeField.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Paste Code')).toBeVisible();
+  await expect(dialog.getByText(`Do you want to paste this code ${code} ?`)).toBeVisible();
+  await shot(page, 'returning-1-paste-dialog');
+  await dialog.getByRole('button', { name: 'Paste' }).click();
+  await expect(codeField).toHaveValue(code);
+  await continueButton(page).click();
+
+  // straight back to the root screen: no name step
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'الاسم الاول' })).toHaveCount(0);
+  await menuButton(page).click();
+  await expect(drawer(page).getByText('مختبر', { exact: true })).toBeVisible();
+  await expect(drawer(page).getByText('سارة كريم')).toBeVisible();
+  await shot(page, 'returning-2-doctor-drawer');
+});
+
+test('a reload keeps the customer signed in; the cart follows the sign-in state', async ({ page }) => {
+  const national = newNumber();
+  await page.goto('/');
+  await signInNew(page, national, 'حيدر', 'علي');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await menuButton(page).click();
+  await expect(drawer(page).getByText('حيدر علي')).toBeVisible();
+  await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
+  await shot(page, 'reload-1-drawer');
+  await page.keyboard.press('Escape');
+  // signed in, the cart action opens the cart screen, not the sign-in screen
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveCount(0);
+  await shot(page, 'reload-2-cart');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+});
+
+test('signing out from the open drawer turns it into the visitor form at once', async ({ page }) => {
+  const national = newNumber();
+  await page.goto('/');
+  await signInNew(page, national, 'زينب', 'محمد');
+  await menuButton(page).click();
+  await expect(drawer(page).getByText('زينب محمد')).toBeVisible();
+  await drawer(page).getByText('تسجيل الخروج').click();
+  // still open, now the visitor form: the header and exactly its three tiles
+  await expect(drawer(page).getByText('زائر')).toBeVisible();
+  for (const tile of ['كادرنا', 'تعرف علينا', 'تسجيل الدخول']) await expect(drawer(page).getByText(tile, { exact: true })).toBeVisible();
+  for (const tile of ['التحاليل', 'العيادات', 'سجل حجوزات', 'محادثة', 'تسجيل الخروج']) await expect(drawer(page).getByText(tile, { exact: true })).toHaveCount(0);
+  await expect(drawer(page).getByText('زينب محمد')).toHaveCount(0);
+  await shot(page, 'signout-1-visitor-drawer');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+});
+
+test('the title bar and the drawer are laid out right to left with an English locale', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  const menu = (await menuButton(page).boundingBox())!;
+  const cart = (await page.getByRole('button', { name: 'Cart' }).boundingBox())!;
+  // the drawer button stands at the right end, the cart action at the left
+  expect(menu.x).toBeGreaterThan(300);
+  expect(cart.x + cart.width).toBeLessThan(90);
+  const title = page.getByRole('heading', { name: TITLE });
+  expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  const size = Number(await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
+  expect(size).toBeGreaterThanOrEqual(12);
+  expect(size).toBeLessThanOrEqual(18);
+
+  await menuButton(page).click();
+  const panel = drawer(page);
+  await expect(panel).toBeVisible();
+  const p = (await panel.boundingBox())!;
+  expect(p.width).toBe(300);
+  expect(p.x + p.width).toBe(390);
+  expect(await panel.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  // a tile's icon stands to the right of its text
+  const tile = panel.getByRole('button', { name: 'تعرف علينا' });
+  const icon = (await tile.locator('svg').boundingBox())!;
+  const text = (await tile.getByText('تعرف علينا').boundingBox())!;
+  expect(icon.x).toBeGreaterThan(text.x + text.width - 1);
+  await shot(page, 'rtl-1-drawer');
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await shot(page, 'rtl-2-wide-screen');
+  const frame = (await page.locator('#app-frame').boundingBox())!;
+  expect(frame.width).toBe(430);
+  expect(frame.x).toBeCloseTo((1280 - 430) / 2, 0);
+});

@@ -1,0 +1,225 @@
+// The document store over a real socket: typed values, equality queries, merge writes, live
+// results and bad input.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, type Msg, signIn, staffConn, startTestServer, wire } from './test/helpers';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let staff: ReturnType<typeof staffConn>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false, limits: { codesPerAddress: 1000, codesPerNumber: 100 } });
+  staff = staffConn(server.engine);
+});
+afterAll(() => server.close());
+
+const fieldsOf = (m: Msg) => m.doc.fields;
+
+describe('typed values', () => {
+  it('keep their kind: 750, 750.0 and 750.5 stay three different things, a timestamp keeps its microseconds', async () => {
+    const fields = {
+      int: wire.int(750),
+      realIntegral: wire.real(750),
+      real: wire.real(750.5),
+      negative: wire.int(-3),
+      big: wire.int(9007199254740991),
+      nan: { doubleValue: 'NaN' },
+      inf: { doubleValue: '-Infinity' },
+      time: wire.ts('2026-12-19T10:00:00.123456000Z'),
+      nothing: wire.nul(),
+      text: wire.str('صورة الدم'),
+      yes: wire.bool(true),
+      list: wire.arr(wire.int(1), wire.real(1), wire.str('1')),
+      nested: wire.map({ inner: wire.map({ deep: wire.real(0.25) }) }),
+      emptyMap: wire.map({}),
+    };
+    staff.set('Offers/typed', fields);
+    const c = await Client.open(server.url);
+    const got = await c.ok({ t: 'get', path: 'Offers/typed' });
+    c.close();
+    expect(got.doc).toMatchObject({ path: 'Offers/typed', id: 'typed', exists: true });
+    expect(fieldsOf(got)).toEqual({
+      ...fields,
+      list: { arrayValue: { values: [wire.int(1), wire.real(1), wire.str('1')] } },
+      emptyMap: { mapValue: { fields: {} } },
+    });
+  });
+
+  it('a missing document reads as not existing, which is no error', async () => {
+    const c = await Client.open(server.url);
+    const got = await c.ok({ t: 'get', path: 'Offers/never-written' });
+    c.close();
+    expect(got.doc).toEqual({ path: 'Offers/never-written', id: 'never-written', exists: false });
+  });
+});
+
+describe('equality queries', () => {
+  beforeAll(() => {
+    staff.set('Department/q-int', { price: wire.int(750), kind: wire.str('a'), on: wire.bool(true) });
+    staff.set('Department/q-real', { price: wire.real(750), kind: wire.str('b'), on: wire.bool(true) });
+    staff.set('Department/q-half', { price: wire.real(750.5), kind: wire.str('a'), on: wire.bool(false) });
+    staff.set('Department/q-text', { price: wire.str('750'), kind: wire.str('a'), on: wire.bool(true) });
+    staff.set('Department/q-null', { price: wire.nul(), kind: wire.str('a') });
+    staff.set('Department/q-none', { kind: wire.str('a'), tags: wire.map({ x: wire.int(1), y: wire.real(2) }) });
+  });
+
+  const cases: [string, { field: string; value: Msg }[], string[]][] = [
+    ['integer 750 finds the integer and the integral real', [{ field: 'price', value: wire.int(750) }], ['q-int', 'q-real']],
+    ['real 750.0 finds the same two', [{ field: 'price', value: wire.real(750) }], ['q-int', 'q-real']],
+    ['real 750.5 finds only itself', [{ field: 'price', value: wire.real(750.5) }], ['q-half']],
+    ['the text "750" is not a number', [{ field: 'price', value: wire.str('750') }], ['q-text']],
+    ['null finds a stored null, not a missing key', [{ field: 'price', value: wire.nul() }], ['q-null']],
+    ['all conditions must hold', [{ field: 'price', value: wire.int(750) }, { field: 'kind', value: wire.str('a') }], ['q-int']],
+    ['a boolean condition', [{ field: 'on', value: wire.bool(true) }, { field: 'kind', value: wire.str('a') }], ['q-int', 'q-text']],
+    ['maps compare by content across number kinds', [{ field: 'tags', value: wire.map({ y: wire.int(2), x: wire.real(1) }) }], ['q-none']],
+    ['no match gives an empty list', [{ field: 'kind', value: wire.str('z') }], []],
+  ];
+
+  it.each(cases)('%s', async (_name, where, ids) => {
+    const c = await Client.open(server.url);
+    const snap = await c.listenQuery('Department', where);
+    c.close();
+    expect(snap.t).toBe('snapshot');
+    expect(snap.docs.map((d: Msg) => d.id)).toEqual(ids);
+  });
+
+  it('no conditions list the whole collection in document-id order', async () => {
+    const c = await Client.open(server.url);
+    const snap = await c.listenQuery('Department');
+    c.close();
+    expect(snap.docs.map((d: Msg) => d.id)).toEqual(['q-half', 'q-int', 'q-none', 'q-null', 'q-real', 'q-text']);
+  });
+});
+
+describe('writes', () => {
+  it('merge: maps merge key by key, null is a stored value, other keys stay; replace keeps only what is given', async () => {
+    const c = await Client.open(server.url);
+    const me = await signIn(c, server.url);
+    const path = `Customer/${me.uid}`;
+    await c.ok({ t: 'set', path, fields: { cart: wire.map({ a: wire.int(1), b: wire.int(2) }), firstName: wire.str('سارة'), phone: wire.str(me.phone) } });
+    await c.ok({ t: 'set', path, merge: true, fields: { cart: wire.map({ b: wire.int(5), c: wire.int(1) }), firstName: wire.nul() } });
+    expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({
+      cart: wire.map({ a: wire.int(1), b: wire.int(5), c: wire.int(1) }),
+      firstName: wire.nul(),
+      phone: wire.str(me.phone),
+    });
+
+    // mergeFields: the listed field is replaced whole, the others stay.
+    await c.ok({ t: 'set', path, mergeFields: ['cart'], fields: { cart: wire.map({ z: wire.int(9) }), phone: wire.str('ignored') } });
+    expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({
+      cart: wire.map({ z: wire.int(9) }),
+      firstName: wire.nul(),
+      phone: wire.str(me.phone),
+    });
+
+    await c.ok({ t: 'set', path, fields: { lastName: wire.str('علي') } });
+    expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({ lastName: wire.str('علي') });
+    c.close();
+  });
+
+  it('a write id is applied once; its repeat is acknowledged and changes nothing', async () => {
+    const c = await Client.open(server.url);
+    const me = await signIn(c, server.url);
+    const path = `Customer/${me.uid}`;
+    expect((await c.request({ t: 'set', path, wid: 'w-1', fields: { n: wire.int(1) } })).t).toBe('ack');
+    expect((await c.request({ t: 'set', path, wid: 'w-1', fields: { n: wire.int(2) } })).t).toBe('ack');
+    expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({ n: wire.int(1) });
+    c.close();
+  });
+});
+
+describe('live results', () => {
+  it('a query gets the full result at once, again after each change that alters it, and nothing otherwise', async () => {
+    const c = await Client.open(server.url);
+    const first = await c.listenQuery('Clinics', [{ field: 'isActive', value: wire.bool(true) }]);
+    const id = first.id;
+    expect(first.docs).toEqual([]);
+
+    staff.set('Clinics/c1', { isActive: wire.bool(true), name: wire.str('one') });
+    expect((await c.next(id)).docs.map((d: Msg) => [d.id, d.fields.name])).toEqual([['c1', wire.str('one')]]);
+
+    staff.set('Clinics/c2', { isActive: wire.bool(true), name: wire.str('two') });
+    expect((await c.next(id)).docs.map((d: Msg) => d.id)).toEqual(['c1', 'c2']);
+
+    // The same content again, a document outside the result, and a no-op merge: silence.
+    staff.set('Clinics/c1', { name: wire.str('one'), isActive: wire.bool(true) });
+    staff.set('Clinics/c3', { isActive: wire.bool(false) });
+    staff.set('Clinics/c2', { name: wire.str('two') }, { merge: true });
+    expect(await c.quiet(id)).toEqual([]);
+
+    // A change inside the result and a document leaving it.
+    staff.set('Clinics/c2', { name: wire.str('two!') }, { merge: true });
+    expect((await c.next(id)).docs.map((d: Msg) => d.fields.name)).toEqual([wire.str('one'), wire.str('two!')]);
+    staff.set('Clinics/c1', { isActive: wire.bool(false) }, { merge: true });
+    expect((await c.next(id)).docs.map((d: Msg) => d.id)).toEqual(['c2']);
+
+    // After unlisten nothing arrives.
+    expect((await c.ok({ t: 'unlisten', of: id })).t).toBe('ok');
+    staff.set('Clinics/c4', { isActive: wire.bool(true) });
+    expect(await c.quiet(id)).toEqual([]);
+    c.close();
+  });
+
+  it('a document listen reports a missing document, its creation and its changes, but not a write of the same content', async () => {
+    const c = await Client.open(server.url);
+    const first = await c.request({ t: 'listen', target: { doc: 'information/myInfo' } });
+    expect(first.docs).toEqual([{ path: 'information/myInfo', id: 'myInfo', exists: false }]);
+    expect(first.doc).toEqual(first.docs[0]);
+    staff.set('information/myInfo', { name: wire.str('المختبر') });
+    const second = await c.next(first.id);
+    expect(second.doc).toMatchObject({ exists: true, fields: { name: wire.str('المختبر') } });
+    staff.set('information/myInfo', { name: wire.str('المختبر') });
+    expect(await c.quiet(first.id)).toEqual([]);
+    c.close();
+  });
+
+  it('every client holding the query gets the change', async () => {
+    const clients = await Promise.all(Array.from({ length: 5 }, () => Client.open(server.url)));
+    const ids = await Promise.all(clients.map(async (c) => (await c.listenQuery('Brands', [{ field: 'brandID', value: wire.str('B1') }])).id));
+    staff.set('Brands/b1', { brandID: wire.str('B1') });
+    const got = await Promise.all(clients.map((c, i) => c.next(ids[i])));
+    expect(got.map((m) => m.docs.map((d: Msg) => d.id))).toEqual(Array(5).fill(['b1']));
+    clients.forEach((c) => c.close());
+  });
+});
+
+describe('bad input is refused, nothing is written and the server stays up', () => {
+  const big = 'x'.repeat(1024 * 1024 + 10);
+  const cases: [string, string, boolean][] = [
+    ['malformed JSON', '{"t":"set", "id": 1, "path": "Customer/x", fields: {}', false],
+    ['no request id', JSON.stringify({ t: 'get', path: 'Offers/a' }), false],
+    ['an unknown message type', JSON.stringify({ t: 'explode', id: 1 }), true],
+    ['an unknown value tag', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad1', fields: { a: { bigValue: 1 } } }), true],
+    ['two tags in one value', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad2', fields: { a: { stringValue: 'a', integerValue: '1' } } }), true],
+    ['an integer that is not one', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad3', fields: { a: { integerValue: '1.5' } } }), true],
+    ['a bad timestamp', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad4', fields: { a: { timestampValue: 'yesterday' } } }), true],
+    ['an empty path segment', JSON.stringify({ t: 'set', id: 1, path: 'Offers//bad5', fields: {} }), true],
+    ['a path of three segments', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad6/x', fields: {} }), true],
+    ['a ".." segment', JSON.stringify({ t: 'get', id: 1, path: 'Offers/..' }), true],
+    ['a path that is not text', JSON.stringify({ t: 'get', id: 1, path: 42 }), true],
+    ['an empty field name', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad7', fields: { '': { stringValue: 'a' } } }), true],
+    ['an empty nested field name', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad8', fields: { m: { mapValue: { fields: { '': { nullValue: null } } } } } }), true],
+    ['a reserved field name', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad9', fields: { __name__: { stringValue: 'a' } } }), true],
+    ['fields that are a list', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad10', fields: [] }), true],
+    ['mergeFields that are not a list of names', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad11', fields: {}, mergeFields: 'a' }), true],
+    ['a document over 1 MiB', JSON.stringify({ t: 'set', id: 1, path: 'Offers/bad12', fields: { a: { stringValue: big } } }), true],
+    ['a query condition without a field', JSON.stringify({ t: 'listen', id: 1, target: { query: { collection: 'Offers', where: [{ value: { nullValue: null } }] } } }), true],
+    ['a listen without a target', JSON.stringify({ t: 'listen', id: 1 }), true],
+  ];
+
+  it.each(cases)('%s', async (_name, text, hasId) => {
+    const c = await Client.open(server.url);
+    c.sendRaw(text);
+    const err = await c.next(hasId ? 1 : 'null');
+    expect(err).toMatchObject({ t: 'error', code: 'invalid-argument', id: hasId ? 1 : null });
+    expect(typeof err.message).toBe('string');
+    expect((await c.request({ t: 'ping' })).t).toBe('pong');
+    c.close();
+    expect(server.engine.docIds('Offers').filter((id) => id.startsWith('bad'))).toEqual([]);
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+
+  it('a document just under 1 MiB is stored', async () => {
+    staff.set('Offers/large', { a: wire.str('y'.repeat(1024 * 1024 - 100)) });
+    expect(server.engine.getDoc('Offers/large')?.a).toHaveLength(1024 * 1024 - 100);
+  });
+});

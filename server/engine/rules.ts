@@ -1,0 +1,132 @@
+// Access rules of the document store and the realtime tree. Each check answers null when the
+// operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
+// Staff connections never come here.
+import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../src/platform/values';
+import { stableJson } from './util';
+
+export interface Caller {
+  readonly uid: string | null;
+  readonly staff: boolean;
+}
+
+/** Read by anyone, written by staff only. */
+export const CATALOGUE = new Set(['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information']);
+
+/** Flags only the laboratory sets on a customer. */
+export const STAFF_FLAGS = ['isDoctor', 'isActive', 'isApproved'] as const;
+
+/** Keys of an order that only the laboratory writes (the report and its doctor fields). */
+export const REPORT_FIELDS = ['resultImage', 'note', 'response', 'isDoctor', 'uidDoctor'] as const;
+
+export function canReadDoc(caller: Caller, collection: string, id: string, stored: StoredMap | undefined): string | null {
+  if (caller.staff) return null;
+  if (CATALOGUE.has(collection)) return null;
+  if (collection === 'Config' && id === 'Standard') {
+    return caller.uid ? null : `reading Config/Standard needs a signed-in user`;
+  }
+  if (collection === 'Customer') {
+    if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
+    return caller.uid === id ? null : `Customer/${id} belongs to another user`;
+  }
+  if (collection === 'Orders') {
+    if (!caller.uid) return `reading Orders/${id} needs a signed-in user`;
+    if (!stored) return `Orders/${id} does not exist or is not yours`;
+    return stored.uid === caller.uid ? null : `Orders/${id} belongs to another user`;
+  }
+  return `no access to ${collection}/${id}`;
+}
+
+export function canQuery(caller: Caller, collection: string, where: readonly FieldCondition[]): string | null {
+  if (caller.staff) return null;
+  if (CATALOGUE.has(collection)) return null;
+  if (collection === 'Orders') {
+    if (!caller.uid) return 'querying Orders needs a signed-in user';
+    const own = where.some((c) => c.field === 'uid' && c.value === caller.uid);
+    return own ? null : `a query on Orders must carry the condition uid == "${caller.uid}" (your own uid)`;
+  }
+  return `queries on ${collection} are not allowed`;
+}
+
+export function canWriteDoc(
+  caller: Caller,
+  collection: string,
+  id: string,
+  before: StoredMap | undefined,
+  after: StoredMap,
+): string | null {
+  if (caller.staff) return null;
+  if (CATALOGUE.has(collection)) return `${collection} is written by the laboratory only`;
+  if (collection === 'Customer') {
+    if (!caller.uid) return `writing Customer/${id} needs a signed-in user`;
+    if (caller.uid !== id) return `Customer/${id} belongs to another user`;
+    for (const f of STAFF_FLAGS) {
+      const had = before !== undefined && f in before;
+      const has = f in after;
+      if (had !== has || (had && !sameContent(before![f], after[f]))) {
+        return `"${f}" of Customer/${id} is set by the laboratory only`;
+      }
+    }
+    return null;
+  }
+  if (collection === 'Orders') {
+    if (!caller.uid) return `writing Orders/${id} needs a signed-in user`;
+    if (before) return `Orders/${id} already exists; orders are changed by the laboratory only`;
+    if (after.uid !== caller.uid) return `a new order must carry "uid" equal to your own uid`;
+    if (after.orderID !== id) return `a new order must carry "orderID" equal to its document id "${id}"`;
+    for (const f of REPORT_FIELDS) {
+      if (f in after) return `a new order must not carry "${f}" (written by the laboratory only)`;
+    }
+    return null;
+  }
+  return `no write access to ${collection}/${id}`;
+}
+
+/** The customer's own room: "chat/<uid>" and everything below it. The room "test" is staff-only. */
+export function canReadTree(caller: Caller, segs: readonly string[]): string | null {
+  if (caller.staff) return null;
+  if (!caller.uid) return `reading /${segs.join('/')} needs a signed-in user`;
+  if (segs.length >= 2 && segs[0] === 'chat' && segs[1] === caller.uid && segs[1] !== 'test') return null;
+  return `no access to /${segs.join('/')}: a customer reads only chat/<his uid>`;
+}
+
+export function canWriteTreePath(caller: Caller, segs: readonly string[]): string | null {
+  if (caller.staff) return null;
+  if (!caller.uid) return `writing /${segs.join('/')} needs a signed-in user`;
+  if (segs.length >= 2 && segs[0] === 'chat' && segs[1] === caller.uid && segs[1] !== 'test') return null;
+  return `no write access to /${segs.join('/')}: a customer writes only chat/<his uid>`;
+}
+
+/**
+ * Compares the customer's room before and after a write: every message the write touches must end
+ * up as a message with "isAdmin" false, so a customer can neither pose as the laboratory nor change
+ * or remove its replies.
+ */
+export function checkRoomWrite(caller: Caller, before: TreeValue | undefined, after: TreeValue | undefined): string | null {
+  if (caller.staff) return null;
+  const mb = childObject(before, 'messages');
+  const ma = childObject(after, 'messages');
+  const afterMessages = isObject(after) ? after.messages : undefined;
+  if (afterMessages !== undefined && afterMessages !== null && !isObject(afterMessages)) {
+    return '"messages" must hold one child per message';
+  }
+  const keys = new Set([...Object.keys(mb), ...Object.keys(ma)]);
+  for (const k of keys) {
+    const b = mb[k];
+    const a = ma[k];
+    if (b !== undefined && a !== undefined && (b === a || stableJson(b) === stableJson(a))) continue;
+    if (isObject(b) && b.isAdmin !== false) return `message ${k} is a reply of the laboratory and cannot be changed`;
+    if (!isObject(a)) return `message ${k} may not be removed or replaced by a non-message`;
+    if (a.isAdmin !== false) return `a message written by a customer must have "isAdmin" false (message ${k})`;
+  }
+  return null;
+}
+
+function isObject(v: TreeValue | undefined): v is { [key: string]: TreeValue } {
+  return typeof v === 'object' && v !== null;
+}
+
+function childObject(v: TreeValue | undefined, key: string): { [key: string]: TreeValue } {
+  if (!isObject(v)) return {};
+  const c = v[key];
+  return isObject(c) ? c : {};
+}

@@ -1,0 +1,237 @@
+// The HTTP face of the engine: the WebSocket, the development SMS inbox, files, push, the staff
+// endpoints and the built app, all on one origin.
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError, decodeFields } from '../src/platform/values';
+import type { Engine } from './engine/index';
+import type { User } from './engine/auth';
+import { PHONE_RE } from './engine/auth';
+import { secretEquals } from './engine/util';
+import { seedCatalogue } from './seed';
+import { attachReport, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'invalid-phone-number': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'too-many-requests': 429,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+export interface AppOptions {
+  distDir: string;
+  seedImagesDir: string;
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/json').send({ error: { code, message } });
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m?.[1];
+}
+
+/** A build output of the bundler: under assets/, named "<name>-<8-character hash>.<ext>". */
+export function isHashedAsset(file: string): boolean {
+  const m = /[\\/]assets[\\/][^\\/]*-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(file);
+  return m !== null && /[A-Z0-9]/.test(m[1]);
+}
+
+const API_PREFIXES = ['/api/', '/files/', '/__dev/', '/fcm/', '/seed-images/', '/ws'];
+
+export async function buildApp(engine: Engine, opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    if (err instanceof BackendError) return sendError(reply, STATUS[err.code] ?? 400, err.code, err.message);
+    const status = err.statusCode ?? 500;
+    if (status === 413) return sendError(reply, 413, 'invalid-argument', 'the request body is too large');
+    if (status >= 400 && status < 500) return sendError(reply, status, 'invalid-argument', err.message);
+    engine.log(`internal error: ${err.message}`);
+    return sendError(reply, 500, 'internal', 'internal error');
+  });
+
+  const signedIn = (req: FastifyRequest): User => {
+    const user = engine.auth.userForToken(bearer(req));
+    if (!user) throw new BackendError('unauthenticated', 'sign in first (a session token as Bearer)');
+    return user;
+  };
+
+  // ---- the WebSocket: one engine connection per socket
+  await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
+  app.get('/ws', { websocket: true }, (socket, req) => {
+    const conn = engine.connect(
+      (msg) => {
+        if (socket.readyState !== socket.OPEN) return;
+        // A client that stops reading is dropped rather than buffered without end.
+        if (socket.bufferedAmount > 32 * 1024 * 1024) {
+          socket.terminate();
+          return;
+        }
+        socket.send(JSON.stringify(msg));
+      },
+      { address: req.socket.remoteAddress ?? 'unknown' },
+    );
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+      conn.receive(isBinary ? text : text);
+    });
+    socket.on('close', () => conn.close());
+    socket.on('error', () => conn.close());
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  // ---- development SMS inbox
+  app.get('/__dev/sms', async (req, reply) => {
+    const phone = (req.query as Record<string, unknown>).phone;
+    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) return sendError(reply, 400, 'invalid-phone-number', 'give ?phone=+964 followed by 10 digits');
+    if (!engine.devInbox) return sendError(reply, 404, 'not-found', 'codes go to a real SMS gateway');
+    const sms = engine.devInbox.latestFor(phone);
+    if (!sms) return sendError(reply, 404, 'not-found', `no code was sent to ${phone}`);
+    reply.header('cache-control', 'no-store');
+    return sms;
+  });
+
+  // ---- file store
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: engine.limits.maxFileBytes }, (_req, body, done) => done(null, body));
+    scope.put('/files/*', { bodyLimit: engine.limits.maxFileBytes }, async (req) => {
+      const user = signedIn(req);
+      const path = (req.params as Record<string, string>)['*'];
+      const body = req.body;
+      if (!Buffer.isBuffer(body)) throw new BackendError('invalid-argument', 'the upload must carry the image bytes');
+      engine.files.put(path, req.headers['content-type'], body, user.uid);
+      return { path, size: body.length };
+    });
+  });
+  app.get('/api/files/url', async (req) => {
+    signedIn(req);
+    const path = (req.query as Record<string, unknown>).path;
+    return { url: engine.files.url(path as string) };
+  });
+  app.get('/files/*', async (req, reply) => {
+    const path = (req.params as Record<string, string>)['*'];
+    const f = engine.files.get(path, (req.query as Record<string, unknown>).token);
+    return reply
+      .header('content-type', f.contentType)
+      .header('content-length', String(f.size))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(f.bytes);
+  });
+
+  // ---- push
+  app.post('/api/push/token', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    return { token: engine.push.issueToken(req.socket.remoteAddress ?? 'unknown', body.token) };
+  });
+  app.post('/api/push/subscribe', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    engine.push.subscribe(body.token, body.topic);
+    return { ok: true };
+  });
+  app.post('/fcm/send', async (req, reply) => {
+    // The key is read at the moment of each request, so a changed key takes effect at once.
+    const key = engine.getDoc('Config/Standard')?.accessTokenNotification;
+    const result = engine.push.send(req.headers.authorization, req.body, typeof key === 'string' ? key : undefined);
+    return reply.code(result.status).send(result.body);
+  });
+
+  // ---- staff endpoints
+  await app.register(
+    async (staff) => {
+      staff.addHook('onRequest', async (req, reply) => {
+        const t = bearer(req);
+        if (!t || !secretEquals(t, engine.staffToken)) return sendError(reply, 401, 'unauthenticated', 'the staff token is missing or wrong');
+      });
+      staff.post('/seed', async (req) => {
+        const body = (req.body ?? {}) as Record<string, unknown>;
+        const r = seedCatalogue(engine, { reset: body.reset === true });
+        return { written: r.written, deleted: r.deleted };
+      });
+      staff.get('/orders', async (req) => {
+        const uid = (req.query as Record<string, unknown>).uid;
+        return { orders: listOrders(engine, typeof uid === 'string' && uid !== '' ? uid : undefined) };
+      });
+      staff.get('/customers', async () => ({ customers: listCustomers(engine) }));
+      staff.get('/outbox', async () => ({ outbox: engine.push.outbox() }));
+      staff.post('/report', async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        if (typeof b.orderId !== 'string' || typeof b.imageUrl !== 'string' || (b.note !== undefined && typeof b.note !== 'string')) {
+          throw new BackendError('invalid-argument', 'give "orderId", "imageUrl" and optionally "note" as text');
+        }
+        attachReport(engine, b.orderId, b.imageUrl, b.note as string | undefined);
+        return { ok: true };
+      });
+      staff.post('/reply', async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        if (typeof b.uid !== 'string' || typeof b.text !== 'string') throw new BackendError('invalid-argument', 'give "uid" and "text" as text');
+        return reply(engine, b.uid, b.text);
+      });
+      staff.post('/doctor', async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        if (typeof b.who !== 'string' || typeof b.on !== 'boolean') throw new BackendError('invalid-argument', 'give "who" (uid or phone) and "on" (boolean)');
+        return { ...setDoctor(engine, b.who, b.on), isDoctor: b.on };
+      });
+      staff.get('/doc', async (req) => {
+        const path = (req.query as Record<string, unknown>).path as string;
+        const fields = engine.getDoc(path);
+        return { path, exists: fields !== undefined, fields: fields && plainFields(fields) };
+      });
+      staff.put('/doc', async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        const changed = engine.setDoc(b.path as string, decodeFields(b.fields), { merge: b.merge === true });
+        return { changed };
+      });
+      staff.get('/tree', async (req) => {
+        const path = (req.query as Record<string, unknown>).path;
+        return { value: engine.treeGet(typeof path === 'string' ? path : '') ?? null };
+      });
+    },
+    { prefix: '/api/staff' },
+  );
+
+  // ---- seed pictures: they never change under a name
+  await app.register(fastifyStatic, {
+    root: opts.seedImagesDir,
+    prefix: '/seed-images/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => void res.header('cache-control', 'public, max-age=31536000, immutable'),
+  });
+
+  // ---- the built app, with every unknown page path answered by index.html
+  await app.register(fastifyStatic, {
+    root: opts.distDir,
+    prefix: '/',
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders: (res, path) => {
+      // Only the build's hashed files never change under their name.
+      res.header('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isPage = req.method === 'GET' && !API_PREFIXES.some((p) => url.startsWith(p)) && !/\.[a-z0-9]{1,8}$/i.test(url);
+    if (!isPage) return sendError(reply, 404, 'not-found', `nothing at ${req.method} ${url}`);
+    if (!existsSync(join(opts.distDir, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build" (npm start does it).');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', opts.distDir);
+  });
+
+  return app;
+}

@@ -1,0 +1,115 @@
+// The staff CLI against a running back end process, as the laboratory uses it.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, type Msg, ServerProcess, freePort, repoRoot, signIn, tempDir, wire } from './test/helpers';
+
+let proc: ServerProcess;
+
+function staff(args: string[], env: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'staff.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, PORT: String(proc.port), LAB_DATA_DIR: proc.dataDir, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, out: stdout, err: stderr }),
+    );
+  });
+}
+
+beforeAll(async () => {
+  proc = new ServerProcess(await freePort(), tempDir('lab-cli-'));
+  await proc.start();
+});
+afterAll(async () => {
+  await proc.stop();
+});
+
+describe('staff CLI', () => {
+  it('seed, seed --reset', async () => {
+    expect(await staff(['seed'])).toMatchObject({ code: 0, out: 'catalogue seeded: 0 documents written\n' });
+    const reset = await staff(['seed', '--reset']);
+    expect(reset.code).toBe(0);
+    expect(reset.out).toMatch(/^catalogue reset: \d+ documents removed, \d+ written\n$/);
+  });
+
+  it('orders --json, report, customers --json, doctor, reply and outbox', async () => {
+    const c = await Client.open(proc.url);
+    const me = await signIn(c, proc.url);
+    await c.ok({ t: 'set', path: `Customer/${me.uid}`, fields: { firstName: wire.str('زينب'), lastName: wire.str('كريم'), phone: wire.str(me.phone) } });
+    const orderId = 'cliOrder000000000001';
+    await c.ok({
+      t: 'set',
+      path: `Orders/${orderId}`,
+      fields: {
+        name: wire.str('زينب كريم'),
+        uid: wire.str(me.uid),
+        items: wire.arr(wire.str('صورة الدم الكاملة (CBC) X 2')),
+        defaultTotalPrice: wire.real(7500),
+        time: wire.ts('2026-02-03T04:05:06.123456000Z'),
+        orderBy: wire.str(''),
+        orderID: wire.str(orderId),
+      },
+    });
+    const history = await c.request({ t: 'listen', target: { query: { collection: 'Orders', where: [{ field: 'uid', value: wire.str(me.uid) }] } } });
+
+    const orders = await staff(['orders', '--uid', me.uid, '--json']);
+    expect(orders.code).toBe(0);
+    expect(JSON.parse(orders.out)).toEqual([
+      { id: orderId, name: 'زينب كريم', uid: me.uid, items: ['صورة الدم الكاملة (CBC) X 2'], defaultTotalPrice: 7500, time: '2026-02-03T04:05:06.123456000Z', orderBy: '', orderID: orderId },
+    ]);
+    expect((await staff(['orders'])).out).toContain(orderId);
+
+    expect((await staff(['report', orderId, 'https://example.com/r.png', 'النتائج', 'طبيعية'])).code).toBe(0);
+    const reported = await c.next(history.id);
+    expect(reported.docs[0].fields).toMatchObject({ resultImage: wire.str('https://example.com/r.png'), note: wire.str('النتائج طبيعية') });
+
+    const customers = JSON.parse((await staff(['customers', '--json'])).out) as Msg[];
+    expect(customers.find((x) => x.uid === me.uid)).toMatchObject({ firstName: 'زينب', signInPhone: me.phone, hasProfile: true });
+
+    const national = `0${me.phone.slice(4)}`;
+    expect((await staff(['doctor', national, 'on'])).out).toBe(`customer ${me.uid}: isDoctor true\n`);
+    expect(JSON.parse((await staff(['customers', '--json'])).out).find((x: Msg) => x.uid === me.uid).isDoctor).toBe(true);
+
+    // An empty room answers nothing at first; its first event is the reply.
+    const firstEvent = c.request({ t: 'rtListen', path: `chat/${me.uid}/messages`, mode: 'child' });
+    expect((await staff(['reply', me.uid, 'أهلاً', 'زينب'])).code).toBe(0);
+    const msg = await firstEvent;
+    expect(msg.value).toMatchObject({ message: 'أهلاً زينب', isAdmin: true });
+
+    const push = await fetch(`${proc.url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `key=${(await staffDoc('Config/Standard')).accessTokenNotification}` },
+      body: JSON.stringify({ notification: { body: 'زينب كريم', title: 'طلبية جديدة' }, priority: 'high', data: { click_action: 'X' }, to: (await staffDoc('Config/Standard')).adminDevice[0] }),
+    });
+    expect(push.status).toBe(200);
+    const outbox = await staff(['outbox']);
+    expect(outbox.out).toContain('طلبية جديدة');
+    expect(outbox.out).toContain('زينب كريم');
+    c.close();
+  });
+
+  it.each([
+    [['frobnicate'], /unknown command "frobnicate"/],
+    [['report', 'onlyOne'], /usage: report/],
+    [['doctor', 'x', 'maybe'], /usage: doctor/],
+    [['report', 'noSuchOrder', '/x.png'], /not-found: no order noSuchOrder/],
+  ])('%j fails with a clear message', async (args, message) => {
+    const r = await staff(args);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+  });
+
+  it('says so when the back end is not running', async () => {
+    const r = await staff(['orders'], { PORT: String(await freePort()) });
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/the back end is not running at http:\/\/localhost:\d+/);
+  });
+});
+
+async function staffDoc(path: string): Promise<Msg> {
+  const { readFileSync } = await import('node:fs');
+  const token = readFileSync(join(proc.dataDir, 'staff-token'), 'utf8').trim();
+  const res = await fetch(`${proc.url}/api/staff/doc?path=${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as Msg).fields;
+}

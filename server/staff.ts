@@ -1,0 +1,140 @@
+// The laboratory's side for demos and tests: `npm run staff -- <command>`. It talks HTTP to the
+// running back end (PORT, LAB_DATA_DIR) with the staff token kept in the data folder.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const USAGE = `usage: npm run staff -- <command>
+  seed [--reset]                       write the catalogue (with --reset: empty it first)
+  orders [--uid U] [--json]            list orders, newest first
+  customers [--json]                   list customers
+  outbox [--json]                      list the push notifications sent
+  report <orderId> <imageUrl> [note]   attach a report to an order
+  reply <uid> <text>                   answer a customer in his chat room
+  doctor <uid|phone> on|off            flag a customer as doctor (or not)
+settings: PORT (8080), LAB_DATA_DIR (.data/), LAB_URL (http://localhost:PORT)`;
+
+class CliError extends Error {}
+
+function staffToken(dataDir: string): string {
+  const file = join(dataDir, 'staff-token');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new CliError(`no staff token at ${file}: start the back end once with the same LAB_DATA_DIR (npm start)`);
+  }
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const env = process.env;
+  const base = env.LAB_URL || `http://localhost:${env.PORT || 8080}`;
+  const token = staffToken(resolve(env.LAB_DATA_DIR || '.data'));
+  let res: Response;
+  try {
+    res = await fetch(new URL(path, base), {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new CliError(`the back end is not running at ${base} (start it with npm start, or set PORT / LAB_URL)`);
+  }
+  const text = await res.text();
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new CliError(`unexpected answer from ${base} (status ${res.status}): is this the laboratory back end?`);
+  }
+  if (!res.ok) {
+    const err = json.error as { code?: string; message?: string } | undefined;
+    throw new CliError(`${err?.code ?? res.status}: ${err?.message ?? 'request failed'}`);
+  }
+  return json;
+}
+
+function takeFlag(args: string[], name: string): boolean {
+  const i = args.indexOf(name);
+  if (i < 0) return false;
+  args.splice(i, 1);
+  return true;
+}
+
+function takeOption(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  if (v === undefined || v.startsWith('--')) throw new CliError(`${name} needs a value`);
+  args.splice(i, 2);
+  return v;
+}
+
+function table(rows: Record<string, unknown>[], columns: string[]): string {
+  if (rows.length === 0) return '(none)';
+  const cell = (v: unknown) => (v === undefined || v === null ? '' : Array.isArray(v) ? v.join('; ') : String(v)).replace(/\s+/g, ' ');
+  const widths = columns.map((c) => Math.min(60, Math.max(c.length, ...rows.map((r) => cell(r[c]).length))));
+  const line = (vals: string[]) => vals.map((v, i) => (v.length > widths[i] ? `${v.slice(0, widths[i] - 1)}…` : v.padEnd(widths[i]))).join('  ');
+  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(columns.map((c) => cell(r[c]))))].join('\n');
+}
+
+async function run(argv: string[]): Promise<string> {
+  const args = [...argv];
+  const command = args.shift();
+  switch (command) {
+    case 'seed': {
+      const reset = takeFlag(args, '--reset');
+      const r = await call('POST', '/api/staff/seed', { reset });
+      return reset ? `catalogue reset: ${r.deleted} documents removed, ${r.written} written` : `catalogue seeded: ${r.written} documents written`;
+    }
+    case 'orders': {
+      const json = takeFlag(args, '--json');
+      const uid = takeOption(args, '--uid');
+      const r = await call('GET', `/api/staff/orders${uid ? `?uid=${encodeURIComponent(uid)}` : ''}`);
+      const orders = r.orders as Record<string, unknown>[];
+      return json ? JSON.stringify(orders, null, 2) : table(orders, ['id', 'time', 'name', 'phone', 'uid', 'defaultTotalPrice', 'items', 'orderBy', 'resultImage']);
+    }
+    case 'customers': {
+      const json = takeFlag(args, '--json');
+      const r = await call('GET', '/api/staff/customers');
+      const customers = r.customers as Record<string, unknown>[];
+      return json ? JSON.stringify(customers, null, 2) : table(customers, ['uid', 'signInPhone', 'firstName', 'lastName', 'isDoctor', 'hasProfile']);
+    }
+    case 'outbox': {
+      const json = takeFlag(args, '--json');
+      const r = await call('GET', '/api/staff/outbox');
+      const outbox = r.outbox as Record<string, unknown>[];
+      return json ? JSON.stringify(outbox, null, 2) : table(outbox, ['at', 'title', 'body', 'token']);
+    }
+    case 'report': {
+      const [orderId, imageUrl, ...noteParts] = args;
+      if (!orderId || !imageUrl) throw new CliError('usage: report <orderId> <imageUrl> [note]');
+      await call('POST', '/api/staff/report', { orderId, imageUrl, ...(noteParts.length ? { note: noteParts.join(' ') } : {}) });
+      return `report attached to order ${orderId}`;
+    }
+    case 'reply': {
+      const [uid, ...textParts] = args;
+      if (!uid || textParts.length === 0) throw new CliError('usage: reply <uid> <text>');
+      const r = await call('POST', '/api/staff/reply', { uid, text: textParts.join(' ') });
+      return `reply sent to chat/${uid} as message ${r.key}`;
+    }
+    case 'doctor': {
+      const [who, state] = args;
+      if (!who || (state !== 'on' && state !== 'off')) throw new CliError('usage: doctor <uid|phone> on|off');
+      const r = await call('POST', '/api/staff/doctor', { who, on: state === 'on' });
+      return `customer ${r.uid}: isDoctor ${state === 'on' ? 'true' : 'false'}`;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      return USAGE;
+    default:
+      throw new CliError(`unknown command "${command}"\n${USAGE}`);
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (out) => console.log(out),
+  (e: unknown) => {
+    console.error(e instanceof CliError ? `staff: ${e.message}` : `staff: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);

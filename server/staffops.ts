@@ -1,0 +1,104 @@
+// What the laboratory's staff do through the staff endpoints: read orders and customers, attach a
+// report, answer in the chat, flag a doctor. Every operation goes through the engine, so open
+// screens see the change live.
+import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../src/platform/values';
+import type { Engine } from './engine/index';
+import { timeOrderedKey } from './engine/pushkey';
+import { treeSegments } from './engine/tree';
+
+/** A stored value as plain JSON: numbers of both kinds as numbers, timestamps as RFC 3339 text. */
+export function toPlain(v: StoredValue): unknown {
+  if (v instanceof Real) return Number.isFinite(v.value) ? v.value : String(v.value);
+  if (v instanceof Timestamp) return v.toISOString();
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (isStoredMap(v)) return plainFields(v);
+  return v;
+}
+
+export function plainFields(m: StoredMap): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(m)) out[k] = toPlain(v);
+  return out;
+}
+
+/**
+ * Local clock time as ISO text without zone: milliseconds always, microseconds only when not zero
+ * (23 or 26 characters), as the chat stores its moments.
+ */
+export function localDateTimeText(ts: Timestamp = Timestamp.now()): string {
+  const d = new Date(ts.seconds * 1000);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const micros = Math.floor(ts.nanoseconds / 1000);
+  const ms = Math.floor(micros / 1000);
+  const rest = micros % 1000;
+  const base = `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(ms, 3)}`;
+  return rest === 0 ? base : `${base}${p(rest, 3)}`;
+}
+
+/** "+9647…" from "07…", "7…", "9647…", "009647…" or "+9647…"; undefined when it is no Iraqi number. */
+export function internationalPhone(text: string): string | undefined {
+  const digits = text.replace(/[\s-]/g, '');
+  let m: RegExpExecArray | null;
+  if ((m = /^\+964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
+  if ((m = /^00964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
+  if ((m = /^964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
+  if ((m = /^0(\d{10})$/.exec(digits))) return `+964${m[1]}`;
+  return undefined;
+}
+
+export function listOrders(engine: Engine, uid?: string): Record<string, unknown>[] {
+  const where = uid ? [{ field: 'uid', value: uid }] : [];
+  const orders = engine.query('Orders', where).map(({ id, fields }) => ({ id, ...plainFields(fields) }));
+  const t = (o: Record<string, unknown>) => (typeof o.time === 'string' ? o.time : '');
+  return orders.sort((a, b) => (t(a) < t(b) ? 1 : t(a) > t(b) ? -1 : 0));
+}
+
+export function listCustomers(engine: Engine): Record<string, unknown>[] {
+  const out = new Map<string, Record<string, unknown>>();
+  for (const u of engine.auth.users()) out.set(u.uid, { uid: u.uid, signInPhone: u.phoneNumber, hasProfile: false });
+  for (const { id, fields } of engine.query('Customer')) {
+    out.set(id, { ...(out.get(id) ?? { uid: id, signInPhone: null }), hasProfile: true, ...plainFields(fields) });
+  }
+  return [...out.values()];
+}
+
+const URL_OK = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i;
+
+export function attachReport(engine: Engine, orderId: string, imageUrl: string, note?: string): void {
+  if (!URL_OK.test(imageUrl)) throw new BackendError('invalid-argument', 'the report image must be an http(s) address or a path on this server');
+  const path = `Orders/${orderId}`;
+  if (!engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
+  const fields: StoredMap = { resultImage: imageUrl };
+  if (note !== undefined) fields.note = note;
+  engine.setDoc(path, fields, { merge: true });
+}
+
+/** Writes a laboratory message into the customer's room; answers the message key. */
+export function reply(engine: Engine, uid: string, text: string): { key: string; message: Record<string, unknown> } {
+  const segs = treeSegments(uid);
+  if (segs.length !== 1) throw new BackendError('invalid-argument', 'a room id is one tree key');
+  const room = segs[0];
+  const key = timeOrderedKey();
+  const message = { message: text, dateTime: localDateTimeText(), isAdmin: true };
+  engine.treeSet(`chat/${room}/messages/${key}`, message);
+  return { key, message };
+}
+
+/** Sets "isDoctor" of an existing customer, found by uid or by phone number (national or international). */
+export function setDoctor(engine: Engine, who: string, on: boolean): { uid: string } {
+  let uid = who;
+  const phone = internationalPhone(who);
+  if (phone) {
+    const byAuth = engine.auth.userForPhone(phone)?.uid;
+    const byDoc = engine.query('Customer', [{ field: 'phone', value: phone }])[0]?.id;
+    const found = byAuth ?? byDoc;
+    if (!found) throw new BackendError('not-found', `no customer with the number ${phone}`);
+    uid = found;
+  }
+  const path = `Customer/${uid}`;
+  if (uid.includes('/') || uid === '' || !engine.getDoc(path)) {
+    throw new BackendError('not-found', `customer ${who} has no profile yet (he signs in and types his name first)`);
+  }
+  engine.setDoc(path, { isDoctor: on }, { merge: true });
+  return { uid };
+}

@@ -1,0 +1,244 @@
+// Test helpers: a small WebSocket client for the protocol, sign-in, and a back end in its own
+// process (for kill -9).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { type RunningServer, type StartOptions, startServer } from '../main';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Msg = Record<string, any>;
+
+export function tempDir(prefix = 'lab-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestServer(opts: StartOptions = {}): Promise<RunningServer & { dataDir: string }> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const server = await startServer({ port: 0, quiet: true, dataDir, ...opts });
+  const close = server.close;
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One protocol connection: requests get numeric ids; every message is kept per id. */
+export class Client {
+  private nextId = 1;
+  private readonly queues = new Map<string, Msg[]>();
+  private readonly waiters: { key: string; resolve: (m: Msg) => void }[] = [];
+  readonly all: Msg[] = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as Msg;
+      this.all.push(m);
+      const key = m.t === 'user' ? 'user' : String(m.id);
+      const w = this.waiters.findIndex((x) => x.key === key);
+      if (w >= 0) this.waiters.splice(w, 1)[0].resolve(m);
+      else {
+        const q = this.queues.get(key) ?? [];
+        q.push(m);
+        this.queues.set(key, q);
+      }
+    });
+  }
+
+  static async open(base: string): Promise<Client> {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/ws`);
+    await new Promise<void>((res, rej) => {
+      ws.once('open', () => res());
+      ws.once('error', rej);
+    });
+    return new Client(ws);
+  }
+
+  get isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Sends a request and answers its first reply. */
+  request(msg: Msg): Promise<Msg> {
+    const id = msg.id ?? this.nextId++;
+    this.ws.send(JSON.stringify({ ...msg, id }));
+    return this.next(id);
+  }
+
+  /** Like request, but fails when the answer is an error. */
+  async ok(msg: Msg): Promise<Msg> {
+    const m = await this.request(msg);
+    if (m.t === 'error') throw new Error(`${m.code}: ${m.message}`);
+    return m;
+  }
+
+  /** The next message for an id (or "user" for user changes, "null" for errors without id). */
+  next(id: string | number, timeoutMs = 3000): Promise<Msg> {
+    const key = String(id);
+    const q = this.queues.get(key);
+    if (q && q.length) return Promise.resolve(q.shift()!);
+    return new Promise((resolve, reject) => {
+      const waiter = { key, resolve: (m: Msg) => (clearTimeout(timer), resolve(m)) };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error(`no message for ${key} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Whatever arrives for the id within the time; used to show that nothing arrives. */
+  async quiet(id: string | number, ms = 250): Promise<Msg[]> {
+    await new Promise((r) => setTimeout(r, ms));
+    const q = this.queues.get(String(id)) ?? [];
+    this.queues.set(String(id), []);
+    return q;
+  }
+
+  listenQuery(collection: string, where: { field: string; value: Msg }[] = []): Promise<Msg> {
+    return this.request({ t: 'listen', target: { query: { collection, where } } });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export const wire = {
+  int: (n: number) => ({ integerValue: String(n) }),
+  real: (n: number) => ({ doubleValue: n }),
+  str: (s: string) => ({ stringValue: s }),
+  bool: (b: boolean) => ({ booleanValue: b }),
+  nul: () => ({ nullValue: null }),
+  ts: (s: string) => ({ timestampValue: s }),
+  map: (fields: Msg) => ({ mapValue: { fields } }),
+  arr: (...values: Msg[]) => ({ arrayValue: { values } }),
+};
+
+let phoneCounter = 0;
+
+/** A fresh number of the right shape, different for every call in this process. */
+export function newPhone(): string {
+  phoneCounter++;
+  return `+96477${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`;
+}
+
+export async function codeFor(base: string, phone: string): Promise<string> {
+  const res = await fetch(`${base}/__dev/sms?phone=${encodeURIComponent(phone)}`);
+  if (!res.ok) throw new Error(`no code for ${phone}: ${res.status}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+/** Signs the client in as a new (or given) number; answers the uid and session token. */
+export async function signIn(c: Client, base: string, phone = newPhone()): Promise<{ uid: string; token: string; phone: string }> {
+  const v = await c.ok({ t: 'verify', phone });
+  const code = await codeFor(base, phone);
+  const s = await c.ok({ t: 'signIn', verificationId: v.verificationId, code });
+  return { uid: s.user.uid, token: s.token, phone };
+}
+
+export async function staffFetch(server: { url: string; staffToken: string }, method: string, path: string, body?: unknown): Promise<{ status: number; json: Msg }> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${server.staffToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Msg };
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** The back end as its own process, started the way npm start starts it. */
+export class ServerProcess {
+  child: ChildProcess | undefined;
+  output = '';
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    readonly env: Record<string, string> = {},
+  ) {}
+
+  get url(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir, ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stdout!.on('data', (d) => (this.output += String(d)));
+    child.stderr!.on('data', (d) => (this.output += String(d)));
+    const deadline = Date.now() + 20000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`the back end exited: ${this.output}`);
+      try {
+        const r = await fetch(`${this.url}/api/health`);
+        if (r.ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`the back end did not come up: ${this.output}`);
+  }
+
+  /** Ends the process with a signal and waits until it is gone. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
+    const done = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill(signal);
+    return done;
+  }
+}
+
+/** An in-process staff connection of the engine (passes every access rule). */
+export function staffConn(engine: RunningServer['engine']): { request(msg: Msg): Msg; set(path: string, fields: Msg, extra?: Msg): void } {
+  let id = 0;
+  const answers = new Map<number, Msg>();
+  const conn = engine.connect((m) => {
+    const mm = m as Msg;
+    if (typeof mm.id === 'number' && !answers.has(mm.id)) answers.set(mm.id, mm);
+  }, { address: 'staff', staff: true });
+  const request = (msg: Msg): Msg => {
+    const n = ++id;
+    conn.receive({ ...msg, id: n });
+    const a = answers.get(n);
+    if (!a) throw new Error(`no answer to ${msg.t}`);
+    return a;
+  };
+  return {
+    request,
+    set(path, fields, extra = {}) {
+      const a = request({ t: 'set', path, fields, ...extra });
+      if (a.t !== 'ack') throw new Error(`staff set failed: ${a.code} ${a.message}`);
+    },
+  };
+}

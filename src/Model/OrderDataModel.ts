@@ -1,0 +1,109 @@
+// One order (a booking) of the "Orders" collection.
+import { Timestamp, type StoredMap, type StoredValue } from '../platform/values';
+import { FieldReader, RecordShapeError, kindOf, type StoredDocument, type StoredNumber } from './StoredFields';
+
+/** How long ago an order without a stored "time" counts as made. */
+const THIRTY_DAYS_SECONDS = 2_592_000;
+
+export type OrderTotal = StoredNumber;
+
+export interface OrderFields {
+  name?: string;
+  defaultTotalPrice?: OrderTotal;
+  phone?: string;
+  uid?: string;
+  items?: string[];
+  time?: Timestamp;
+  response?: string;
+  resultImage?: string;
+  note?: string;
+  isDoctor?: boolean;
+  orderBy?: string;
+  uidDoctor?: string;
+  orderID?: string;
+}
+
+export class OrderDataModel implements OrderFields {
+  name?: string;
+  defaultTotalPrice?: OrderTotal;
+  phone?: string;
+  uid?: string;
+  items?: string[];
+  time?: Timestamp;
+  response?: string;
+  resultImage?: string;
+  note?: string;
+  isDoctor?: boolean;
+  orderBy?: string;
+  uidDoctor?: string;
+  orderID?: string;
+
+  /** A record made in memory starts with every field it is not given unset. */
+  constructor(fields: OrderFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromFireStore(doc: StoredDocument): OrderDataModel {
+    const f = new FieldReader(doc, 'Orders');
+    const data = doc.data as StoredMap;
+    const where = doc.path ?? `Orders/${doc.id}`;
+    return new OrderDataModel({
+      name: f.string('name', ''),
+      defaultTotalPrice: f.number('defaultTotalPrice', 0),
+      phone: f.string('phone', ''),
+      uid: f.string('uid', ''),
+      items: textList(data.items, where),
+      time: storedTime(data.time, where),
+      response: f.string('response', ''),
+      resultImage: f.string('resultImage', ''),
+      note: f.string('note', ''),
+      isDoctor: f.boolean('isDoctor', false),
+      orderBy: f.string('orderBy', ''),
+      uidDoctor: f.string('uidDoctor', ''),
+      orderID: doc.id,
+    });
+  }
+
+  /** The thirteen stored keys in their fixed order; unset fields are null, "orderBy" never is. */
+  toMap(): Record<string, StoredValue> {
+    return {
+      name: this.name ?? null,
+      defaultTotalPrice: this.defaultTotalPrice ?? null,
+      phone: this.phone ?? null,
+      uid: this.uid ?? null,
+      items: this.items ? [...this.items] : null,
+      response: this.response ?? null,
+      resultImage: this.resultImage ?? null,
+      note: this.note ?? null,
+      time: this.time ?? null,
+      orderBy: this.orderBy ?? '',
+      isDoctor: this.isDoctor ?? null,
+      uidDoctor: this.uidDoctor ?? null,
+      orderID: this.orderID ?? null,
+    };
+  }
+}
+
+function textList(v: StoredValue | undefined, where: string): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new RecordShapeError(`${where}: "items" holds ${kindOf(v)} where a list is expected`);
+  return v.map((x) => {
+    if (typeof x !== 'string') throw new RecordShapeError(`${where}: "items" holds ${kindOf(x)} where text is expected`);
+    return x;
+  });
+}
+
+/** A missing time reads as thirty days before the moment of reading. */
+function storedTime(v: StoredValue | undefined, where: string): Timestamp {
+  if (v === undefined || v === null) {
+    const now = Timestamp.now();
+    return new Timestamp(now.seconds - THIRTY_DAYS_SECONDS, now.nanoseconds);
+  }
+  if (!(v instanceof Timestamp)) throw new RecordShapeError(`${where}: "time" holds ${kindOf(v)} where a timestamp is expected`);
+  return v;
+}
+
+/** An item line: the analysis's name, " X ", and the count as a whole number. */
+export function itemLine(name: string, count: number): string {
+  return `${name} X ${Math.trunc(count)}`;
+}

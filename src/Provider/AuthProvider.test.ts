@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestBackend, type TestBackend } from '../test/backend';
+import { AuthProvider } from './AuthProvider';
+
+const PHONE = '+9647701234567';
+const REPORT = 'AuthProvider Auth onUserChanged: ';
+
+let t: TestBackend;
+let lines: string[];
+let events: string[];
+let auth: AuthProvider;
+
+const until = async (cond: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+beforeEach(async () => {
+  t = await makeTestBackend();
+  lines = [];
+  events = [];
+  auth = new AuthProvider({ auth: t.backend.auth, log: { log: (l) => lines.push(l) } });
+  auth.addListener(() => events.push(`notify:${auth.user ? 'user' : 'none'}`));
+  await until(() => events.length === 1);
+});
+afterEach(() => {
+  auth.dispose();
+  t.close();
+});
+
+const verify = async (phone = PHONE) => {
+  await auth.verifyPhoneNumber(phone, {
+    sendCode: () => events.push('sendCode'),
+    successful: () => events.push('successful'),
+    failed: (m) => events.push(`failed:${m}`),
+  });
+};
+
+describe('AuthProvider', () => {
+  it('reports the first user state, none, with one notification', () => {
+    expect(auth.user).toBeNull();
+    expect(auth.verificationId).toBe('');
+    expect(events).toEqual(['notify:none']);
+    expect(lines).toEqual([REPORT]);
+  });
+
+  it('code sent, then sign-in: the user comes from the service report, logs hold no code', async () => {
+    await verify();
+    expect(events).toEqual(['notify:none', 'sendCode']);
+    expect(auth.verificationId).not.toBe('');
+    const code = t.staff.smsCode(PHONE)!;
+    const ok = await auth.signInWithPhoneNumber(code, { successful: () => events.push('signedIn') });
+    expect(ok).toBe(true);
+    await until(() => auth.user !== null);
+    expect(events).toEqual(['notify:none', 'sendCode', 'notify:user', 'signedIn']);
+    const uid = auth.user!.uid;
+    expect(auth.user!.phoneNumber).toBe(PHONE);
+    expect(lines).toEqual([
+      REPORT,
+      PHONE,
+      'Please check your phone for the verification code.',
+      REPORT + uid,
+      'Successfully signed in, uid: ' + uid,
+    ]);
+    expect(lines.join('\n')).not.toContain(code);
+    expect(lines.join('\n')).not.toContain(auth.verificationId);
+  });
+
+  it('the retrieval time-out keeps the id, calls nothing and does not notify', async () => {
+    await verify();
+    const id = auth.verificationId;
+    const before = [...events];
+    await new Promise((r) => setTimeout(r, 5300));
+    expect(auth.verificationId).toBe(id);
+    expect(events).toEqual(before);
+  }, 15000);
+
+  it('a refused number calls failed with the message and logs its code', async () => {
+    await verify('+96477');
+    expect(events).toHaveLength(2);
+    expect(events[1]).toMatch(/^failed:/);
+    expect(auth.verificationId).toBe('');
+    expect(lines[lines.length - 1]).toMatch(/^Phone number verification failed\. Code: invalid-phone-number\. Message: /);
+  });
+
+  it('a wrong code fails and changes neither user nor verification id', async () => {
+    await verify();
+    const id = auth.verificationId;
+    const wrong = t.staff.smsCode(PHONE) === '000000' ? '111111' : '000000';
+    await expect(auth.signInWithPhoneNumber(wrong)).rejects.toMatchObject({ code: 'invalid-verification-code' });
+    expect(auth.user).toBeNull();
+    expect(auth.verificationId).toBe(id);
+    expect(lines.join('\n')).not.toContain(wrong);
+  });
+
+  it('signing in before any code was sent fails on the empty verification id', async () => {
+    await expect(auth.signInWithPhoneNumber('123456')).rejects.toThrow();
+  });
+
+  it('a second verification replaces the id; the first number\'s code then fails', async () => {
+    await verify(PHONE);
+    const first = auth.verificationId;
+    const firstCode = t.staff.smsCode(PHONE)!;
+    await verify('+9647701234568');
+    expect(auth.verificationId).not.toBe(first);
+    const secondCode = t.staff.smsCode('+9647701234568');
+    if (secondCode !== firstCode) await expect(auth.signInWithPhoneNumber(firstCode)).rejects.toThrow();
+  });
+
+  it('sign-out notifies twice: at once and with the service report', async () => {
+    await verify();
+    await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
+    await until(() => auth.user !== null);
+    events.length = 0;
+    auth.signOut();
+    expect(auth.user).toBeNull();
+    await until(() => events.length >= 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toEqual(['notify:none', 'notify:none']);
+  });
+
+  it('after dispose nobody is notified', async () => {
+    auth.dispose();
+    await verify();
+    await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toEqual(['notify:none', 'sendCode']);
+    expect(auth.user).toBeNull();
+  });
+});

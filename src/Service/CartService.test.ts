@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/backend';
+import { Real, type StoredMap, type StoredValue } from '../platform/values';
+import { setBackend } from './backend';
+import { CartService } from './CartService';
+
+let t: TestBackend;
+let uid: string;
+beforeEach(async () => {
+  t = await makeTestBackend();
+  setBackend(t.backend);
+  uid = (await signInTestCustomer(t.backend, '+9647701112233')).uid;
+});
+afterEach(() => t.close());
+
+const service = () => new CartService('Customer', 'cart', uid);
+const stored = (): StoredMap | undefined => t.staff.getDoc(`Customer/${uid}`);
+const storedCart = () => stored()?.cart;
+const cart = (entries: Record<string, number>) => new Map(Object.entries(entries));
+
+describe('adding', () => {
+  it.each<[string, StoredMap | undefined]>([
+    ['no customer document', undefined],
+    ['no "cart" field', { firstName: 'Ali' }],
+    ['a null cart', { firstName: 'Ali', cart: null }],
+    ['an empty cart', { firstName: 'Ali', cart: {} }],
+  ])('to %s stores the analysis with the count 1', async (_label, doc) => {
+    if (doc) t.staff.setDoc(`Customer/${uid}`, doc);
+    await service().updateCart(cart({ a1: 1 }), { isAdd: true });
+    expect(storedCart()).toEqual({ a1: 1 });
+    if (!doc) expect(Object.keys(stored() ?? {})).toEqual(['cart']);
+  });
+
+  it('sums counts with the stored cart and keeps the other entries and fields', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { firstName: 'Ali', isDoctor: true, cart: { a1: 2, b2: 1 } });
+    const s = service();
+    await s.updateCart(cart({ a1: 1, c3: 4 }), { isAdd: true });
+    expect(storedCart()).toEqual({ a1: 3, b2: 1, c3: 4 });
+    expect(stored()).toMatchObject({ firstName: 'Ali', isDoctor: true });
+    expect(s.cart).toEqual(cart({ a1: 3, b2: 1, c3: 4 }));
+  });
+
+  it('never changes the map it was given', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 2 } });
+    const given = cart({ a1: 1 });
+    await service().updateCart(given, { isAdd: true });
+    expect(given).toEqual(cart({ a1: 1 }));
+  });
+
+  it('loses no addition when taps overlap, on fresh services as the details screen makes them', async () => {
+    await Promise.all([
+      service().updateCart(cart({ a1: 1 }), { isAdd: true }),
+      service().updateCart(cart({ a1: 1 }), { isAdd: true }),
+      service().updateCart(cart({ b2: 1 }), { isAdd: true }),
+    ]);
+    expect(storedCart()).toEqual({ a1: 2, b2: 1 });
+  });
+
+  it('writes nothing and fails when the first read fails', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 1 } });
+    const other = await t.device();
+    // a service of another, signed-out device is refused the read by the access rules
+    setBackend(other);
+    const s = service();
+    await expect(s.updateCart(cart({ a1: 1 }), { isAdd: true })).rejects.toThrow(/could not be read/);
+    setBackend(t.backend);
+    expect(storedCart()).toEqual({ a1: 1 });
+    expect(s.cart).toBeUndefined();
+  });
+});
+
+describe('replacing', () => {
+  it('stores exactly the given map, dropping ids it lacks', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { lastName: 'Hasan', cart: { a1: 2, b2: 1 } });
+    const s = service();
+    const read = await s.getAllCart();
+    expect(read).toEqual(cart({ a1: 2, b2: 1 }));
+    await s.updateCart(cart({ a1: 3 }));
+    expect(storedCart()).toEqual({ a1: 3 });
+    expect(stored()?.lastName).toBe('Hasan');
+  });
+
+  it('applies writes started without waiting in the order they were started', async () => {
+    const s = service();
+    await s.getAllCart();
+    const writes = [1, 2, 3, 4].map((n) => s.updateCart(cart({ a1: n })));
+    await Promise.all(writes);
+    expect(storedCart()).toEqual({ a1: 4 });
+  });
+
+  it('goes ahead with the given map when its first read fails', async () => {
+    const other = await t.device();
+    setBackend(other);
+    // the read is refused and so is the write of a signed-out device
+    const s = service();
+    await expect(s.updateCart(cart({ a1: 5 }))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(s.cart).toEqual(cart({ a1: 5 }));
+  });
+});
+
+describe('reading and clearing', () => {
+  it.each<[string, StoredValue | undefined, Map<string, number>]>([
+    ['absent', undefined, new Map()],
+    ['null', null, new Map()],
+    ['empty', {}, new Map()],
+    ['integer and real counts', { a1: 2, b2: new Real(3) }, cart({ a1: 2, b2: 3 })],
+  ])('reads a %s cart', async (_label, value, expected) => {
+    t.staff.setDoc(`Customer/${uid}`, value === undefined ? { firstName: 'x' } : { cart: value });
+    const s = service();
+    const got = await s.getAllCart();
+    expect(got).toEqual(expected);
+    expect(s.cart).toBe(got);
+  });
+
+  it.each<[string, StoredValue]>([
+    ['a cart that is not a map', 'a1'],
+    ['a count that is not a number', { a1: 'two' }],
+  ])('fails on %s', async (_label, value) => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: value });
+    await expect(service().getAllCart()).rejects.toThrow(/expected/);
+  });
+
+  it('reads a missing customer document as an empty cart', async () => {
+    expect(await service().getAllCart()).toEqual(new Map());
+  });
+
+  it('yields nothing when the read itself fails, leaving the cache', async () => {
+    const other = await t.device();
+    setBackend(other);
+    const s = service();
+    expect(await s.getAllCart()).toBeUndefined();
+    expect(s.cart).toBeUndefined();
+  });
+
+  it('deleteCart stores null and keeps the other fields', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { firstName: 'Ali', isDoctor: false, cart: { a1: 2 } });
+    await service().deleteCart();
+    expect(stored()).toEqual({ firstName: 'Ali', isDoctor: false, cart: null });
+    expect(await service().getAllCart()).toEqual(new Map());
+  });
+});

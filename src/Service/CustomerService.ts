@@ -1,0 +1,79 @@
+// Reads and writes one customer's profile document. Holds no cache: every call goes to the store.
+import { CustomerModel } from '../Model/CustomerModel';
+import { BackendError, type StoredValue } from '../platform/values';
+import { backend } from './backend';
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export class CustomerService {
+  static readonly path = 'Customer';
+
+  constructor(readonly uid: string) {}
+
+  // The id names one document; a separator in it would reach another path.
+  private docPath(): string {
+    if (this.uid.length === 0 || this.uid.includes('/') || this.uid === '.' || this.uid === '..') {
+      throw new BackendError('invalid-argument', `not a customer id: "${this.uid}"`);
+    }
+    return `${CustomerService.path}/${this.uid}`;
+  }
+
+  async isUserCreatedData(): Promise<boolean> {
+    const snap = await backend().store.getDoc(this.docPath());
+    return snap.exists;
+  }
+
+  /** The stored record, or a record with every field none when there is no document. */
+  async getCustomerInfo(): Promise<CustomerModel> {
+    if (!(await this.isUserCreatedData())) return new CustomerModel();
+    const snap = await backend().store.getDoc(this.docPath());
+    return CustomerModel.fromFireStore(snap);
+  }
+
+  /** First name, one space, last name; empty text when there is no document. */
+  async getCustomerName(): Promise<string> {
+    let name = '';
+    if (await this.isUserCreatedData()) {
+      const snap = await backend().store.getDoc(this.docPath());
+      const c = CustomerModel.fromFireStore(snap);
+      name = `${c.firstName ?? ''} ${c.lastName ?? ''}`;
+    }
+    return name;
+  }
+
+  /** Fails when the customer has no document; a blank id is no doctor and reads nothing. */
+  async isDoctor(): Promise<boolean> {
+    if (this.uid.trim() === '') return false;
+    const snap = await backend().store.getDoc(this.docPath());
+    return CustomerModel.fromFireStore(snap).isDoctor ?? false;
+  }
+
+  /**
+   * Merges the record's set fields into the document (created when missing); a none field keeps
+   * what is stored. With `image`, the picture is uploaded first and its address stored.
+   */
+  async createOrUpdateUserInfo(customerModel: CustomerModel, opts: { image?: Blob | null } = {}): Promise<void> {
+    if (opts.image) customerModel.profileImage = await this._getImageUri(opts.image);
+    customerModel.authID = this.uid;
+    const data: Record<string, StoredValue> = {};
+    for (const [key, value] of Object.entries(customerModel.toMap())) {
+      if (value !== null && value !== undefined) data[key] = value;
+    }
+    await backend().store.setDoc(this.docPath(), data, { merge: true });
+  }
+
+  /** Uploads to "Customer/<ms>img" and gives its download address; none when it cannot start. */
+  async _getImageUri(image: Blob): Promise<string | undefined> {
+    const b = backend();
+    const objectPath = `${CustomerService.path}/${Date.now()}img`;
+    let upload: Promise<void>;
+    try {
+      upload = b.files.upload(objectPath, image);
+    } catch (e) {
+      b.log.log(`CustomerService: image upload could not start: ${describe(e)}`);
+      return undefined;
+    }
+    await upload;
+    return await b.files.downloadURL(objectPath);
+  }
+}

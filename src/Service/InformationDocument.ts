@@ -1,0 +1,31 @@
+// The laboratory's own description: the single live document "information"/"myInfo".
+import { InformationModel } from '../Model/InformationModel';
+import { backend } from './backend';
+import { writeDebug } from './ConstraintQuery';
+import { LiveValue, type Listenable } from './LiveList';
+
+export function myInfoDocument(): Listenable<InformationModel> | undefined {
+  let store;
+  try {
+    store = backend().store;
+  } catch (e) {
+    writeDebug(`about document could not be set up: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+  return new LiveValue<InformationModel>((next, error) =>
+    store.onDoc(
+      'information/myInfo',
+      (doc) => {
+        let info: InformationModel;
+        try {
+          info = InformationModel.fromFireStore(doc);
+        } catch (e) {
+          error(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        next(info);
+      },
+      error,
+    ),
+  );
+}

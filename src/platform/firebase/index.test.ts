@@ -1,0 +1,62 @@
+// Start-up of the firebase back end: the configuration it needs and the SDK set-up it makes.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const settings = vi.hoisted(() => ({
+  firebase: {
+    apiKey: 'AIza-test',
+    authDomain: 'lab.firebaseapp.com',
+    projectId: 'lab',
+    storageBucket: 'lab.appspot.com',
+    messagingSenderId: '123',
+    appId: '1:123:web:abc',
+    databaseURL: 'https://lab-default-rtdb.firebaseio.com',
+    vapidKey: 'VAPID',
+    topicEndpoint: 'https://relay/subscribeToTopic',
+  },
+}));
+
+vi.mock('../../config', () => ({ config: settings }));
+vi.mock('firebase/app', () => ({ initializeApp: vi.fn((o: unknown) => ({ options: o })) }));
+vi.mock('firebase/auth', async (orig) => ({
+  ...(await orig<typeof import('firebase/auth')>()),
+  initializeAuth: vi.fn(() => ({ currentUser: null })),
+}));
+vi.mock('firebase/firestore', async (orig) => ({
+  ...(await orig<typeof import('firebase/firestore')>()),
+  initializeFirestore: vi.fn(() => ({})),
+}));
+vi.mock('firebase/database', () => ({ getDatabase: vi.fn(() => ({})) }));
+vi.mock('firebase/storage', () => ({ getStorage: vi.fn(() => ({})) }));
+vi.mock('firebase/messaging', () => ({}));
+
+const app = await import('firebase/app');
+const auth = await import('firebase/auth');
+const fs = await import('firebase/firestore');
+
+beforeEach(() => vi.resetModules());
+
+describe('createFirebaseBackend', () => {
+  it('refuses to start without the web configuration, naming the missing settings', async () => {
+    const { firebaseOptions } = await import('./index');
+    expect(() => firebaseOptions({ ...settings.firebase, apiKey: '', appId: '' })).toThrow(/VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID/);
+  });
+
+  it('starts the app with the configuration, a persistent document cache and the user kept in local storage', async () => {
+    const { createFirebaseBackend } = await import('./index');
+    const backend = await createFirebaseBackend();
+    expect(backend.kind).toBe('firebase');
+    expect(app.initializeApp).toHaveBeenCalledWith({
+      apiKey: 'AIza-test',
+      authDomain: 'lab.firebaseapp.com',
+      projectId: 'lab',
+      storageBucket: 'lab.appspot.com',
+      messagingSenderId: '123',
+      appId: '1:123:web:abc',
+      databaseURL: 'https://lab-default-rtdb.firebaseio.com',
+    });
+    expect(vi.mocked(auth.initializeAuth).mock.calls[0][1]).toEqual({ persistence: auth.browserLocalPersistence });
+    const firestoreSettings = vi.mocked(fs.initializeFirestore).mock.calls[0][1];
+    expect(firestoreSettings.localCache?.kind).toBe('persistent');
+    expect(await createFirebaseBackend()).toBe(backend);
+  });
+});

@@ -1,0 +1,134 @@
+// The document store over Cloud Firestore.
+import {
+  FieldPath,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  onSnapshot,
+  query,
+  setDoc,
+  where,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
+import type { DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
+import { collectionName, docPath, sameContent, type BackendError, type StoredValue } from '../values';
+import { fromSdkData, toSdkData, toSdkValue } from './convert';
+import { guarded, toBackendError } from './errors';
+
+// Our field names are top-level keys; a name with a dot would otherwise be read as a nested path.
+const fieldRef = (f: string): string | FieldPath => (f.includes('.') ? new FieldPath(f) : f);
+
+const listen = { includeMetadataChanges: false } as const;
+
+function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
+  const exists = s.exists();
+  return { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
+}
+
+export class FirestoreStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  private ref(path: string) {
+    const { collection: c, id } = docPath(path);
+    return guarded(() => doc(this.db, c, id));
+  }
+
+  async getDoc(path: string): Promise<DocSnapshot> {
+    const ref = this.ref(path);
+    try {
+      return toSnapshot(await getDoc(ref));
+    } catch (e) {
+      throw toBackendError(e);
+    }
+  }
+
+  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
+    const name = collectionName(q.collection);
+    const target = guarded(() =>
+      query(collection(this.db, name), ...q.where.map((c) => where(fieldRef(c.field), '==', toSdkValue(c.value)))),
+    );
+    let delivered = false;
+    let stopped = false;
+    const stop = onSnapshot(
+      target,
+      listen,
+      (snap) => {
+        if (stopped) return;
+        // Metadata-only reports (pending writes settled, cache to server) change no document.
+        if (delivered && snap.docChanges().length === 0) return;
+        let docs: DocSnapshot[];
+        try {
+          docs = snap.docs.map(toSnapshot);
+        } catch (e) {
+          error(toBackendError(e));
+          return;
+        }
+        delivered = true;
+        next(docs);
+      },
+      (e) => {
+        if (!stopped) error(toBackendError(e));
+      },
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
+    const ref = this.ref(path);
+    let last: DocSnapshot | undefined;
+    let stopped = false;
+    const stop = onSnapshot(
+      ref,
+      listen,
+      (s) => {
+        if (stopped) return;
+        let d: DocSnapshot;
+        try {
+          d = toSnapshot(s);
+        } catch (e) {
+          error(toBackendError(e));
+          return;
+        }
+        if (last && last.exists === d.exists && sameContent(last.data ?? null, d.data ?? null)) return;
+        last = d;
+        next(d);
+      },
+      (e) => {
+        if (!stopped) error(toBackendError(e));
+      },
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  async setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void> {
+    const ref = this.ref(path);
+    const fields = toSdkData(data);
+    try {
+      if (opts?.mergeFields) {
+        // A named field missing from the data is removed, as our merge does.
+        for (const f of opts.mergeFields) if (!(f in fields)) fields[f] = deleteField();
+        await setDoc(ref, fields, { mergeFields: opts.mergeFields.map(fieldRef) });
+      } else if (opts?.merge) {
+        await setDoc(ref, fields, { merge: true });
+      } else {
+        await setDoc(ref, fields);
+      }
+    } catch (e) {
+      throw toBackendError(e);
+    }
+  }
+
+  newDocId(collectionNameText: string): string {
+    const name = collectionName(collectionNameText);
+    return guarded(() => doc(collection(this.db, name)).id);
+  }
+}

@@ -1,0 +1,587 @@
+// The one connection to the local back end: requests answered by id, live subscriptions that are
+// sent again after every reconnection, the session bound to the connection, and the queue of writes
+// that waits out an outage. Every (re)connection starts with `auth`, then sends the queued writes in
+// their order, then resubscribes, so a live result never misses a write made before it.
+import { BackendError } from '../values';
+import type { User } from '../ports';
+import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
+import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage, type WireUser } from './protocol';
+import type { Transport, TransportFactory } from './transport';
+
+export const SESSION_KEY = 'lab.session';
+const SESSION_USER_KEY = 'lab.session.user';
+
+export interface ChannelOptions {
+  factory: TransportFactory;
+  storage: Storage;
+  outbox: OutboxStore;
+  log: (line: string) => void;
+  /** First reconnection delay and its ceiling; the delay doubles in between, with jitter. */
+  backoff?: { initialMs: number; maxMs: number };
+  /** How long a request waits for the connection before it fails as "unavailable". */
+  requestWaitMs?: number;
+  /** Idle time after which the connection is tested with a ping. */
+  heartbeatMs?: number;
+}
+
+export interface StreamHandler {
+  /** A message for this subscription: its results, or an `error` that ends it. */
+  message(msg: ServerMessage): void;
+  /** The subscription is about to be sent again (reconnection, new user). */
+  restart?(): void;
+  /** Everything the (re)sent subscription yields at once has arrived (asked for with `fence`). */
+  synced?(): void;
+}
+
+export interface Stream {
+  close(): void;
+}
+
+type Phase = 'down' | 'connecting' | 'binding' | 'ready' | 'closed';
+
+interface Inflight {
+  msg: ClientRequest;
+  resend: boolean;
+  waitMs: number;
+  resolve(m: ServerMessage): void;
+  reject(e: BackendError): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Entry {
+  item: OutboxItem;
+  /** The connection epoch it was last sent on; sent again on a later one. */
+  sentEpoch: number;
+  waiters: { resolve(): void; reject(e: BackendError): void; untilOffline?: boolean }[];
+}
+
+interface StreamRec {
+  build: () => ClientRequest;
+  handler: StreamHandler;
+  fence: boolean;
+  id: RequestId | undefined;
+  started: boolean;
+}
+
+const unavailable = (what: string) => new BackendError('unavailable', `the back end cannot be reached (${what})`);
+
+/** A request that went out on a connection that then dropped. */
+class Lost extends BackendError {
+  constructor() {
+    super('unavailable', 'the connection to the back end was lost');
+  }
+}
+
+function toUser(u: WireUser | null | undefined): User | null {
+  if (!u || typeof u.uid !== 'string') return null;
+  return { uid: u.uid, phoneNumber: typeof u.phoneNumber === 'string' ? u.phoneNumber : null };
+}
+
+const sameUser = (a: User | null, b: User | null) =>
+  a === b || (a !== null && b !== null && a.uid === b.uid && a.phoneNumber === b.phoneNumber);
+
+export function randomWid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+export class Channel {
+  /** The session token of this device, kept in storage. */
+  token: string | null;
+  user: User | null;
+
+  private readonly opts: Required<Omit<ChannelOptions, 'backoff'>> & { backoff: { initialMs: number; maxMs: number } };
+  private transport: Transport | undefined;
+  private phase: Phase = 'down';
+  private epoch = 0;
+  private nextId = 0;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private lastHeard = 0;
+  /** The token the back end has bound to this connection (undefined before the first `auth`). */
+  private bound: string | null | undefined;
+  private readonly inflight = new Map<RequestId, Inflight>();
+  private waiting: Inflight[] = [];
+  private readonly entries: Entry[] = [];
+  private lastSeq = 0;
+  private pumping = -1;
+  private readonly routes = new Map<RequestId, StreamRec>();
+  private readonly streams = new Set<StreamRec>();
+  private readonly userListeners = new Set<(u: User | null) => void>();
+  private readonly settledListeners = new Set<(item: OutboxItem, error: BackendError | null) => void>();
+  private readyWaiters: (() => void)[] = [];
+  private readonly onOnline = () => {
+    if (this.phase === 'down' && this.reconnectTimer !== undefined) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = undefined;
+      this.attempts = 0;
+      this.connect();
+    }
+  };
+
+  constructor(opts: ChannelOptions) {
+    this.opts = {
+      requestWaitMs: 10_000,
+      heartbeatMs: 25_000,
+      ...opts,
+      backoff: opts.backoff ?? { initialMs: 250, maxMs: 5_000 },
+    };
+    this.token = readStorage(opts.storage, SESSION_KEY);
+    this.user = null;
+    if (this.token) {
+      try {
+        this.user = toUser(JSON.parse(readStorage(opts.storage, SESSION_USER_KEY) ?? 'null') as WireUser | null);
+      } catch {
+        this.user = null;
+      }
+    }
+  }
+
+  /** Loads the kept writes, connects, and resolves once ready or after `waitMs` (offline start). */
+  async start(waitMs: number, adopt: (kept: OutboxItem[]) => void): Promise<void> {
+    const kept = await this.opts.outbox.load();
+    for (const item of kept) {
+      this.entries.push({ item, sentEpoch: -1, waiters: [] });
+      this.lastSeq = Math.max(this.lastSeq, item.seq);
+    }
+    adopt(kept);
+    globalThis.addEventListener?.('online', this.onOnline);
+    const ready = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    this.connect();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([ready, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+    clearTimeout(timer);
+  }
+
+  get isReady(): boolean {
+    return this.phase === 'ready';
+  }
+
+  close(): void {
+    this.phase = 'closed';
+    this.epoch++;
+    clearTimeout(this.reconnectTimer);
+    clearInterval(this.heartbeat);
+    globalThis.removeEventListener?.('online', this.onOnline);
+    const t = this.transport;
+    this.transport = undefined;
+    t?.close();
+    // queued writes stay kept in the outbox for the next page
+    for (const f of [...this.inflight.values(), ...this.waiting]) {
+      clearTimeout(f.timer);
+      f.reject(new Lost());
+    }
+    this.inflight.clear();
+    this.waiting = [];
+    this.opts.outbox.close();
+  }
+
+  // ---- the user ----
+
+  onUser(cb: (u: User | null) => void): () => void {
+    this.userListeners.add(cb);
+    return () => this.userListeners.delete(cb);
+  }
+
+  private setUser(u: User | null): void {
+    if (u) writeStorage(this.opts.storage, SESSION_USER_KEY, JSON.stringify(u));
+    else removeStorage(this.opts.storage, SESSION_USER_KEY);
+    if (sameUser(u, this.user)) return;
+    this.user = u;
+    for (const cb of [...this.userListeners]) cb(u);
+  }
+
+  private dropSession(): void {
+    this.token = null;
+    removeStorage(this.opts.storage, SESSION_KEY);
+    this.setUser(null);
+  }
+
+  async signIn(verificationId: string, code: string): Promise<User | null> {
+    const ans = await this.request({ t: 'signIn', verificationId, code });
+    if (ans.t !== 'ok') throw new BackendError('internal', `unexpected answer "${ans.t}" to signIn`);
+    const user = toUser(ans.user);
+    if (typeof ans.token === 'string' && user) {
+      this.token = ans.token;
+      this.bound = ans.token;
+      writeStorage(this.opts.storage, SESSION_KEY, ans.token);
+      this.setUser(user);
+      this.resubscribeAll();
+    }
+    return user;
+  }
+
+  /**
+   * Ends the session here at once and on the server in order with the writes before it; offline,
+   * the sign-out waits in the queue (and survives a reload) like any write.
+   */
+  signOut(): Promise<void> {
+    // waits for the server while the line is up, not for its return when it is down
+    const done = this.token ? this.push(this.newItem({ t: 'signOut' }), true) : Promise.resolve();
+    this.dropSession();
+    return done.catch((e: unknown) => this.opts.log(`sign-out on the server failed: ${String(e)}`));
+  }
+
+  // ---- writes ----
+
+  /** Fired when the back end acknowledged (error null) or refused a queued write. */
+  onSettled(cb: (item: OutboxItem, error: BackendError | null) => void): () => void {
+    this.settledListeners.add(cb);
+    return () => this.settledListeners.delete(cb);
+  }
+
+  /** Queues a write; it goes out now when connected, else when the connection returns. */
+  write(op: Exclude<OutboxOp, { t: 'signOut' }>): { item: OutboxItem; done: Promise<void> } {
+    const item = this.newItem(op);
+    return { item, done: this.push(item) };
+  }
+
+  private newItem(op: OutboxOp): OutboxItem {
+    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
+    return { seq: this.lastSeq, wid: randomWid(), token: this.token, op };
+  }
+
+  /** With `untilOffline`, the promise also resolves when the write has to wait for the line. */
+  private push(item: OutboxItem, untilOffline = false): Promise<void> {
+    this.opts.outbox.put(item);
+    const online = this.phase === 'ready';
+    const done = new Promise<void>((resolve, reject) => {
+      this.entries.push({ item, sentEpoch: -1, waiters: [{ resolve, reject, untilOffline }] });
+      if (untilOffline && !online) resolve();
+    });
+    if (online) void this.pump();
+    return done;
+  }
+
+  /** Sends what is queued and not yet sent on this connection, switching the session where needed. */
+  private async pump(): Promise<void> {
+    const epoch = this.epoch;
+    if (this.pumping === epoch) return;
+    this.pumping = epoch;
+    try {
+      for (;;) {
+        if (this.epoch !== epoch || !this.transport) return;
+        const next = this.entries.find((e) => e.sentEpoch !== epoch);
+        const want = next ? next.item.token : this.token;
+        if (want !== this.bound) {
+          await this.bind(want, epoch);
+          continue;
+        }
+        if (!next) break;
+        next.sentEpoch = epoch;
+        const { op } = next.item;
+        const id = ++this.nextId;
+        const msg = op.t === 'signOut' ? { t: 'signOut' } : { ...op, wid: next.item.wid };
+        this.inflight.set(id, {
+          msg: msg as ClientRequest,
+          resend: false,
+          waitMs: 0,
+          resolve: (ans) => this.settle(next, ans),
+          reject: (e) => this.settle(next, e),
+        });
+        this.transport.send({ ...msg, id });
+        if (op.t === 'signOut') {
+          this.bound = null;
+          if (this.phase === 'ready') this.resubscribeAll();
+        }
+      }
+      if (this.phase === 'binding') this.becomeReady();
+    } catch (e) {
+      if (this.epoch === epoch) this.opts.log(`sending queued writes failed: ${String(e)}`);
+    } finally {
+      if (this.pumping === epoch) this.pumping = -1;
+    }
+  }
+
+  private settle(entry: Entry, ans: ServerMessage | BackendError): void {
+    const i = this.entries.indexOf(entry);
+    if (i < 0) return;
+    if (ans instanceof Lost) {
+      entry.sentEpoch = -1; // goes again on the next connection
+      for (const w of entry.waiters) if (w.untilOffline) w.resolve();
+      return;
+    }
+    this.entries.splice(i, 1);
+    this.opts.outbox.remove(entry.item.seq);
+    const error = ans instanceof BackendError ? ans : null;
+    for (const cb of [...this.settledListeners]) cb(entry.item, error);
+    for (const w of entry.waiters) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  }
+
+  /** Binds `token` to the connection (`auth`); handles the answer for the device's own session. */
+  private async bind(token: string | null, epoch: number): Promise<void> {
+    const ans = await this.raw({ t: 'auth', token });
+    if (this.epoch !== epoch) throw unavailable('connection lost');
+    this.bound = token;
+    if (ans instanceof BackendError) {
+      if (ans.code === 'unauthenticated' && token === this.token) {
+        this.dropSession();
+        return;
+      }
+      // the back end could not check the session now: try again on a fresh connection
+      this.opts.log(`session check failed: ${ans.code}`);
+      this.transport?.close();
+      throw ans;
+    }
+    if (ans.t !== 'ok' || token !== this.token) return;
+    const user = toUser(ans.user);
+    if (token && !user) this.dropSession();
+    else this.setUser(user);
+  }
+
+  // ---- requests ----
+
+  /** A request answered by id. Waits for the connection up to the configured time. */
+  request(msg: ClientRequest, opts: { resend?: boolean } = {}): Promise<ServerMessage> {
+    return new Promise((resolve, reject) => {
+      const f: Inflight = { msg, resend: opts.resend ?? false, waitMs: this.opts.requestWaitMs, resolve, reject };
+      if (this.phase === 'ready') this.sendInflight(f);
+      else this.wait(f);
+    });
+  }
+
+  private wait(f: Inflight): void {
+    if (this.phase === 'closed') {
+      f.reject(unavailable('closed'));
+      return;
+    }
+    this.waiting.push(f);
+    f.timer = setTimeout(() => {
+      this.waiting = this.waiting.filter((x) => x !== f);
+      f.reject(unavailable(`no connection after ${f.waitMs} ms`));
+    }, f.waitMs);
+  }
+
+  private sendInflight(f: Inflight): void {
+    clearTimeout(f.timer);
+    const id = ++this.nextId;
+    this.inflight.set(id, f);
+    this.transport?.send({ ...f.msg, id });
+  }
+
+  /** A request on the open connection, outside the ready gate (session binding, pings). */
+  private raw(msg: ClientRequest): Promise<ServerMessage | BackendError> {
+    return new Promise((resolve) => {
+      if (!this.transport) {
+        resolve(unavailable('not connected'));
+        return;
+      }
+      const id = ++this.nextId;
+      this.inflight.set(id, { msg, resend: false, waitMs: 0, resolve, reject: resolve });
+      this.transport.send({ ...msg, id });
+    });
+  }
+
+  // ---- live subscriptions ----
+
+  /**
+   * A subscription kept across reconnections. With `fence`, a ping follows every (re)sent subscription
+   * and `synced` runs at its answer: the back end answers in order, so all that the subscription
+   * yields at once has arrived by then.
+   */
+  openStream(build: () => ClientRequest, handler: StreamHandler, opts: { fence?: boolean } = {}): Stream {
+    const rec: StreamRec = { build, handler, fence: opts.fence ?? false, id: undefined, started: false };
+    this.streams.add(rec);
+    if (this.phase === 'ready') this.subscribe(rec);
+    return {
+      close: () => {
+        if (!this.streams.delete(rec)) return;
+        this.unsubscribe(rec);
+      },
+    };
+  }
+
+  private unsubscribe(rec: StreamRec): void {
+    if (rec.id === undefined) return;
+    const of = rec.id;
+    this.routes.delete(of);
+    rec.id = undefined;
+    if (this.transport && this.phase !== 'down') void this.raw({ t: 'unlisten', of });
+  }
+
+  private subscribe(rec: StreamRec): void {
+    if (!this.transport) return;
+    this.unsubscribe(rec);
+    if (rec.started) rec.handler.restart?.();
+    rec.started = true;
+    const id = ++this.nextId;
+    rec.id = id;
+    this.routes.set(id, rec);
+    this.transport.send({ ...rec.build(), id });
+    if (rec.fence) {
+      void this.raw({ t: 'ping' }).then((ans) => {
+        if (rec.id === id && !(ans instanceof BackendError)) rec.handler.synced?.();
+      });
+    }
+  }
+
+  private resubscribeAll(): void {
+    if (this.phase !== 'ready') return;
+    for (const rec of this.streams) this.subscribe(rec);
+  }
+
+  // ---- the connection's life ----
+
+  private connect(): void {
+    if (this.phase === 'closed') return;
+    this.reconnectTimer = undefined;
+    this.phase = 'connecting';
+    const epoch = ++this.epoch;
+    this.bound = undefined;
+    this.transport = this.opts.factory({
+      open: () => {
+        if (this.epoch === epoch) void this.opened(epoch);
+      },
+      message: (m) => {
+        if (this.epoch === epoch) this.received(m);
+      },
+      close: (reason) => {
+        if (this.epoch === epoch) this.lost(reason);
+      },
+    });
+  }
+
+  private async opened(epoch: number): Promise<void> {
+    this.phase = 'binding';
+    this.lastHeard = Date.now();
+    clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => this.beat(epoch), Math.max(1000, Math.floor(this.opts.heartbeatMs / 2)));
+    try {
+      // `auth` is always the first message of a connection
+      await this.bind(this.token, epoch);
+    } catch {
+      return;
+    }
+    if (this.epoch !== epoch) return;
+    this.attempts = 0;
+    await this.pump();
+  }
+
+  private becomeReady(): void {
+    this.phase = 'ready';
+    for (const rec of this.streams) this.subscribe(rec);
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const f of waiting) this.sendInflight(f);
+    const ws = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of ws) w();
+  }
+
+  private beat(epoch: number): void {
+    if (this.epoch !== epoch || !this.transport) return;
+    const idle = Date.now() - this.lastHeard;
+    if (idle > this.opts.heartbeatMs * 1.5) {
+      this.opts.log('connection silent, reconnecting');
+      this.transport.close();
+    } else if (idle >= this.opts.heartbeatMs / 2) {
+      void this.raw({ t: 'ping' });
+    }
+  }
+
+  private lost(reason: string): void {
+    if (this.phase === 'closed') return;
+    // one line for a lost connection, none for each failed attempt to get it back
+    if (this.phase !== 'connecting') this.opts.log(`connection lost (${reason})`);
+    this.transport = undefined;
+    this.phase = 'down';
+    this.epoch++;
+    this.bound = undefined;
+    clearInterval(this.heartbeat);
+    this.routes.clear();
+    for (const rec of this.streams) rec.id = undefined;
+    const inflight = [...this.inflight.values()];
+    this.inflight.clear();
+    for (const f of inflight) {
+      if (f.resend) this.wait(f);
+      else f.reject(new Lost());
+    }
+    const base = Math.min(this.opts.backoff.maxMs, this.opts.backoff.initialMs * 2 ** this.attempts);
+    this.attempts = Math.min(this.attempts + 1, 30);
+    const delay = base / 2 + (Math.random() * base) / 2;
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private received(m: unknown): void {
+    this.lastHeard = Date.now();
+    if (!isServerMessage(m)) return;
+    if (m.t === 'user') {
+      this.serverUser(toUser(m.user));
+      return;
+    }
+    const id = (m as { id?: RequestId | null }).id;
+    if (id === null || id === undefined) {
+      if (m.t === 'error') this.opts.log(`back end error: ${m.code}: ${m.message}`);
+      return;
+    }
+    const rec = this.routes.get(id);
+    if (rec) {
+      if (m.t === 'error') {
+        this.routes.delete(id);
+        this.streams.delete(rec);
+        rec.id = undefined;
+      }
+      rec.handler.message(m);
+      return;
+    }
+    const f = this.inflight.get(id);
+    if (!f) return;
+    this.inflight.delete(id);
+    if (m.t === 'error') f.reject(new BackendError(m.code, m.message));
+    else f.resolve(m);
+  }
+
+  /** The back end says the session's user changed (signed out elsewhere, expired). */
+  private serverUser(u: User | null): void {
+    if (u === null) {
+      this.bound = null;
+      if (this.token) this.dropSession();
+    } else {
+      this.setUser(u);
+    }
+    this.resubscribeAll();
+  }
+}
+
+// Storage can throw (private mode, quota); the session then lives for the page only.
+function readStorage(s: Storage, key: string): string | null {
+  try {
+    return s.getItem(key);
+  } catch {
+    return null;
+  }
+}
+function writeStorage(s: Storage, key: string, value: string): void {
+  try {
+    s.setItem(key, value);
+  } catch {
+    // kept in memory only
+  }
+}
+function removeStorage(s: Storage, key: string): void {
+  try {
+    s.removeItem(key);
+  } catch {
+    // nothing kept
+  }
+}
+
+/** A Storage that lives in memory, for environments without localStorage. */
+export function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}

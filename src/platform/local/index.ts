@@ -1,0 +1,79 @@
+// The local adapter: every port over one WebSocket and a few HTTP endpoints of our own back end.
+import type { Backend, DeviceLog } from '../ports';
+import { LocalAuth } from './auth';
+import { Channel, memoryStorage } from './channel';
+import { openOutbox, type OutboxStore } from './outbox';
+import { LocalRealtimeDatabase } from './rtdb';
+import { LocalStore } from './store';
+import { defaultSocketUrl, webSocketTransport, type TransportFactory } from './transport';
+import { LocalFileStore, LocalMessaging, consoleLog, makeHttp, webClipboard, webLinks } from './web';
+
+export type { TransportFactory } from './transport';
+export { inProcessTransport, switchableTransport, webSocketTransport, type EngineLike, type WebSocketConstructor } from './transport';
+export { memoryOutbox, type OutboxStore } from './outbox';
+export { memoryStorage } from './channel';
+
+export interface LocalBackendOptions {
+  /** How to reach the back end; by default a WebSocket to "/ws" on `baseUrl`. */
+  transport?: TransportFactory;
+  /** Origin of the back end's HTTP endpoints; by default the page's own. */
+  baseUrl?: string;
+  /** Where the session and the push token are kept; by default localStorage. */
+  storage?: Storage;
+  /** Where unacknowledged writes are kept; by default IndexedDB, or memory where it is missing. */
+  outbox?: OutboxStore;
+  /** How long start-up waits for the back end before it goes on offline. */
+  startWaitMs?: number;
+  backoff?: { initialMs: number; maxMs: number };
+  /** How long a read or a sign-in step waits for the connection before it fails. */
+  requestWaitMs?: number;
+  /** Idle time after which the connection is tested with a ping (a silent one is dropped and made anew). */
+  heartbeatMs?: number;
+  log?: DeviceLog;
+}
+
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  /** Ends the connection and every timer (tests; a page simply goes away). */
+  close(): void;
+}
+
+export async function createLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = opts.log ?? consoleLog;
+  const base = opts.baseUrl ?? globalThis.location?.origin ?? 'http://localhost';
+  const storage = opts.storage ?? (typeof globalThis.localStorage !== 'undefined' ? globalThis.localStorage : memoryStorage());
+  const transport = opts.transport ?? webSocketTransport(defaultSocketUrl(base));
+  const outbox = opts.outbox ?? (await openOutbox((l) => log.log(l)));
+  const channel = new Channel({
+    factory: transport,
+    storage,
+    outbox,
+    log: (l) => log.log(l),
+    backoff: opts.backoff,
+    ...(opts.requestWaitMs !== undefined ? { requestWaitMs: opts.requestWaitMs } : {}),
+    ...(opts.heartbeatMs !== undefined ? { heartbeatMs: opts.heartbeatMs } : {}),
+  });
+  const store = new LocalStore(channel);
+  const rtdb = new LocalRealtimeDatabase(channel);
+  const auth = new LocalAuth(channel);
+  await channel.start(opts.startWaitMs ?? 5000, (items) => {
+    store.adopt(items);
+    rtdb.adopt(items);
+  });
+  return {
+    kind: 'local',
+    store,
+    auth,
+    files: new LocalFileStore(base, channel),
+    rtdb,
+    messaging: new LocalMessaging(base, storage),
+    http: makeHttp(base),
+    links: webLinks,
+    clipboard: webClipboard,
+    log,
+    close() {
+      auth.close();
+      channel.close();
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// Message shapes of the WebSocket protocol with the local back end (server/README.md).
+import type { TreeValue, WireValue } from '../values';
+
+export type RequestId = number;
+
+export interface WireDoc {
+  path: string;
+  id: string;
+  exists: boolean;
+  fields?: Record<string, WireValue>;
+}
+
+export interface WireUser {
+  uid: string;
+  phoneNumber: string | null;
+}
+
+export type ServerMessage =
+  | { t: 'ok'; id: RequestId; user?: WireUser | null; verificationId?: string; token?: string }
+  | { t: 'ack'; id: RequestId }
+  | { t: 'doc'; id: RequestId; doc: WireDoc }
+  | { t: 'snapshot'; id: RequestId; docs: WireDoc[] }
+  | { t: 'rtValue'; id: RequestId; value: TreeValue }
+  | { t: 'rtChild'; id: RequestId; event: 'added' | 'changed' | 'removed'; key: string; value: TreeValue }
+  | { t: 'error'; id: RequestId | null; code: string; message: string }
+  | { t: 'user'; user: WireUser | null }
+  | { t: 'pong'; id: RequestId };
+
+/** A request as the modules hand it over; the connection adds the `id`. */
+export type ClientRequest = { t: string } & Record<string, unknown>;
+
+export function isServerMessage(m: unknown): m is ServerMessage {
+  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string';
+}

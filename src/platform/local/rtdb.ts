@@ -1,0 +1,297 @@
+// The realtime tree over the connection. The client's own set and update show in its own listens at
+// once, as with the SDK, and hold until the back end's next report for that listen.
+import { BackendError, pathSegments, type TreeValue } from '../values';
+import type { ChildHandlers, RealtimeDatabase, Unsubscribe } from '../ports';
+import type { Channel, Stream } from './channel';
+import type { OutboxItem } from './outbox';
+import type { ServerMessage } from './protocol';
+import { makePushKeyGenerator } from './pushKey';
+
+type Tree = { [key: string]: TreeValue };
+
+const isTree = (v: TreeValue | undefined): v is Tree => typeof v === 'object' && v !== null;
+
+/** Empty objects and null children do not exist in the tree. */
+export function normalize(v: TreeValue | undefined): TreeValue {
+  if (v === undefined || v === null) return null;
+  if (!isTree(v)) return v;
+  const out: Tree = {};
+  for (const [k, c] of Object.entries(v)) {
+    const n = normalize(c);
+    if (n !== null) out[k] = n;
+  }
+  return Object.keys(out).length ? out : null;
+}
+
+export function getAt(v: TreeValue, segs: string[]): TreeValue {
+  let cur: TreeValue = v;
+  for (const s of segs) {
+    if (!isTree(cur)) return null;
+    cur = cur[s] ?? null;
+  }
+  return cur;
+}
+
+export function setAt(v: TreeValue, segs: string[], value: TreeValue): TreeValue {
+  if (segs.length === 0) return normalize(value);
+  const base: Tree = isTree(v) ? { ...v } : {};
+  const [head, ...rest] = segs;
+  const child = setAt(base[head] ?? null, rest, value);
+  if (child === null) delete base[head];
+  else base[head] = child;
+  return Object.keys(base).length ? base : null;
+}
+
+function canonical(v: TreeValue): string {
+  if (!isTree(v)) return JSON.stringify(v);
+  return `{${Object.keys(v)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+    .join(',')}}`;
+}
+const sameTree = (a: TreeValue, b: TreeValue) => canonical(a) === canonical(b);
+
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+/** The tree's key order: 32-bit integer keys by value first, then the rest as text. */
+export function compareKeys(a: string, b: string): number {
+  const ia = INT_KEY.test(a) && Math.abs(Number(a)) <= 2147483647;
+  const ib = INT_KEY.test(b) && Math.abs(Number(b)) <= 2147483647;
+  if (ia && ib) return Number(a) - Number(b);
+  if (ia !== ib) return ia ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface RtWrite {
+  seq: number;
+  /** The write as plain replacements of nodes. */
+  sets: { segs: string[]; value: TreeValue }[];
+  ackedAt?: number;
+}
+
+interface RtTarget {
+  segs: string[];
+  mode: 'value' | 'child';
+  /** The back end's value of the node (value mode) or of its children (child mode). */
+  server: TreeValue;
+  hasServer: boolean;
+  lastSnapAt: number;
+  reported: TreeValue | undefined;
+  /** Children seen since a resubscription; the others are gone once it is synced. */
+  resync?: Set<string>;
+  onValue?: (v: TreeValue) => void;
+  onChild?: ChildHandlers;
+  error(e: BackendError): void;
+  stream?: Stream;
+  closed: boolean;
+}
+
+function writeSets(op: OutboxItem['op']): RtWrite['sets'] {
+  if (op.t === 'rtSet') return [{ segs: pathSegments(op.path), value: op.value }];
+  if (op.t === 'rtUpdate') {
+    const base = pathSegments(op.path);
+    return Object.entries(op.values).map(([k, value]) => ({ segs: [...base, ...pathSegments(k)], value }));
+  }
+  return [];
+}
+
+const isPrefix = (a: string[], b: string[]) => a.length <= b.length && a.every((s, i) => s === b[i]);
+
+function checkTree(v: unknown, depth = 0): TreeValue {
+  if (depth > 32) throw new BackendError('invalid-argument', 'value nested too deeply');
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new BackendError('invalid-argument', `not a finite number: ${v}`);
+    return v;
+  }
+  if (typeof v === 'object' && !Array.isArray(v)) {
+    const out: Tree = {};
+    for (const [k, c] of Object.entries(v as object)) {
+      if (k === '' || /[./#$[\]]/.test(k)) throw new BackendError('invalid-argument', `bad key "${k}"`);
+      out[k] = checkTree(c, depth + 1);
+    }
+    return out;
+  }
+  throw new BackendError('invalid-argument', `value of unsupported kind: ${Array.isArray(v) ? 'array' : typeof v}`);
+}
+
+export class LocalRealtimeDatabase implements RealtimeDatabase {
+  private readonly targets = new Set<RtTarget>();
+  private pending: RtWrite[] = [];
+  private clock = 0;
+  private readonly nextKey = makePushKeyGenerator();
+
+  constructor(private readonly channel: Channel) {
+    channel.onSettled((item, error) => this.settled(item, error));
+  }
+
+  adopt(items: OutboxItem[]): void {
+    for (const item of items) {
+      if (item.op.t !== 'rtSet' && item.op.t !== 'rtUpdate') continue;
+      try {
+        this.pending.push({ seq: item.seq, sets: writeSets(item.op) });
+      } catch {
+        // left to the back end to refuse
+      }
+    }
+  }
+
+  pushKey(path: string): string {
+    pathSegments(path);
+    return this.nextKey();
+  }
+
+  set(path: string, value: TreeValue): Promise<void> {
+    try {
+      pathSegments(path);
+      return this.write({ t: 'rtSet', path, value: checkTree(value) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  update(path: string, values: Record<string, TreeValue>): Promise<void> {
+    try {
+      pathSegments(path);
+      const checked: Record<string, TreeValue> = {};
+      for (const [k, v] of Object.entries(values)) {
+        pathSegments(k);
+        checked[k] = checkTree(v);
+      }
+      return this.write({ t: 'rtUpdate', path, values: checked });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private write(op: Extract<OutboxItem['op'], { t: 'rtSet' | 'rtUpdate' }>): Promise<void> {
+    const sets = writeSets(op);
+    const { item, done } = this.channel.write(op);
+    this.pending.push({ seq: item.seq, sets });
+    this.refresh();
+    return done;
+  }
+
+  onValue(path: string, next: (value: TreeValue) => void, error: (e: BackendError) => void): Unsubscribe {
+    return this.listen({ segs: pathSegments(path), mode: 'value', onValue: next, error }, path);
+  }
+
+  onChildEvents(path: string, on: ChildHandlers, error: (e: BackendError) => void): Unsubscribe {
+    return this.listen({ segs: pathSegments(path), mode: 'child', onChild: on, error }, path);
+  }
+
+  private listen(
+    what: Pick<RtTarget, 'segs' | 'mode' | 'onValue' | 'onChild' | 'error'>,
+    path: string,
+  ): Unsubscribe {
+    const t: RtTarget = { ...what, server: null, hasServer: false, lastSnapAt: 0, reported: undefined, closed: false };
+    this.targets.add(t);
+    t.stream = this.channel.openStream(
+      () => ({ t: 'rtListen', path, mode: t.mode }),
+      {
+        message: (m) => this.onMessage(t, m),
+        restart: () => {
+          if (t.mode === 'child') t.resync = new Set();
+        },
+        synced: () => {
+          if (t.closed) return;
+          if (t.resync && isTree(t.server)) {
+            const seen = t.resync;
+            const kept: Tree = {};
+            for (const [k, v] of Object.entries(t.server)) if (seen.has(k)) kept[k] = v;
+            t.server = normalize(kept);
+          }
+          t.resync = undefined;
+          this.snapshot(t);
+        },
+      },
+      { fence: what.mode === 'child' },
+    );
+    return () => {
+      if (t.closed) return;
+      t.closed = true;
+      this.targets.delete(t);
+      t.stream?.close();
+    };
+  }
+
+  private onMessage(t: RtTarget, m: ServerMessage): void {
+    if (t.closed) return;
+    if (m.t === 'error') {
+      t.closed = true;
+      this.targets.delete(t);
+      t.error(new BackendError(m.code, m.message));
+      return;
+    }
+    if (m.t === 'rtValue' && t.mode === 'value') {
+      t.server = normalize(m.value);
+      this.snapshot(t);
+    } else if (m.t === 'rtChild' && t.mode === 'child' && typeof m.key === 'string') {
+      t.server = setAt(t.server, [m.key], m.event === 'removed' ? null : m.value);
+      t.resync?.add(m.key);
+      this.snapshot(t);
+    }
+  }
+
+  private snapshot(t: RtTarget): void {
+    t.hasServer = true;
+    t.lastSnapAt = ++this.clock;
+    this.prune();
+    this.report(t);
+  }
+
+  private settled(item: OutboxItem, error: BackendError | null): void {
+    const i = this.pending.findIndex((p) => p.seq === item.seq);
+    if (i < 0) return;
+    if (error) this.pending.splice(i, 1);
+    else this.pending[i].ackedAt = ++this.clock;
+    this.prune();
+    this.refresh();
+  }
+
+  private applies(p: RtWrite, t: RtTarget): boolean {
+    return p.ackedAt === undefined || p.ackedAt > t.lastSnapAt;
+  }
+
+  private prune(): void {
+    this.pending = this.pending.filter((p) => {
+      if (p.ackedAt === undefined) return true;
+      for (const t of this.targets) if (t.hasServer && this.applies(p, t)) return true;
+      return false;
+    });
+  }
+
+  private view(t: RtTarget): TreeValue {
+    let v = t.server;
+    for (const p of this.pending) {
+      if (!this.applies(p, t)) continue;
+      for (const s of p.sets) {
+        if (isPrefix(s.segs, t.segs)) v = normalize(getAt(s.value, t.segs.slice(s.segs.length)));
+        else if (isPrefix(t.segs, s.segs)) v = setAt(v, s.segs.slice(t.segs.length), s.value);
+      }
+    }
+    return v;
+  }
+
+  private refresh(): void {
+    for (const t of this.targets) this.report(t);
+  }
+
+  private report(t: RtTarget): void {
+    if (t.closed || !t.hasServer || t.resync) return;
+    const v = this.view(t);
+    const before = t.reported;
+    if (before !== undefined && sameTree(before, v)) return;
+    t.reported = v;
+    if (t.mode === 'value') {
+      t.onValue?.(v);
+      return;
+    }
+    const old: Tree = isTree(before) ? before : {};
+    const now: Tree = isTree(v) ? v : {};
+    for (const k of Object.keys(old).sort(compareKeys)) if (!(k in now)) t.onChild?.removed(k, old[k]);
+    for (const k of Object.keys(now).sort(compareKeys)) {
+      if (!(k in old)) t.onChild?.added(k, now[k]);
+      else if (!sameTree(old[k], now[k])) t.onChild?.changed(k, now[k]);
+    }
+  }
+}

@@ -1,0 +1,295 @@
+// The document store over the connection, with the hosted SDK's latency compensation: the client's
+// own writes show in its live results at once and overlay the back end's snapshots until they are
+// confirmed; a result is reported only when its content changed.
+import {
+  BackendError,
+  collectionName,
+  decodeFields,
+  docPath,
+  encodeFields,
+  encodeValue,
+  matchesAll,
+  mergeFields,
+  randomDocId,
+  sameContent,
+  type StoredMap,
+  type StoredValue,
+} from '../values';
+import type { DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
+import type { Channel, Stream } from './channel';
+import type { OutboxItem } from './outbox';
+import type { ServerMessage, WireDoc } from './protocol';
+
+interface PendingWrite {
+  seq: number;
+  path: string;
+  collection: string;
+  apply(current: StoredMap | null): StoredMap;
+  /** When the back end acknowledged it (store clock); undefined while unconfirmed. */
+  ackedAt?: number;
+}
+
+interface Target {
+  query?: DocQuery;
+  path?: string;
+  collection: string;
+  /** The back end's last result: path → fields of each document in it. */
+  server: Map<string, StoredMap>;
+  hasServer: boolean;
+  lastSnapAt: number;
+  reported: DocSnapshot[] | undefined;
+  next(docs: DocSnapshot[]): void;
+  error(e: BackendError): void;
+  stream?: Stream;
+  closed: boolean;
+}
+
+const byId = (a: DocSnapshot, b: DocSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+function snapshotOf(path: string, data: StoredMap | null | undefined): DocSnapshot {
+  const { id } = docPath(path);
+  return data ? { id, path, exists: true, data } : { id, path, exists: false, data: undefined };
+}
+
+function sameSnapshots(a: DocSnapshot[] | undefined, b: DocSnapshot[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  return a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && sameContent(x.data, b[i].data));
+}
+
+function decodeDocs(docs: WireDoc[]): Map<string, StoredMap> {
+  const out = new Map<string, StoredMap>();
+  for (const d of docs) if (d.exists) out.set(d.path, decodeFields(d.fields ?? {}));
+  return out;
+}
+
+function applier(data: StoredMap, merge: boolean, fields: string[] | undefined): (cur: StoredMap | null) => StoredMap {
+  if (fields) return (cur) => mergeFields(cur ?? undefined, data, fields);
+  if (merge) return (cur) => mergeFields(cur ?? undefined, data);
+  return () => data;
+}
+
+export class LocalStore implements DocumentStore {
+  private readonly targets = new Set<Target>();
+  private pending: PendingWrite[] = [];
+  private clock = 0;
+  private readonly dirty = new Set<Target>();
+  private flushQueued = false;
+
+  constructor(private readonly channel: Channel) {
+    channel.onSettled((item, error) => this.settled(item, error));
+  }
+
+  /** Writes kept from an earlier page that are still on their way: they show as the others do. */
+  adopt(items: OutboxItem[]): void {
+    for (const item of items) {
+      if (item.op.t !== 'set') continue;
+      try {
+        const { collection } = docPath(item.op.path);
+        const data = decodeFields(item.op.fields);
+        this.pending.push({ seq: item.seq, path: item.op.path, collection, apply: applier(data, !!item.op.merge, item.op.mergeFields) });
+      } catch {
+        // a kept write that no longer reads is left to the back end to refuse
+      }
+    }
+  }
+
+  newDocId(collection: string): string {
+    collectionName(collection);
+    return randomDocId();
+  }
+
+  setDoc(path: string, data: Record<string, StoredValue>, opts: SetOptions = {}): Promise<void> {
+    let collection: string;
+    let fields;
+    try {
+      ({ collection } = docPath(path));
+      fields = encodeFields(data);
+      if (opts.mergeFields) {
+        if (!Array.isArray(opts.mergeFields) || opts.mergeFields.some((f) => typeof f !== 'string' || f === '')) {
+          throw new BackendError('invalid-argument', 'mergeFields must be a list of field names');
+        }
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // the stored form, not the caller's object: a later change to it must not change the write
+    const own = decodeFields(fields);
+    const merge = !!opts.merge;
+    const { item, done } = this.channel.write({
+      t: 'set',
+      path,
+      fields,
+      ...(merge && !opts.mergeFields ? { merge: true } : {}),
+      ...(opts.mergeFields ? { mergeFields: [...opts.mergeFields] } : {}),
+    });
+    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, opts.mergeFields && [...opts.mergeFields]) });
+    this.touch(collection, path);
+    return done;
+  }
+
+  async getDoc(path: string): Promise<DocSnapshot> {
+    docPath(path);
+    let server: StoredMap | null;
+    try {
+      const ans = await this.channel.request({ t: 'get', path }, { resend: true });
+      if (ans.t !== 'doc') throw new BackendError('internal', `unexpected answer "${ans.t}" to get`);
+      server = ans.doc.exists ? decodeFields(ans.doc.fields ?? {}) : null;
+    } catch (e) {
+      // offline: what a live result already knows of the document, as the SDK's cache would give
+      const known = e instanceof BackendError && e.code === 'unavailable' ? this.known(path) : undefined;
+      if (known === undefined) throw e;
+      server = known;
+    }
+    let content = server;
+    for (const p of this.pending) if (p.path === path && p.ackedAt === undefined) content = p.apply(content);
+    return snapshotOf(path, content);
+  }
+
+  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
+    const collection = collectionName(q.collection);
+    const where = q.where.map((c) => {
+      if (typeof c.field !== 'string' || c.field === '') throw new BackendError('invalid-argument', 'a condition needs a field name');
+      return { field: c.field, value: encodeValue(c.value) };
+    });
+    const query: DocQuery = { collection, where: q.where.map((c) => ({ ...c })) };
+    return this.listen({ query, collection }, { query: { collection, where } }, next, error);
+  }
+
+  onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
+    const { collection } = docPath(path);
+    return this.listen({ path, collection }, { doc: path }, (docs) => next(docs[0]), error);
+  }
+
+  private listen(
+    what: { query?: DocQuery; path?: string; collection: string },
+    wireTarget: object,
+    next: (docs: DocSnapshot[]) => void,
+    error: (e: BackendError) => void,
+  ): Unsubscribe {
+    const t: Target = {
+      ...what,
+      server: new Map(),
+      hasServer: false,
+      lastSnapAt: 0,
+      reported: undefined,
+      next,
+      error,
+      closed: false,
+    };
+    this.targets.add(t);
+    t.stream = this.channel.openStream(() => ({ t: 'listen', target: wireTarget }), {
+      message: (m) => this.onMessage(t, m),
+    });
+    return () => {
+      if (t.closed) return;
+      t.closed = true;
+      this.targets.delete(t);
+      this.dirty.delete(t);
+      t.stream?.close();
+    };
+  }
+
+  private onMessage(t: Target, m: ServerMessage): void {
+    if (t.closed) return;
+    if (m.t === 'error') {
+      t.closed = true;
+      this.targets.delete(t);
+      this.dirty.delete(t);
+      t.error(new BackendError(m.code, m.message));
+      return;
+    }
+    if (m.t !== 'snapshot') return;
+    let docs: Map<string, StoredMap>;
+    try {
+      docs = decodeDocs(Array.isArray(m.docs) ? m.docs : []);
+    } catch (e) {
+      t.error(e instanceof BackendError ? e : new BackendError('internal', String(e)));
+      return;
+    }
+    t.server = docs;
+    t.hasServer = true;
+    t.lastSnapAt = ++this.clock;
+    this.prune();
+    this.mark(t);
+  }
+
+  private settled(item: OutboxItem, error: BackendError | null): void {
+    if (item.op.t !== 'set') return;
+    const i = this.pending.findIndex((p) => p.seq === item.seq);
+    if (i < 0) return;
+    const p = this.pending[i];
+    if (error) this.pending.splice(i, 1); // refused: the view falls back to what the back end has
+    else p.ackedAt = ++this.clock;
+    this.prune();
+    this.touch(p.collection, p.path);
+  }
+
+  /**
+   * An acknowledged write keeps overlaying a result until that result's next snapshot, which then
+   * holds it whichever order the back end sends the acknowledgement and the snapshot in.
+   */
+  private applies(p: PendingWrite, t: Target): boolean {
+    if (p.ackedAt !== undefined && p.ackedAt < t.lastSnapAt) return false;
+    return t.path !== undefined ? p.path === t.path : p.collection === t.collection;
+  }
+
+  private prune(): void {
+    this.pending = this.pending.filter((p) => {
+      if (p.ackedAt === undefined) return true;
+      for (const t of this.targets) if (t.hasServer && this.applies(p, t)) return true;
+      return false;
+    });
+  }
+
+  /** The back end's content of a document as any live result knows it: null absent, undefined unknown. */
+  private known(path: string): StoredMap | null | undefined {
+    let found: StoredMap | null | undefined;
+    for (const t of this.targets) {
+      if (!t.hasServer) continue;
+      const d = t.server.get(path);
+      if (d) return d;
+      if (t.path === path) found = null;
+    }
+    return found;
+  }
+
+  private view(t: Target): DocSnapshot[] {
+    const work = new Map<string, StoredMap | null>();
+    for (const p of this.pending) {
+      if (!this.applies(p, t)) continue;
+      if (!work.has(p.path)) work.set(p.path, t.server.get(p.path) ?? this.known(p.path) ?? null);
+      work.set(p.path, p.apply(work.get(p.path) ?? null));
+    }
+    if (t.path !== undefined) return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path))];
+    const result = new Map(t.server);
+    for (const [path, content] of work) {
+      if (content && matchesAll(content, t.query!.where)) result.set(path, content);
+      else result.delete(path);
+    }
+    return [...result].map(([path, data]) => snapshotOf(path, data)).sort(byId);
+  }
+
+  private touch(collection: string, path: string): void {
+    for (const t of this.targets) if (t.path !== undefined ? t.path === path : t.collection === collection) this.mark(t);
+  }
+
+  private mark(t: Target): void {
+    this.dirty.add(t);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const ts = [...this.dirty];
+    this.dirty.clear();
+    for (const t of ts) {
+      if (t.closed || !t.hasServer) continue;
+      const docs = this.view(t);
+      if (sameSnapshots(t.reported, docs)) continue;
+      t.reported = docs;
+      t.next(docs);
+    }
+  }
+}

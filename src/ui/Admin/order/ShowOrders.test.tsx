@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { format } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Real, Timestamp } from '../../../platform/values';
+import { EqualityConstraint } from '../../../Model/EqualityConstraint';
+import { AuthProvider } from '../../../Provider/AuthProvider';
+import { AuthScope } from '../../../Provider/AuthContext';
+import { setBackend } from '../../../Service/backend';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { ToolkitApp } from '../../toolkit';
+import { AccountType } from '../AccountType';
+import { ShowOrders } from './ShowOrders';
+
+let t: TestBackend;
+let uid: string;
+let auth: AuthProvider;
+
+beforeEach(async () => {
+  t = await makeTestBackend();
+  setBackend(t.backend);
+  uid = (await signInTestCustomer(t.backend, '+9647705559999')).uid;
+  auth = new AuthProvider(t.backend);
+  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+});
+afterEach(() => {
+  cleanup();
+  auth.dispose();
+  t.close();
+});
+
+const open = () =>
+  render(
+    <AuthScope auth={auth}>
+      <ToolkitApp history={false} home={<ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', uid)]} />} />
+    </AuthScope>,
+  );
+
+// the literals' doubled spaces are part of what is checked
+const exact = { normalizer: (text: string) => text };
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-order]')];
+const day = (secs: number) => format(new Date(secs * 1000), 'yyyy-MM-dd');
+
+describe('ShowOrders', () => {
+  it('shows each order as booked, newest first, and the report button as soon as a report is attached', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const older = now - 3 * 86400;
+    t.staff.setDoc('Orders/self', {
+      uid, orderID: 'self', name: 'علي حسن', phone: '+9647705559999', items: ['سكر الدم X 2', 'صورة الدم X 1'],
+      defaultTotalPrice: 25, orderBy: '', time: new Timestamp(older, 0),
+    });
+    t.staff.setDoc('Orders/other', {
+      uid, orderID: 'other', name: 'زينب', phone: '07701234567', items: ['سكر الدم X 1'],
+      defaultTotalPrice: new Real(38), orderBy: 'علي حسن', time: new Timestamp(now, 0),
+    });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards();
+    expect(first.dataset.order).toBe('other');
+    expect(within(first).getByText('حجز بواسطة : علي حسن', exact)).toBeVisible();
+    expect(within(first).getByText('المبلغ الكلي :  38.0  IQD  ', exact)).toBeVisible();
+    expect(within(second).getByText('إسم المراجع  :  علي حسن', exact)).toBeVisible();
+    expect(within(second).queryByText(/حجز بواسطة/)).toBeNull();
+    expect(within(second).getByText('المبلغ الكلي :  25  IQD  ', exact)).toBeVisible();
+    expect(within(second).getAllByText(/^-/).map((e) => e.textContent)).toEqual(['-سكر الدم X 2', '-صورة الدم X 1']);
+    expect(within(second).getByText(day(older))).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'عرض تقرير' })).toBeNull();
+
+    // the laboratory attaches a report: the button shows without any action here
+    t.staff.setDoc('Orders/self', { resultImage: 'http://localhost/report.png', note: 'النتائج طبيعية' }, { merge: true });
+    const button = await within(cards()[1]).findByRole('button', { name: 'عرض تقرير' });
+    fireEvent.click(button);
+    await screen.findByText('وصف التقرير');
+    expect(screen.getByText('النتائج طبيعية')).toBeVisible();
+    // jsdom loads no pictures: the report's address is asked for while the logo stands in
+    expect(document.querySelector('img[src="http://localhost/report.png"]')).not.toBeNull();
+    expect(document.querySelector('img[src="assets/logo.png"]')).not.toBeNull();
+  });
+
+  it('places an order without "time" thirty days back and dates it so', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    t.staff.setDoc('Orders/untimed', { uid, orderID: 'untimed', name: 'بلا وقت' });
+    t.staff.setDoc('Orders/lastYear', { uid, orderID: 'lastYear', name: 'قديم', time: new Timestamp(now - 365 * 86400, 0) });
+    t.staff.setDoc('Orders/today', { uid, orderID: 'today', name: 'اليوم', time: new Timestamp(now, 0) });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((c) => c.dataset.order)).toEqual(['today', 'untimed', 'lastYear']);
+    expect(within(cards()[1]).getByText(day(now - 30 * 86400))).toBeVisible();
+  });
+
+  it('shows an empty body for no orders and "Error: " for an order of the wrong shape', async () => {
+    open();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('list', { name: 'الحجوزات' })).toBeEmptyDOMElement();
+    t.staff.setDoc('Orders/bad', { uid, orderID: 'bad', time: 1_800_000_000 });
+    expect(await screen.findByText(/^Error: .*"time"/)).toBeVisible();
+  });
+});

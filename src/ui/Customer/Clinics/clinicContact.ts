@@ -1,0 +1,20 @@
+// The click-to-chat link of a clinic. The phone is catalogue text: it is reduced to the number
+// itself (a leading "+" and digits) and set as an encoded query value, so nothing in it can add or
+// change another part of the link.
+const easternDigits = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** A leading "+" and the digits of `phone`; Arabic-Indic digits count as their ASCII digits. */
+export function phoneForLink(phone: string | undefined): string {
+  const western = (phone ?? '').replace(easternDigits, (d) => String(d.charCodeAt(0) & 0xf));
+  const digits = western.replace(/[^0-9]/g, '');
+  return western.trimStart().startsWith('+') ? `+${digits}` : digits;
+}
+
+/** `base` + "send?phone=" + the number, e.g. "https://wa.me/send?phone=%2B9647701234567". */
+export function whatsappChatLink(base: string, phone: string | undefined): string {
+  const url = new URL('send', base.endsWith('/') ? base : `${base}/`);
+  url.search = '';
+  url.hash = '';
+  url.searchParams.set('phone', phoneForLink(phone));
+  return url.toString();
+}

@@ -1,0 +1,94 @@
+// The details of one analysis or offer, as its opener passed it, with adding to the cart and booking.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { OffersDataModel } from '../../Model/OffersDataModel';
+import { useAuthProvider } from '../../Provider/AuthContext';
+import { CartService } from '../../Service/CartService';
+import { writeDebug } from '../../Service/ConstraintQuery';
+import { Screen, toast, useIsOnStack, useNavigator, useScreenSize } from '../toolkit';
+import { CatalogueImage } from '../SharedWidget/catalogueParts';
+import { OfferPrice } from '../SharedWidget/OfferPrice';
+import { DeviceInfoPage } from './DeviceInfoPage';
+import { LoginStepsPage } from './LoginStepsPage/LoginStepsPage';
+import { OrderPage } from './OrderPage/OrderPage';
+
+const buttonSx = {
+  flex: 1,
+  borderRadius: '10px',
+  color: '#FFFFFF',
+  fontWeight: 700,
+  fontSize: 16,
+  py: 1,
+} as const;
+
+export function InfoPage({ offer }: { offer: OffersDataModel }) {
+  const nav = useNavigator();
+  const auth = useAuthProvider();
+  const onStack = useIsOnStack();
+  const { height } = useScreenSize();
+
+  const cartFor = (uid: string) => new CartService('Customer', 'cart', uid);
+
+  const addToCart = () => {
+    const user = auth.user;
+    if (!user) {
+      void nav.push(<LoginStepsPage />);
+      return;
+    }
+    cartFor(user.uid)
+      .updateCart(new Map([[offer.id, 1]]), { isAdd: true })
+      .catch((e: unknown) => writeDebug(`adding ${offer.id} to the cart failed: ${e instanceof Error ? e.message : String(e)}`));
+    toast('تم اضافة الى سلة', { position: 'center', background: '#2196F3', color: '#FFFFFF', fontSize: 16, duration: 'short' });
+  };
+
+  const bookNow = async () => {
+    const user = auth.user;
+    if (!user) {
+      void nav.push(<LoginStepsPage />);
+      return;
+    }
+    try {
+      await cartFor(user.uid).updateCart(new Map([[offer.id, 1]]), { isAdd: true });
+    } catch (e) {
+      writeDebug(`booking ${offer.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (onStack()) void nav.push(<OrderPage />);
+  };
+
+  return (
+    <Screen title="تفاصيل تحليل" centerTitle background="#FFFFFF">
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+          <Box sx={{ width: '100%', height: height / 2.5, bgcolor: '#9E9E9E' }}>
+            <CatalogueImage src={offer.coverImage} alt="" loadingInset="28px" />
+          </Box>
+          <Typography component="h2" sx={{ textAlign: 'center', color: '#000000', fontWeight: 700, fontSize: 25, lineHeight: 1.5 }}>
+            {offer.name}
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <OfferPrice offer={offer} />
+          </Box>
+          {offer.description !== '' && (
+            <Box sx={{ px: 1 }}>
+              <Typography sx={{ color: '#000000', fontWeight: 700, fontSize: 16 }}>وصف :</Typography>
+              <Typography sx={{ color: '#000000', fontWeight: 400, fontSize: 16, whiteSpace: 'pre-line' }}>{offer.description}</Typography>
+            </Box>
+          )}
+          {offer.deviceId !== '' && <DeviceInfoPage deviceId={offer.deviceId} />}
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', p: 1, bgcolor: '#FFFFFF' }}>
+          <Button variant="contained" disableElevation={false} onClick={addToCart} sx={{ ...buttonSx, bgcolor: '#4CAF50', '&:hover': { bgcolor: '#43A047' } }}>
+            أضف الى السلة
+          </Button>
+          <Button variant="contained" onClick={() => void bookNow()} sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' } }}>
+            إحجز الان
+          </Button>
+        </Box>
+      </Box>
+    </Screen>
+  );
+}
+
+export default InfoPage;

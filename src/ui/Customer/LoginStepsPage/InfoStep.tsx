@@ -1,0 +1,43 @@
+// Name step: first and last name, reported on every change as one record that the step keeps.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import { CustomerModel } from '../../../Model/CustomerModel';
+
+export function InfoStep({ onProfile }: { onProfile: (record: CustomerModel, image: Blob | undefined) => void }) {
+  const [record] = useState(() => new CustomerModel());
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box' }}>
+        <TextField
+          fullWidth
+          placeholder="الاسم الاول"
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم الاول' } }}
+          onChange={(e) => {
+            record.firstName = e.target.value;
+            onProfile(record, undefined);
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root fieldset': { borderColor: '#FFFFFF', borderWidth: 2 },
+            '& .MuiOutlinedInput-root:hover fieldset': { borderColor: '#FFFFFF' },
+            '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#FFFFFF' },
+            '& input': { caretColor: '#000000' },
+          }}
+        />
+      </Card>
+      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box' }}>
+        <TextField
+          fullWidth
+          placeholder="الاسم الاخير"
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم الاخير' } }}
+          onChange={(e) => {
+            record.lastName = e.target.value;
+            onProfile(record, undefined);
+          }}
+          sx={{ '& input': { caretColor: '#000000' } }}
+        />
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+// The dialog for booking the cart for another person: his name and phone, then one stored order.
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormHelperText from '@mui/material/FormHelperText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppDialog, useDialog, type Navigator } from '../../toolkit';
+import type { OrderDataModel } from '../../../Model/OrderDataModel';
+import { useAuthProvider } from '../../../Provider/AuthContext';
+import { CustomerService } from '../../../Service/CustomerService';
+import { OrderService } from '../../../Service/OrderService';
+import { writeDebug } from '../../../Service/ConstraintQuery';
+import { FirebaseNotification } from '../../../Utils/FirebaseNotification';
+
+export const PHONE_MAX_LENGTH = 11;
+export const NEW_ORDER_TITLE = 'طلبية جديدة';
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': { borderRadius: '15px' },
+  '& .MuiOutlinedInput-input': {
+    px: '15px',
+    py: '5px',
+    color: '#000000',
+    fontSize: 14,
+    '&::placeholder': { color: '#757575', opacity: 1 },
+  },
+};
+
+const buttonSx = (background: string) => ({
+  color: '#FFFFFF',
+  fontSize: 16,
+  borderRadius: '10px',
+  backgroundColor: background,
+  px: 2,
+  '&:hover': { backgroundColor: background },
+});
+
+interface BookingDialogProps {
+  order: OrderDataModel;
+  /** Runs once the order is stored, before the dialog closes (the cart screen clears the cart). */
+  onStored: () => Promise<void>;
+}
+
+function BookingDialog({ order, onStored }: BookingDialogProps) {
+  const { close } = useDialog();
+  const auth = useAuthProvider();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+  // One confirmed booking stores one order, however many taps arrive meanwhile.
+  const started = useRef(false);
+
+  const book = async () => {
+    if (started.current) return;
+    if (name === '' || phone === '') return;
+    started.current = true;
+    setBusy(true);
+    order.name = name;
+    order.phone = phone;
+    try {
+      const uid = auth.user?.uid ?? order.uid ?? '';
+      order.orderBy = await new CustomerService(uid).getCustomerName();
+      await new OrderService().createNewOrder(order);
+    } catch (e) {
+      writeDebug(`booking for another person stopped: ${e instanceof Error ? e.message : String(e)}`);
+      started.current = false;
+      setBusy(false);
+      return;
+    }
+    try {
+      await onStored();
+    } catch (e) {
+      writeDebug(`the cart was not cleared after a booking: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    startStaffNotification(name);
+    close(true);
+  };
+
+  return (
+    <AppDialog radius={15} dismissible={!busy} aria-labelledby="booking-title">
+      <Box dir="rtl" sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
+        <Typography id="booking-title" sx={{ color: '#000000', fontSize: 16 }}>
+          أدخل معلومات الشخص
+        </Typography>
+        <Box sx={{ height: 20 }} />
+        <TextField
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          placeholder="الاسم"
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text' } }}
+          sx={fieldSx}
+        />
+        <Box sx={{ height: 10 }} />
+        <TextField
+          value={phone}
+          onChange={(e) => setPhone(e.target.value.slice(0, PHONE_MAX_LENGTH))}
+          placeholder="رقم الهاتف"
+          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'numeric', maxLength: PHONE_MAX_LENGTH } }}
+          sx={fieldSx}
+        />
+        <FormHelperText sx={{ textAlign: 'end', mx: '14px' }} data-testid="phone-counter">
+          {`${phone.length}/${PHONE_MAX_LENGTH}`}
+        </FormHelperText>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 1 }}>
+          <Button variant="contained" disableElevation sx={buttonSx('#F44336')} onClick={() => close(false)} disabled={busy}>
+            الغاء
+          </Button>
+          <Button variant="contained" disableElevation sx={buttonSx('#4CAF50')} onClick={() => void book()}>
+            حجز
+          </Button>
+        </Box>
+      </Box>
+    </AppDialog>
+  );
+}
+
+/** Tells the staff of a new order; nobody waits for it and its failure shows nowhere. */
+export function startStaffNotification(body: string): void {
+  try {
+    new FirebaseNotification().sendNotificationToAdmins({ title: NEW_ORDER_TITLE, body }).catch((e: unknown) => {
+      writeDebug(`staff notification not sent: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  } catch (e) {
+    writeDebug(`staff notification not sent: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export class Booking {
+  /**
+   * Shows the dialog over the cart screen. Completes with true when the order was stored (after
+   * `onStored` ran), false when the dialog was cancelled.
+   */
+  static async bookingOffer(
+    context: Navigator,
+    orderDataModel: OrderDataModel,
+    { onStored }: { onStored?: () => Promise<void> } = {},
+  ): Promise<boolean> {
+    let stored = false;
+    await context.showDialog(
+      <BookingDialog
+        order={orderDataModel}
+        onStored={async () => {
+          stored = true;
+          await onStored?.();
+        }}
+      />,
+    );
+    return stored;
+  }
+}

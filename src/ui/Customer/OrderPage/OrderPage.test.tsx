@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoredMap } from '../../../platform/values';
+import { AuthProvider } from '../../../Provider/AuthProvider';
+import { AuthScope } from '../../../Provider/AuthContext';
+import { setBackend } from '../../../Service/backend';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { Screen, ToolkitApp, currentNavigator } from '../../toolkit';
+import { OrderPage } from './OrderPage';
+
+const PHONE = '+9647705551234';
+let t: TestBackend;
+let uid: string;
+let auth: AuthProvider;
+
+async function start(opts: { requestWaitMs?: number } = {}) {
+  t = await makeTestBackend(opts);
+  setBackend(t.backend);
+  uid = (await signInTestCustomer(t.backend, PHONE)).uid;
+  auth = new AuthProvider(t.backend);
+  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+  // the example cart: two of an analysis at 10 / 15 and one at 5 / 8
+  t.staff.setDoc('Offers/a', { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15, isActive: true });
+  t.staff.setDoc('Offers/b', { name: 'صورة الدم', defaultPrice: 5, oldPrice: 8, isActive: true });
+}
+
+afterEach(() => {
+  cleanup();
+  auth?.dispose();
+  t?.close();
+});
+
+function customer(fields: StoredMap) {
+  t.staff.setDoc(`Customer/${uid}`, { firstName: 'علي', lastName: 'حسن', phone: PHONE, ...fields });
+}
+
+/** Home, then a middle screen, then the cart: closing the cart must show the middle screen. */
+async function openCart() {
+  render(
+    <AuthScope auth={auth}>
+      <ToolkitApp history={false} home={<Screen title="الرئيسية">home</Screen>} />
+    </AuthScope>,
+  );
+  act(() => void currentNavigator()!.push(<Screen title="تفاصيل">middle</Screen>));
+  act(() => void currentNavigator()!.push(<OrderPage />));
+  await screen.findByRole('heading', { name: 'احجز الان' });
+}
+
+const orders = () => t.staff.query('Orders');
+const storedCart = () => t.staff.getDoc(`Customer/${uid}`)?.cart;
+const bookForMe = () => screen.getByRole('button', { name: 'احجز ألي' });
+const bookForOther = () => screen.getByRole('button', { name: 'احجز لشخص ثاني' });
+
+async function whenReady() {
+  await waitFor(() => expect(bookForMe()).toBeEnabled());
+}
+
+describe('OrderPage booking for oneself', () => {
+  it.each([
+    ['a doctor', true, 25],
+    ['a customer', false, 38],
+  ])('stores the order of %s with its item lines and total, clears the cart and closes once', async (_who, isDoctor, total) => {
+    await start();
+    customer({ isDoctor, cart: { a: 2, b: 1 } });
+    await openCart();
+    await whenReady();
+    // quick taps store one order
+    fireEvent.click(bookForMe());
+    fireEvent.click(bookForMe());
+    fireEvent.click(bookForMe());
+    await waitFor(() => expect(orders()).toHaveLength(1));
+    const { id, fields } = orders()[0];
+    expect(fields).toMatchObject({ name: 'علي حسن', phone: PHONE, uid, defaultTotalPrice: total, orderBy: '', orderID: id });
+    expect([...(fields.items as string[])].sort()).toEqual(['سكر الدم X 2', 'صورة الدم X 1']);
+    // no "Config"/"Standard" here: the notification is lost, the booking is not
+    await waitFor(() => expect(storedCart()).toBeNull());
+    await waitFor(() => expect(currentNavigator()!.depth()).toBe(2), { timeout: 3000 });
+    expect(screen.queryByRole('heading', { name: 'احجز الان' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeVisible();
+    expect(orders()).toHaveLength(1);
+  });
+});
+
+describe('OrderPage entries that cannot be read', () => {
+  it('drops an analysis that does not exist from the stored cart and books the rest', async () => {
+    await start();
+    customer({ cart: { a: 1, gone: 3 } });
+    await openCart();
+    await whenReady();
+    await waitFor(() => expect(storedCart()).toEqual({ a: 1 }));
+    expect(screen.getAllByRole('button', { name: 'Remove' })).toHaveLength(1);
+    expect(screen.getByText('سكر الدم')).toBeVisible();
+  });
+
+  it('keeps an entry whose read fails for a passing cause, and no booking goes out short of it', async () => {
+    await start({ requestWaitMs: 50 });
+    customer({ cart: { a: 1, b: 2 } });
+    // The cart document stays known on the device, so only the analysis reads fail while offline.
+    const stop = t.backend.store.onDoc(`Customer/${uid}`, () => {}, () => {});
+    await waitFor(() => expect(storedCart()).toEqual({ a: 1, b: 2 }));
+    await new Promise((r) => setTimeout(r, 50));
+    t.offline();
+    await openCart();
+    await waitFor(() => expect(screen.getAllByText(/^Error: /)).toHaveLength(2));
+    expect(bookForMe()).toBeDisabled();
+    expect(bookForOther()).toBeDisabled();
+    fireEvent.click(bookForMe());
+    t.online();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(storedCart()).toEqual({ a: 1, b: 2 });
+    expect(orders()).toHaveLength(0);
+    stop();
+  });
+});
+
+describe('OrderPage booking for another person', () => {
+  it('ignores a tap with an empty field, takes 11 digits, cancels without change, then stores one order', async () => {
+    await start();
+    customer({ cart: { a: 2, b: 1 } });
+    await openCart();
+    await whenReady();
+
+    fireEvent.click(bookForOther());
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: 'زينب' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(orders()).toHaveLength(0);
+
+    const phone = within(dialog).getByRole('textbox', { name: 'رقم الهاتف' });
+    fireEvent.change(phone, { target: { value: '077012345678' } });
+    expect(phone).toHaveValue('07701234567');
+    expect(within(dialog).getByTestId('phone-counter')).toHaveTextContent('11/11');
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'الغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'احجز الان' })).toBeVisible();
+    expect(screen.getAllByText(/^عدد : /).map((e) => e.textContent)).toEqual(['عدد : 2', 'عدد : 1']);
+    expect(storedCart()).toEqual({ a: 2, b: 1 });
+
+    // fields start empty again; quick taps of "حجز" store one order
+    fireEvent.click(bookForOther());
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('textbox', { name: 'الاسم' })).toHaveValue('');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: 'زينب' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: '07701234567' } });
+    const book = within(dialog).getByRole('button', { name: 'حجز' });
+    fireEvent.click(book);
+    fireEvent.click(book);
+    fireEvent.click(book);
+    await waitFor(() => expect(currentNavigator()!.depth()).toBe(2), { timeout: 3000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeVisible();
+    expect(orders()).toHaveLength(1);
+    expect(orders()[0].fields).toMatchObject({ name: 'زينب', phone: '07701234567', orderBy: 'علي حسن', uid, defaultTotalPrice: 38 });
+    await waitFor(() => expect(storedCart()).toBeNull());
+  });
+});

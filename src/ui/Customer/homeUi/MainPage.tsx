@@ -1,0 +1,48 @@
+// The root screen: the blue title bar with the laboratory's name and the cart action, the drawer and
+// the home body. It listens to the sign-in state, so the cart's target follows it at once.
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { useAuth } from '../../../Provider/AuthContext';
+import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
+import { CustomDrawer } from '../CustomDrawer';
+import { LoginStepsPage } from '../LoginStepsPage/LoginStepsPage';
+import OrderPage from '../OrderPage/OrderPage';
+import HomePage from './HomePage';
+
+export const LAB_TITLE = 'مختبر دكتور Zerani';
+
+export function MainPage() {
+  const auth = useAuth();
+  const nav = useNavigator();
+  const user = auth.user;
+
+  const openCart = () => {
+    if (user === null) void nav.push(<LoginStepsPage />);
+    else void nav.push(<OrderPage />);
+  };
+
+  return (
+    <Screen
+      centerTitle
+      titleBarColor="#1976D2"
+      title={
+        <AutoSizeText component="h1" maxFontSize={18} minFontSize={12} textAlign="center" style={{ margin: 0, fontWeight: 500, color: '#FFFFFF', width: '100%' }}>
+          {LAB_TITLE}
+        </AutoSizeText>
+      }
+      actions={
+        <Box sx={{ p: '8px', display: 'flex' }}>
+          <IconButton color="inherit" aria-label="Cart" onClick={openCart} sx={{ p: '8px' }}>
+            <ShoppingCartIcon />
+          </IconButton>
+        </Box>
+      }
+      drawer={<CustomDrawer />}
+    >
+      <HomePage />
+    </Screen>
+  );
+}
+
+export default MainPage;

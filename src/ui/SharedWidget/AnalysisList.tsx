@@ -1,0 +1,71 @@
+// The two-column grid of active analyses under the host's constraints; a tile opens its details.
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import type { OffersDataModel } from '../../Model/OffersDataModel';
+import { OfferService } from '../../Service/OfferService';
+import { useNavigator } from '../toolkit';
+import type { AccountType } from '../Admin/AccountType';
+import { InfoPage } from '../Customer/InfoPage';
+import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
+import { constraintKey } from './constraintKey';
+import { OfferPrice } from './OfferPrice';
+
+export interface AnalysisListProps {
+  constraints: readonly EqualityConstraint[];
+  accountType?: AccountType;
+  /** The grid scrolls within its own area (the analyses screen) instead of growing with its rows. */
+  scrollable?: boolean;
+}
+
+export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
+  const nav = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => void nav.push(<InfoPage offer={offer} />)}
+      sx={{ display: 'block', width: '100%', aspectRatio: '2 / 3', bgcolor: '#FFFFFF', border: '0.2px solid #9E9E9E', p: '2px', textAlign: 'center' }}
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ flex: 7, minHeight: 0, width: '100%' }}>
+          <CatalogueImage src={offer.coverImage} alt="" loadingInset="28px" />
+        </Box>
+        <Box sx={{ flex: 2, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <FittingText maxFontSize={16} minFontSize={12} maxLines={2} textAlign="center" style={{ color: '#000000', fontWeight: 400, width: '100%' }}>
+            {offer.name}
+          </FittingText>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <OfferPrice offer={offer} />
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function AnalysisList({ constraints, scrollable = false }: AnalysisListProps) {
+  const key = constraintKey(constraints);
+  const source = useMemo(
+    () => new OfferService('Offers').getAllOffers({ constraints: [...constraints, new EqualityConstraint('isActive', true)] }),
+    // the key stands for the constraint list's content
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+  const state = useLive(source, key);
+  return (
+    <LiveSection state={state}>
+      {(offers) => (
+        <Box
+          data-testid="analysis-grid"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', alignContent: 'start', ...(scrollable ? { height: '100%', overflowY: 'auto' } : {}) }}
+        >
+          {offers.map((o) => (
+            <AnalysisTile key={o.id} offer={o} />
+          ))}
+        </Box>
+      )}
+    </LiveSection>
+  );
+}
+
+export default AnalysisList;

@@ -1,0 +1,29 @@
+// The strip of active equipment brands at the end of the home screen; the logos cannot be tapped.
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import { BrandService } from '../../Service/BrandService';
+import { CatalogueImage, LiveSection, logoInset, useLive } from './catalogueParts';
+
+export function BrandsList() {
+  const source = useMemo(() => new BrandService('Brands').getAllBrands({ constraints: [new EqualityConstraint('isActive', true)] }), []);
+  const state = useLive(source, 'active');
+  return (
+    <Box sx={{ my: '18px' }}>
+      <LiveSection state={state}>
+        {(brands) => (
+          <Box
+            data-testid="brands-strip"
+            sx={{ height: 100, p: '5px', boxSizing: 'content-box', display: 'flex', flexDirection: 'row', overflowX: 'auto', overflowY: 'hidden' }}
+          >
+            {brands.map((b) => (
+              <CatalogueImage key={b.id} src={b.profileImage} alt={b.name} width={100} height={100} loadingInset={logoInset} />
+            ))}
+          </Box>
+        )}
+      </LiveSection>
+    </Box>
+  );
+}
+
+export default BrandsList;

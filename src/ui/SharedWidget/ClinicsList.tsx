@@ -1,0 +1,65 @@
+// The grid of active clinics; it grows with its rows and leaves scrolling to the screen holding it.
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import WarningIcon from '@mui/icons-material/Warning';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import type { ClinicModel } from '../../Model/ClinicModel';
+import { ClinicService } from '../../Service/ClinicService';
+import { useNavigator } from '../toolkit';
+import type { AccountType } from '../Admin/AccountType';
+import { ClinicInfo } from '../Customer/Clinics/ClinicInfo';
+import { CatalogueImage, FittingText, LiveSection, logoInset, useLive } from './catalogueParts';
+
+function ClinicTile({ clinic }: { clinic: ClinicModel }) {
+  const nav = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => void nav.push(<ClinicInfo clinic={clinic} />)}
+      sx={{ display: 'block', width: '100%', aspectRatio: '9 / 16', bgcolor: '#FFFFFF', border: '0.2px solid #757575', p: '2px', textAlign: 'center' }}
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 7, minHeight: 0 }}>
+          <CatalogueImage src={clinic.profileImage} alt="" loadingInset={logoInset} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#000000', fontWeight: 700 }}>
+            {clinic.name ?? ''}
+          </FittingText>
+        </Box>
+        <Box sx={{ flex: 2, minHeight: 0, overflow: 'hidden' }}>
+          <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#424242', fontWeight: 400 }}>
+            {clinic.address ?? ''}
+          </FittingText>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function ClinicsList(_props: { accountType?: AccountType }) {
+  const source = useMemo(() => new ClinicService('Clinics').getAllClinics({ constraints: [new EqualityConstraint('isActive', true)] }), []);
+  const state = useLive(source, 'active');
+  return (
+    <LiveSection state={state}>
+      {(clinics) =>
+        clinics.length === 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
+            <WarningIcon sx={{ fontSize: 50, color: '#2196F3' }} />
+            <Box sx={{ height: 20 }} />
+            <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000' }}>لا توجد عيادات حالياً</Typography>
+          </Box>
+        ) : (
+          <Box data-testid="clinic-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+            {clinics.map((c) => (
+              <ClinicTile key={c.id} clinic={c} />
+            ))}
+          </Box>
+        )
+      }
+    </LiveSection>
+  );
+}
+
+export default ClinicsList;

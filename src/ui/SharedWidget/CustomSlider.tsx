@@ -1,0 +1,145 @@
+// The home carousel of slides (analyses with "isSlide" true, active or not): advances every 5 s,
+// swipes, page dots, and a tap opens the slide's details.
+import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import type { OffersDataModel } from '../../Model/OffersDataModel';
+import { OfferService } from '../../Service/OfferService';
+import { useNavigator, useScreenSize } from '../toolkit';
+import { InfoPage } from '../Customer/InfoPage';
+import { CatalogueImage, LiveSection, useLive } from './catalogueParts';
+
+export const slideIntervalMs = 5000;
+const slideMs = 3000;
+const settleMs = 300;
+// the standard ease curve
+const ease = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
+const tapSlop = 10;
+
+function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: number; height: number }) {
+  const nav = useNavigator();
+  const [index, setIndex] = useState(0);
+  const [motion, setMotion] = useState<'slide' | 'settle' | 'none'>('slide');
+  const [drag, setDrag] = useState<number | null>(null);
+  const start = useRef<{ x: number; id: number } | null>(null);
+  const moved = useRef(0);
+  const [round, setRound] = useState(0);
+  const count = slides.length;
+  const current = Math.min(index, count - 1);
+
+  // every 5 s the next slide, and after the last one back to the first; a manual change restarts the wait
+  useEffect(() => {
+    if (count < 1) return;
+    const t = setInterval(() => {
+      setMotion('slide');
+      setIndex((i) => (i + 1 < count ? i + 1 : 0));
+    }, slideIntervalMs);
+    return () => clearInterval(t);
+  }, [count, round]);
+
+  const goTo = (i: number, how: 'slide' | 'settle') => {
+    setMotion(how);
+    setIndex(Math.max(0, Math.min(count - 1, i)));
+    setRound((r) => r + 1);
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = { x: e.clientX, id: e.pointerId };
+    moved.current = 0;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (!start.current || start.current.id !== e.pointerId) return;
+    const dx = e.clientX - start.current.x;
+    moved.current = Math.max(moved.current, Math.abs(dx));
+    if (moved.current > tapSlop) {
+      setMotion('none');
+      setDrag(dx);
+    }
+  };
+  const onPointerEnd = () => {
+    const dx = drag;
+    start.current = null;
+    setDrag(null);
+    if (dx === null) return;
+    // right to left: the next slide lies to the left, a swipe to the right brings it in
+    if (dx > width * 0.2) goTo(current + 1, 'settle');
+    else if (dx < -width * 0.2) goTo(current - 1, 'settle');
+    else goTo(current, 'settle');
+  };
+
+  const offset = current * width + (drag ?? 0);
+  const transition = motion === 'slide' ? `transform ${slideMs}ms ${ease}` : motion === 'settle' ? `transform ${settleMs}ms ${ease}` : 'none';
+  const dotTransition = motion === 'slide' ? `${slideMs}ms ${ease}` : `${settleMs}ms ${ease}`;
+
+  return (
+    <Box sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'pan-y' }} data-testid="carousel" data-index={current}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={slides[current]?.name ?? ''}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={() => {
+          if (moved.current > tapSlop) return;
+          const slide = slides[current];
+          if (slide) void nav.push(<InfoPage offer={slide} />);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            const slide = slides[current];
+            if (slide) void nav.push(<InfoPage offer={slide} />);
+          }
+        }}
+        // inline styles: geometry in physical pixels, not mirrored by the rtl style plugin
+        style={{ position: 'absolute', inset: 0, transform: `translateX(${offset}px)`, transition, cursor: 'pointer', userSelect: 'none' }}
+      >
+        {slides.map((s, i) => (
+          <div key={s.id} style={{ position: 'absolute', top: 0, right: i * width, width, height }} aria-hidden={i !== current}>
+            <CatalogueImage src={s.coverImage} alt={s.name} />
+          </div>
+        ))}
+      </div>
+      <Box
+        sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(158,158,158,0.5)', display: 'flex', justifyContent: 'center', alignItems: 'center', height: 20, pointerEvents: 'auto' }}
+      >
+        {slides.map((s, i) => (
+          <ButtonBase
+            key={s.id}
+            aria-label={String(i + 1)}
+            aria-current={i === current ? 'true' : undefined}
+            onClick={() => goTo(i, 'slide')}
+            sx={{ width: 10, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+          >
+            <span
+              style={{
+                display: 'block',
+                width: i === current ? 10 : 5,
+                height: i === current ? 10 : 5,
+                borderRadius: '50%',
+                background: '#FFFFFF',
+                transition: `width ${dotTransition}, height ${dotTransition}`,
+              }}
+            />
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function CustomSlider() {
+  const { width, height } = useScreenSize();
+  const source = useMemo(() => new OfferService('Offers').getAllOffers({ constraints: [new EqualityConstraint('isSlide', true)] }), []);
+  const state = useLive(source, 'slides');
+  const areaHeight = height / 3.2;
+  return (
+    <Box sx={{ width, height: areaHeight, mb: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LiveSection state={state}>{(slides) => (slides.length > 0 ? <Slides slides={slides} width={width} height={areaHeight} /> : null)}</LiveSection>
+    </Box>
+  );
+}
+
+export default CustomSlider;

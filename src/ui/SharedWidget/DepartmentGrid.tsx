@@ -1,0 +1,55 @@
+// The departments in a grid of four columns; a tile opens the department's active analyses.
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import type { DepartmentModel } from '../../Model/DepartmentModel';
+import { DepartmentService } from '../../Service/DepartmentService';
+import { useNavigator } from '../toolkit';
+import type { AccountType } from '../Admin/AccountType';
+import { MenuPage } from '../Customer/MenuPage';
+import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
+
+function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {
+  const nav = useNavigator();
+  const open = () =>
+    void nav.push(
+      <MenuPage
+        title={department.name ?? ''}
+        constraints={[new EqualityConstraint('isActive', true), new EqualityConstraint('departmentID', department.id)]}
+      />,
+    );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', aspectRatio: '1 / 1', minWidth: 0 }}>
+      <ButtonBase onClick={open} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+          <CatalogueImage src={department.profileImage} alt="" />
+        </Box>
+        <Box sx={{ height: 5, flex: 'none' }} />
+        <FittingText maxFontSize={14} minFontSize={6} stepGranularity={0.5} maxLines={1} textAlign="center" style={{ width: '100%', color: '#000000', whiteSpace: 'nowrap' }}>
+          {department.name ?? ''}
+        </FittingText>
+      </ButtonBase>
+      {divider && <Box data-testid="department-divider" sx={{ width: '1px', flex: 'none', bgcolor: 'rgba(0,0,0,0.12)', my: 1 }} />}
+    </Box>
+  );
+}
+
+export function DepartmentGrid(_props: { accountType?: AccountType }) {
+  const source = useMemo(() => new DepartmentService('Department').getAllDepartment({ constraints: [new EqualityConstraint('isActive', true)] }), []);
+  const state = useLive(source, 'active');
+  return (
+    <LiveSection state={state}>
+      {(departments) => (
+        <Box data-testid="department-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
+          {departments.map((d, i) => (
+            // only the fourth tile, the end of the first row, goes without a divider
+            <DepartmentTile key={d.id} department={d} divider={i !== 3} />
+          ))}
+        </Box>
+      )}
+    </LiveSection>
+  );
+}
+
+export default DepartmentGrid;

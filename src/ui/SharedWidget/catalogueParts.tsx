@@ -1,0 +1,106 @@
+// Small pieces shared by the catalogue screens: the waiting and error states of a section and the
+// network picture with a padded logo while it loads.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { AutoSizeText, CachedImage, errorText, LOGO, useLiveList, type AutoSizeTextProps, type LiveSource, type LiveState } from '../toolkit';
+
+/** The centred indicator of a section that waits for its first list; 40 px with a 4 px stroke. */
+export function SectionProgress() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%' }}>
+      <CircularProgress aria-label="Loading" size={40} thickness={4.4} />
+    </Box>
+  );
+}
+
+export function SectionError({ error, prefix = 'Error: ' }: { error: unknown; prefix?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 1, width: '100%' }}>
+      <Typography role="alert" sx={{ textAlign: 'center', fontSize: 14, color: '#000000' }}>
+        {prefix + errorText(error)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Renders a live source by its state: indicator, error text, or content. */
+export function LiveSection<T>({
+  state,
+  children,
+  errorPrefix,
+}: {
+  state: LiveState<T>;
+  children: (value: T) => ReactNode;
+  errorPrefix?: string;
+}) {
+  if (state.status === 'waiting') return <SectionProgress />;
+  if (state.status === 'error') return <SectionError error={state.error} prefix={errorPrefix} />;
+  return <>{children(state.value)}</>;
+}
+
+/** Listens to `source` while mounted; `key` names what the source asks for, so a new key listens anew. */
+export function useLive<T>(source: LiveSource<T> | undefined, key: string): LiveState<T> {
+  return useLiveList(source, [key]);
+}
+
+export interface CatalogueImageProps {
+  src: string | undefined;
+  alt: string;
+  width?: CSSProperties['width'];
+  height?: CSSProperties['height'];
+  fit?: CSSProperties['objectFit'];
+  /** Space around the logo while the picture loads (CSS padding), e.g. "28px" or "8px 20px". */
+  loadingInset?: string;
+  /** Stand-ins: the logo unless given; null shows nothing. */
+  placeholder?: string | null;
+  errorImage?: string | null;
+  style?: CSSProperties;
+}
+
+// The toolkit's picture shows its loading stand-in with aria-hidden; the inset pads exactly that one.
+export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit = 'cover', loadingInset, placeholder = LOGO, errorImage = LOGO, style }: CatalogueImageProps) {
+  return (
+    <Box
+      sx={{
+        width,
+        height,
+        flex: 'none',
+        ...(loadingInset ? { '& > span > img[aria-hidden="true"]': { padding: loadingInset, boxSizing: 'border-box' } } : {}),
+      }}
+      style={style}
+    >
+      <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} />
+    </Box>
+  );
+}
+
+/** Margins of the logo while a picture of the clinic, device, brand and about screens loads. */
+export const logoInset = '8px 20px';
+
+// Counts finished font loads: text measured before the Cairo face arrived must be measured again.
+function useFontsVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts) return;
+    let live = true;
+    const bump = () => {
+      if (live) setVersion((v) => v + 1);
+    };
+    void fonts.ready.then(bump);
+    fonts.addEventListener('loadingdone', bump);
+    return () => {
+      live = false;
+      fonts.removeEventListener('loadingdone', bump);
+    };
+  }, []);
+  return version;
+}
+
+/** The toolkit's shrinking text, fitted again once the typeface has loaded. */
+export function FittingText(props: AutoSizeTextProps) {
+  const version = useFontsVersion();
+  return <AutoSizeText key={version} {...props} />;
+}

@@ -1,0 +1,82 @@
+// How every live list shows: a centred progress indicator until the first delivery, "Error: " and
+// the error's text when the source reports an error, then the content.
+import { useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+export type Unlisten = () => void;
+/** A live source: a listen function, or an object with `listen` (such as a service's live list). */
+export type LiveSource<T> =
+  | ((next: (value: T) => void, error: (e: unknown) => void) => Unlisten)
+  | { listen(next: (value: T) => void, error: (e: unknown) => void): Unlisten };
+
+export type LiveState<T> =
+  | { status: 'waiting' }
+  | { status: 'error'; error: unknown }
+  | { status: 'ready'; value: T };
+
+/** The error's text as the screens show it after "Error: ". */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/**
+ * Listens while the calling component is mounted, and anew when `deps` change. An undefined source
+ * never delivers (the indicator keeps turning).
+ */
+export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: DependencyList = []): LiveState<T> {
+  const [state, setState] = useState<LiveState<T>>({ status: 'waiting' });
+  const latest = useRef(source);
+  latest.current = source;
+
+  useEffect(() => {
+    const src = latest.current;
+    setState({ status: 'waiting' });
+    if (!src) return;
+    let live = true;
+    const next = (value: T) => {
+      if (live) setState({ status: 'ready', value });
+    };
+    const error = (e: unknown) => {
+      if (live) setState({ status: 'error', error: e });
+    };
+    const stop = typeof src === 'function' ? src(next, error) : src.listen(next, error);
+    return () => {
+      live = false;
+      stop();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+
+  return state;
+}
+
+export function LiveProgress() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export function LiveError({ error }: { error: unknown }) {
+  return <Typography sx={{ p: 1, textAlign: 'center' }}>{'Error: ' + errorText(error)}</Typography>;
+}
+
+export interface LiveViewProps<T> {
+  source: LiveSource<T> | undefined | null;
+  render: (value: T) => ReactNode;
+  deps?: DependencyList;
+  /** Replaces the standard indicator / error text where a screen wants its own. */
+  waiting?: ReactNode;
+  renderError?: (e: unknown) => ReactNode;
+}
+
+export function LiveView<T>({ source, render, deps, waiting, renderError }: LiveViewProps<T>) {
+  const state = useLiveList(source, deps);
+  if (state.status === 'waiting') return <>{waiting ?? <LiveProgress />}</>;
+  if (state.status === 'error') return <>{renderError ? renderError(state.error) : <LiveError error={state.error} />}</>;
+  return <>{render(state.value)}</>;
+}

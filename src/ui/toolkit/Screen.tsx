@@ -1,0 +1,159 @@
+// The scaffold every screen uses: a title bar (back arrow or drawer button, title, actions), an
+// optional side drawer opened from the bar or by a swipe from the leading edge, and a scrolling body.
+import { createContext, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box, { type BoxProps } from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useNavigator, useRoute } from './navigator';
+
+interface DrawerControl {
+  open: boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+const DrawerContext = createContext<DrawerControl | null>(null);
+
+/** Open state of the enclosing screen's drawer (for content inside the drawer). */
+export function useScreenDrawer(): DrawerControl | null {
+  return useContext(DrawerContext);
+}
+
+export interface ScreenProps {
+  /** Text or any element; text gets the bar's title style. */
+  title?: ReactNode;
+  centerTitle?: boolean;
+  /** Bar background; the primary colour when not given. */
+  titleBarColor?: string;
+  /** Colour of the bar's title and icons; white when not given. */
+  titleBarTextColor?: string;
+  /** Style of a text title (size, weight...). */
+  titleStyle?: CSSProperties;
+  /** Icon buttons at the bar's end. */
+  actions?: ReactNode;
+  /** Replaces the automatic leading button (back arrow, or drawer button when a drawer is given). */
+  leading?: ReactNode;
+  /** Show the back arrow "Back"; by default shown when a screen stands below this one. */
+  showBack?: boolean;
+  /** Runs instead of popping when the back arrow is tapped. */
+  onBack?: () => void;
+  /** Drawer content; adds the button "Open navigation menu" and the edge swipe. */
+  drawer?: ReactNode;
+  drawerWidth?: number;
+  /** No title bar at all. */
+  hideTitleBar?: boolean;
+  /** Props for the scrolling body box. */
+  bodyProps?: BoxProps;
+  /** Background of the whole screen. */
+  background?: string;
+  children?: ReactNode;
+}
+
+export function Screen(props: ScreenProps) {
+  const {
+    title,
+    centerTitle = false,
+    titleBarColor,
+    titleBarTextColor = '#FFFFFF',
+    titleStyle,
+    actions,
+    leading,
+    showBack,
+    onBack,
+    drawer,
+    drawerWidth = 300,
+    hideTitleBar = false,
+    bodyProps,
+    background = '#fafafa',
+    children,
+  } = props;
+  const nav = useNavigator();
+  const route = useRoute();
+  const [open, setOpen] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
+    [open],
+  );
+  const back = showBack ?? (route?.canPop ?? false);
+
+  let lead: ReactNode = leading;
+  if (lead === undefined && drawer !== undefined) {
+    lead = (
+      <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setOpen(true)}>
+        <MenuIcon />
+      </IconButton>
+    );
+  } else if (lead === undefined && back) {
+    lead = (
+      // the arrow points to the start side, which is the right in this layout
+      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (onBack ? onBack() : nav.pop())}>
+        <ArrowForwardIcon />
+      </IconButton>
+    );
+  }
+
+  const titleNode =
+    typeof title === 'string' ? (
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, color: 'inherit', lineHeight: 1.3 }} style={titleStyle} noWrap>
+        {title}
+      </Typography>
+    ) : (
+      title
+    );
+
+  return (
+    <DrawerContext.Provider value={control}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background }}>
+        {!hideTitleBar && (
+          <AppBar position="static" elevation={4} sx={{ bgcolor: titleBarColor ?? 'primary.main', color: titleBarTextColor }}>
+            <Toolbar sx={{ minHeight: 56, px: 0.5, gap: 0.5 }} disableGutters>
+              <Box sx={{ width: 48, flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>{lead}</Box>
+              <Box
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  alignSelf: 'stretch',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: centerTitle ? 'center' : 'flex-start',
+                  textAlign: centerTitle ? 'center' : 'start',
+                  px: 1,
+                }}
+              >
+                {titleNode}
+              </Box>
+              <Box sx={{ minWidth: 48, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+            </Toolbar>
+          </AppBar>
+        )}
+        <Box {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
+          {children}
+        </Box>
+        {drawer !== undefined && (
+          <SwipeableDrawer
+            anchor="left"
+            open={open}
+            onOpen={() => setOpen(true)}
+            onClose={() => setOpen(false)}
+            disableBackdropTransition
+            swipeAreaWidth={20}
+            // rendered inside the screen, so it hides and shows with it and stays open under pushed screens
+            ModalProps={{ disablePortal: true, keepMounted: true, disableEnforceFocus: true, disableRestoreFocus: true }}
+            slotProps={{
+              swipeArea: { style: { position: 'absolute' } },
+              paper: { sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
+            }}
+          >
+            <Box dir="rtl" role="navigation" aria-label="Navigation menu" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+              {drawer}
+            </Box>
+          </SwipeableDrawer>
+        )}
+      </Box>
+    </DrawerContext.Provider>
+  );
+}

@@ -1,0 +1,26 @@
+// Everything a screen expects around it: the rtl style cache, the theme, the phone frame, the screen
+// stack with `home` as its first screen, and the toast layer.
+import type { ReactElement, ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme, rtlCache } from './theme';
+import { PhoneFrame } from './PhoneFrame';
+import { NavigatorProvider } from './navigator';
+import { ToastHost } from './toast';
+
+export function ToolkitApp({ home, history = true, children }: { home: ReactElement | (() => ReactElement); history?: boolean; children?: ReactNode }) {
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <PhoneFrame>
+          <NavigatorProvider home={home} history={history}>
+            <ToastHost />
+            {children}
+          </NavigatorProvider>
+        </PhoneFrame>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

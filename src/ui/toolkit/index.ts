@@ -1,0 +1,13 @@
+export { appTheme, rtlCache, FONT_FAMILY, overlayContainer } from './theme';
+export { Rtl } from './Rtl';
+export { PhoneFrame, useScreenSize, FRAME_MAX_WIDTH, type ScreenSize } from './PhoneFrame';
+export { NavigatorProvider, useNavigator, useRoute, useIsOnStack, currentNavigator, ScreenStack, type Navigator } from './navigator';
+export { Screen, useScreenDrawer, type ScreenProps } from './Screen';
+export { AppDialog, useDialog, type AppDialogProps } from './AppDialog';
+export { FittedText } from './FittedText';
+export { AutoSizeText, type AutoSizeTextProps } from './AutoSizeText';
+export { LiveView, useLiveList, LiveProgress, LiveError, errorText, type LiveSource, type LiveState, type LiveViewProps } from './LiveView';
+export { CachedImage, LOGO, type CachedImageProps } from './CachedImage';
+export { toast, cancelToast, ToastHost, type ToastOptions } from './toast';
+export { showProgress, type ProgressHandle } from './progress';
+export { ToolkitApp } from './ToolkitApp';

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AppDialog, ToolkitApp, currentNavigator, showProgress, useDialog, useNavigator, Screen } from './index';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  const nav = useNavigator();
+  return (
+    <Screen title={name}>
+      <button onClick={() => setN(n + 1)}>{`${name} count ${n}`}</button>
+      <button onClick={() => void nav.push(<Counter name={`${name}+`} />).then((r) => setN(typeof r === 'number' ? r : -1))}>{`${name} push`}</button>
+      <button onClick={() => nav.pop(42)}>{`${name} pop`}</button>
+    </Screen>
+  );
+}
+
+function Ask() {
+  const { close } = useDialog();
+  return (
+    <AppDialog>
+      <button onClick={() => close('yes')}>answer</button>
+    </AppDialog>
+  );
+}
+
+const setup = () => render(<ToolkitApp home={() => <Counter name="root" />} />);
+
+describe('screen stack', () => {
+  it('keeps the screen below mounted with its state and hands it the popped result', async () => {
+    setup();
+    fireEvent.click(screen.getByText('root count 0'));
+    fireEvent.click(screen.getByText('root push'));
+    expect(await screen.findByText('root+ count 0')).toBeVisible();
+    // the root is still there, only hidden, with its count
+    expect(screen.getByText('root count 1', { selector: 'button' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'root count 1' })).toBeNull();
+    // the pushed screen has the back arrow, the root does not
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    fireEvent.click(screen.getByText('root+ pop'));
+    expect(await screen.findByRole('button', { name: 'root count 42' })).toBeVisible();
+    expect(screen.queryByText(/root\+/)).toBeNull();
+  });
+
+  it('the browser back action pops the top screen; the root stays', async () => {
+    setup();
+    fireEvent.click(screen.getByText('root push'));
+    await screen.findByText('root+ count 0');
+    act(() => window.history.back());
+    expect(await screen.findByRole('button', { name: 'root count -1' })).toBeInTheDocument();
+    expect(currentNavigator()!.depth()).toBe(1);
+    currentNavigator()!.pop();
+    expect(currentNavigator()!.depth()).toBe(1);
+  });
+
+  it('replace drops the top screen; a dialog resolves with its answer', async () => {
+    setup();
+    const nav = currentNavigator()!;
+    act(() => void nav.replace(<Counter name="other" />));
+    expect(await screen.findByText('other count 0')).toBeInTheDocument();
+    expect(screen.queryByText('root count 0')).toBeNull();
+    let answer: unknown;
+    act(() => void nav.showDialog(<Ask />).then((a) => (answer = a)));
+    fireEvent.click(await screen.findByText('answer'));
+    await waitFor(() => expect(answer).toBe('yes'));
+    expect(nav.depth()).toBe(1);
+  });
+
+  it('the progress dialog closes once, whether dismissed or closed', async () => {
+    setup();
+    let p!: ReturnType<typeof showProgress>;
+    act(() => {
+      p = showProgress('يتم طلب..');
+    });
+    expect(await screen.findByText('يتم طلب..')).toBeInTheDocument();
+    act(() => void currentNavigator()!.push(<Counter name="later" />));
+    act(() => p.close());
+    expect(p.isOpen).toBe(false);
+    // closing again must not remove the screen pushed meanwhile
+    act(() => p.close());
+    expect(screen.getByText('later count 0')).toBeInTheDocument();
+    expect(currentNavigator()!.depth()).toBe(2);
+  });
+});

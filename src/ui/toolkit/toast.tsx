@@ -1,0 +1,99 @@
+// Short messages over the screen, like the phone's toasts: one at a time, gone after a moment.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+
+export interface ToastOptions {
+  /** "short" is 2 s, "long" 3.5 s. */
+  duration?: 'short' | 'long';
+  /** "center" is the middle of the screen, "bottom" above its lower edge. */
+  position?: 'center' | 'bottom';
+  background?: string;
+  color?: string;
+  fontSize?: number;
+}
+
+interface ToastItem extends Required<ToastOptions> {
+  id: number;
+  text: string;
+}
+
+let shown: ToastItem | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((fn) => fn());
+
+export function toast(text: string, opts: ToastOptions = {}): void {
+  shown = {
+    id: nextId++,
+    text,
+    duration: opts.duration ?? 'short',
+    position: opts.position ?? 'bottom',
+    background: opts.background ?? 'rgba(66,66,66,0.92)',
+    color: opts.color ?? '#FFFFFF',
+    fontSize: opts.fontSize ?? 16,
+  };
+  emit();
+}
+
+/** Removes the toast on show, if any. */
+export function cancelToast(): void {
+  shown = null;
+  emit();
+}
+
+const subscribe = (fn: () => void) => {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+};
+const snap = () => shown;
+
+/** Mounted once inside the phone frame (the app root does it). */
+export function ToastHost() {
+  const item = useSyncExternalStore(subscribe, snap, snap);
+  const [visible, setVisible] = useState<ToastItem | null>(null);
+
+  useEffect(() => {
+    setVisible(item);
+    if (!item) return;
+    const t = setTimeout(() => {
+      if (shown?.id === item.id) cancelToast();
+    }, item.duration === 'long' ? 3500 : 2000);
+    return () => clearTimeout(t);
+  }, [item]);
+
+  return (
+    <Box
+      dir="rtl"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        zIndex: 1500,
+        pointerEvents: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        ...(visible?.position === 'center' ? { top: '50%', transform: 'translateY(-50%)' } : { bottom: 64 }),
+      }}
+    >
+      <Fade in={item !== null && visible !== null} timeout={200}>
+        <Box
+          role="status"
+          sx={{
+            maxWidth: '85%',
+            px: 3,
+            py: 1.25,
+            borderRadius: '24px',
+            bgcolor: visible?.background,
+            color: visible?.color,
+            fontSize: visible?.fontSize,
+            textAlign: 'center',
+            boxShadow: 2,
+          }}
+        >
+          {visible?.text ?? ''}
+        </Box>
+      </Fade>
+    </Box>
+  );
+}
