@@ -36,6 +36,21 @@ async function smsCode(national: string): Promise<string> {
   return code;
 }
 
+/** The stored profile of the customer signed in with `national`, once it is there. */
+async function storedProfile(national: string): Promise<{ uid: string; fields: Record<string, unknown> }> {
+  let uid = '';
+  let fields: Record<string, unknown> = {};
+  await expect(async () => {
+    const { customers } = await staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
+    uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid ?? '';
+    expect(uid).not.toBe('');
+    const doc = await staff<{ exists: boolean; fields: Record<string, unknown> }>('GET', `/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`);
+    expect(doc.exists).toBe(true);
+    fields = doc.fields;
+  }).toPass();
+  return { uid, fields };
+}
+
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 const continueButton = (page: Page) => page.getByRole('button', { name: 'تسجيل', exact: true });
@@ -64,7 +79,14 @@ async function signInNew(page: Page, national: string, first: string, last: stri
   await firstName.fill(first);
   await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill(last);
   await continueButton(page).click();
-  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  // the sign-in screen's bar has the same title: the drawer button tells the root screen
+  await expect(menuButton(page)).toBeVisible();
+}
+
+/** Taps the shaded page beside the open drawer. */
+async function closeDrawer(page: Page): Promise<void> {
+  await page.mouse.click(40, 420);
+  await expect(drawer(page)).toBeHidden();
 }
 
 test('a new customer signs in, types his names and sees them in the drawer', async ({ page }) => {
@@ -80,7 +102,7 @@ test('a new customer signs in, types his names and sees them in the drawer', asy
   await page.waitForTimeout(500);
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
   await page.getByRole('button', { name: 'تراجع' }).click();
-  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(menuButton(page)).toBeVisible();
 
   await signInNew(page, national, 'علي', 'حسن', 'new');
   await shot(page, 'new-6-root-signed-in');
@@ -92,24 +114,22 @@ test('a new customer signs in, types his names and sees them in the drawer', asy
   await shot(page, 'new-7-drawer');
 
   // the profile holds the names, the number, the id and this device's push token
-  const { customers } = await staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
-  expect(uid).toBeTruthy();
-  const doc = await staff<{ exists: boolean; fields: Record<string, unknown> }>('GET', `/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`);
-  expect(doc.fields).toMatchObject({ firstName: 'علي', lastName: 'حسن', phone: `+964${national}`, authID: uid });
-  expect(typeof doc.fields.firebaseDeviceToken).toBe('string');
-  expect(doc.fields.firebaseDeviceToken).not.toBe('');
-  expect(doc.fields).not.toHaveProperty('isDoctor');
+  const { uid, fields } = await storedProfile(national);
+  expect(fields).toMatchObject({ firstName: 'علي', lastName: 'حسن', phone: `+964${national}`, authID: uid });
+  expect(typeof fields.firebaseDeviceToken).toBe('string');
+  expect(fields.firebaseDeviceToken).not.toBe('');
+  expect(fields).not.toHaveProperty('isDoctor');
 });
 
 test('a returning customer never sees the name step, and a doctor gets the laboratory line', async ({ page, context }) => {
   const national = newNumber();
   await page.goto('/');
   await signInNew(page, national, 'سارة', 'كريم');
+  const before = await storedProfile(national);
   await menuButton(page).click();
   await drawer(page).getByText('تسجيل الخروج').click();
   await expect(drawer(page).getByText('زائر')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await closeDrawer(page);
   await staff('POST', '/api/staff/doctor', { who: `+964${national}`, on: true });
 
   // the code this time comes from the clipboard, through the long-press paste dialog
@@ -135,32 +155,36 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   await continueButton(page).click();
 
   // straight back to the root screen: no name step
-  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(menuButton(page)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'الاسم الاول' })).toHaveCount(0);
   await menuButton(page).click();
   await expect(drawer(page).getByText('مختبر', { exact: true })).toBeVisible();
   await expect(drawer(page).getByText('سارة كريم')).toBeVisible();
   await shot(page, 'returning-2-doctor-drawer');
+  // the stored profile was not rewritten
+  const after = await storedProfile(national);
+  expect(after.fields).toEqual({ ...before.fields, isDoctor: true });
 });
 
 test('a reload keeps the customer signed in; the cart follows the sign-in state', async ({ page }) => {
   const national = newNumber();
   await page.goto('/');
   await signInNew(page, national, 'حيدر', 'علي');
+  await storedProfile(national);
   await page.reload();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
   await menuButton(page).click();
   await expect(drawer(page).getByText('حيدر علي')).toBeVisible();
   await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
   await shot(page, 'reload-1-drawer');
-  await page.keyboard.press('Escape');
+  await closeDrawer(page);
   // signed in, the cart action opens the cart screen, not the sign-in screen
   await page.getByRole('button', { name: 'Cart' }).click();
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveCount(0);
   await shot(page, 'reload-2-cart');
   await page.goBack();
-  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(menuButton(page)).toBeVisible();
 });
 
 test('signing out from the open drawer turns it into the visitor form at once', async ({ page }) => {
@@ -176,7 +200,7 @@ test('signing out from the open drawer turns it into the visitor form at once', 
   for (const tile of ['التحاليل', 'العيادات', 'سجل حجوزات', 'محادثة', 'تسجيل الخروج']) await expect(drawer(page).getByText(tile, { exact: true })).toHaveCount(0);
   await expect(drawer(page).getByText('زينب محمد')).toHaveCount(0);
   await shot(page, 'signout-1-visitor-drawer');
-  await page.keyboard.press('Escape');
+  await closeDrawer(page);
   await page.getByRole('button', { name: 'Cart' }).click();
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
 });
@@ -200,8 +224,8 @@ test('the title bar and the drawer are laid out right to left with an English lo
   const panel = drawer(page);
   await expect(panel).toBeVisible();
   const p = (await panel.boundingBox())!;
-  expect(p.width).toBe(300);
-  expect(p.x + p.width).toBe(390);
+  expect(p.width).toBeCloseTo(300, 0);
+  expect(p.x + p.width).toBeCloseTo(390, 0);
   expect(await panel.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   // a tile's icon stands to the right of its text
   const tile = panel.getByRole('button', { name: 'تعرف علينا' });

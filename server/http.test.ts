@@ -129,7 +129,7 @@ describe('file store', () => {
     c.close();
   });
   const put = (path: string, body: Buffer | string, type: string, token?: string) =>
-    fetch(`${server.url}/files/${path}`, { method: 'PUT', headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) }, body });
+    fetch(`${server.url}/files/${path}`, { method: 'PUT', headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: typeof body === 'string' ? body : new Uint8Array(body) });
 
   it('stores an image of a signed-in user and serves it by its download URL only', async () => {
     expect((await put('Customer/1700000000000img', PNG, 'image/png', me.token)).status).toBe(200);

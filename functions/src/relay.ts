@@ -38,10 +38,11 @@ export function parseStaffNotification(body: unknown): StaffNotification {
   const n = body.notification;
   if (!isObject(n)) throw new BadRequest('notification must be an object with body and title');
   only(n, ['body', 'title'], 'notification');
-  const priority = body.priority ?? 'high';
+  const priority = body.priority;
   if (priority !== 'high' && priority !== 'normal') throw new BadRequest('priority must be "high" or "normal"');
-  const d = body.data ?? {};
+  const d = body.data;
   if (!isObject(d)) throw new BadRequest('data must be an object of texts');
+  if (Object.keys(d).length > 10) throw new BadRequest('data has more than 10 members');
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(d)) {
     if (RESERVED_DATA.test(k)) throw new BadRequest(`data key "${k}" is reserved by the push service`);

@@ -257,7 +257,8 @@ export class LocalStore implements DocumentStore {
     const work = new Map<string, StoredMap | null>();
     for (const p of this.pending) {
       if (!this.applies(p, t)) continue;
-      if (!work.has(p.path)) work.set(p.path, t.server.get(p.path) ?? this.known(p.path) ?? null);
+      // a live document knows its own state; a query borrows what other results know of the others
+      if (!work.has(p.path)) work.set(p.path, t.server.get(p.path) ?? (t.path === undefined ? this.known(p.path) : undefined) ?? null);
       work.set(p.path, p.apply(work.get(p.path) ?? null));
     }
     if (t.path !== undefined) return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path))];

@@ -8,7 +8,7 @@ import { DepartmentService } from '../../Service/DepartmentService';
 import { useNavigator } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { MenuPage } from '../Customer/MenuPage';
-import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
+import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';
 
 function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {
   const nav = useNavigator();
@@ -26,9 +26,7 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
           <CatalogueImage src={department.profileImage} alt="" />
         </Box>
         <Box sx={{ height: 5, flex: 'none' }} />
-        <FittingText maxFontSize={14} minFontSize={6} stepGranularity={0.5} maxLines={1} textAlign="center" style={{ width: '100%', color: '#000000', whiteSpace: 'nowrap' }}>
-          {department.name ?? ''}
-        </FittingText>
+        <ScaleDownText style={{ color: '#000000', fontSize: 14, lineHeight: 1.4 }}>{department.name ?? ''}</ScaleDownText>
       </ButtonBase>
       {divider && <Box data-testid="department-divider" sx={{ width: '1px', flex: 'none', bgcolor: 'rgba(0,0,0,0.12)', my: 1 }} />}
     </Box>

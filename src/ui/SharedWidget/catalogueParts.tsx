@@ -1,6 +1,6 @@
 // Small pieces shared by the catalogue screens: the waiting and error states of a section and the
 // network picture with a padded logo while it loads.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -103,4 +103,38 @@ function useFontsVersion(): number {
 export function FittingText(props: AutoSizeTextProps) {
   const version = useFontsVersion();
   return <AutoSizeText key={version} {...props} />;
+}
+
+/** One line of text, scaled down as a whole when it is wider than its box (never up). */
+export function ScaleDownText({ children, style }: { children: string; style?: CSSProperties }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  const fonts = useFontsVersion();
+
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      const natural = i.offsetWidth;
+      const room = o.clientWidth;
+      setScale(natural > room && natural > 0 ? room / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(o);
+    ro.observe(i);
+    return () => ro.disconnect();
+  }, [children, fonts]);
+
+  return (
+    // a flex row centres even what overflows, so scaling about the centre fits the box exactly
+    <div ref={outer} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center', ...style }}>
+      <span ref={inner} style={{ display: 'inline-block', flex: 'none', whiteSpace: 'nowrap', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'center' }}>
+        {children}
+      </span>
+    </div>
+  );
 }

@@ -78,7 +78,7 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
   };
 
   return (
-    <AppDialog radius={15} dismissible={!busy} aria-labelledby="booking-title">
+    <AppDialog radius={15} dismissible={!busy} fullWidth maxWidth="xs" aria-labelledby="booking-title">
       <Box dir="rtl" sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
         <Typography id="booking-title" sx={{ color: '#000000', fontSize: 16 }}>
           أدخل معلومات الشخص
