@@ -30,7 +30,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Test helpers wire an adapter to the in-process engine.
+    ignores: ['src/platform/**', 'src/test/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterGroup] }] },
   },
   {

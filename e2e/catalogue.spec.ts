@@ -202,6 +202,7 @@ test('adding to the cart twice stores a count of 2; booking opens the cart scree
   const add = top(page).getByRole('button', { name: 'أضف الى السلة' });
   await add.click();
   await expect(page.getByRole('status')).toHaveText('تم اضافة الى سلة');
+  await page.waitForTimeout(400);
   await shot(page, 'details-added');
   await add.click();
   await expect.poll(async () => (await staffDoc(`Customer/${uid}`)).fields.cart).toEqual({ 'vitamin-d': 2 });

@@ -223,6 +223,8 @@ test('the title bar and the drawer are laid out right to left with an English lo
   await menuButton(page).click();
   const panel = drawer(page);
   await expect(panel).toBeVisible();
+  // once it has slid in, it stands against the right edge
+  await expect.poll(async () => Math.round((await panel.boundingBox())!.x)).toBe(90);
   const p = (await panel.boundingBox())!;
   expect(p.width).toBeCloseTo(300, 0);
   expect(p.x + p.width).toBeCloseTo(390, 0);

@@ -81,9 +81,8 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
       },
       { address: req.socket.remoteAddress ?? 'unknown' },
     );
-    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-      conn.receive(isBinary ? text : text);
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      conn.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'));
     });
     socket.on('close', () => conn.close());
     socket.on('error', () => conn.close());

@@ -327,7 +327,7 @@ export class Engine {
       }
       fieldList = m.mergeFields as string[];
     }
-    const wid = checkWid(m.wid);
+    const wid = widKey(conn.caller(), m.wid);
     if (wid && this.widApplied(wid)) return conn.send({ t: 'ack', id });
     this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList }, wid);
     conn.send({ t: 'ack', id });
@@ -513,7 +513,7 @@ export class Engine {
     }
     const bytes = parts.reduce((n, p) => n + Buffer.byteLength(JSON.stringify(p.value ?? null), 'utf8'), 0);
     if (bytes > this.limits.maxTreeWriteBytes) invalid(`a tree write may be at most ${this.limits.maxTreeWriteBytes} bytes`);
-    const wid = checkWid(widRaw);
+    const wid = widKey(conn.caller(), widRaw);
     if (wid && this.widApplied(wid)) return conn.send({ t: 'ack', id });
     this.writeTree(conn.caller(), writes, wid);
     conn.send({ t: 'ack', id });
@@ -638,10 +638,11 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length <= b.length && a.every((s, i) => s === b[i]);
 }
 
-function checkWid(wid: unknown): string | undefined {
+/** Write ids are kept per writer, so one client's ids can never swallow another's writes. */
+function widKey(caller: Caller, wid: unknown): string | undefined {
   if (wid === undefined || wid === null) return undefined;
   if (typeof wid !== 'string' || wid.length === 0 || wid.length > 128) invalid('"wid" must be text of 1 to 128 characters');
-  return wid as string;
+  return `${caller.staff ? '#staff' : (caller.uid ?? '#anon')}:${wid as string}`;
 }
 
 const RESERVED = /^__.*__$/;

@@ -25,7 +25,6 @@
  * start the real server (`startServer` of server/main.ts) and pass its `url` as `baseUrl`.
  */
 // The test harness wires the adapter to the engine itself; the app never imports either.
-// eslint-disable-next-line no-restricted-imports
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type OutboxStore } from '../platform/local';
 import { createEngine, type Engine, type Limits } from '../../server/engine/index';
 import type { Backend, User } from '../platform/ports';
