@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firebaseMessagingSw } from './vite-firebase-sw';
 
 const backendPort = Number(process.env.PORT ?? 8080);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebaseMessagingSw()],
   define: {},
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

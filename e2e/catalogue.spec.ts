@@ -90,6 +90,11 @@ test('the home screen shows its sections, right to left in Cairo', async ({ page
   const font = await page.getByRole('heading', { name: 'الاقسام' }).evaluate((el) => getComputedStyle(el).fontFamily);
   expect(dir).toBe('rtl');
   expect(font).toContain('Cairo');
+  // buttons do not inherit the typeface by themselves: the tiles' captions must still be in Cairo
+  const captionFont = await page.getByTestId('department-grid').getByText('أمراض الدم').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(captionFont).toContain('Cairo');
+  const tileFont = await page.getByTestId('analysis-grid').getByText('باقة الفحص الشامل').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(tileFont).toContain('Cairo');
   // right to left: the first department stands at the right
   const [first, second] = await page.getByTestId('department-grid').locator('button').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().x));
   expect(first).toBeGreaterThan(second);
@@ -190,8 +195,16 @@ test('a doctor sees the doctor price beside the struck-through public price', as
   await expect(price.locator('del')).toHaveText('15000 د.ع');
   await shot(page, 'details-doctor');
   await top(page).getByRole('button', { name: 'Back' }).click();
-  // signing out from the drawer switches the open home screen back to the public price
+  // the customer's drawer leads to the analyses and the clinics
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('التحاليل', { exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'تحاليل', exact: true })).toBeVisible();
+  await expect(top(page).getByTestId('analysis-grid').locator('[data-price="doctor"]').first()).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByText('العيادات', { exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'العيادات' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  // signing out from the drawer switches the open home screen back to the public price
   await page.getByText('تسجيل الخروج', { exact: true }).click();
   await expect(offer.locator('[data-price="public"]')).toHaveText('15000 د.ع');
 });

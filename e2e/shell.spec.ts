@@ -235,9 +235,50 @@ test('the title bar and the drawer are laid out right to left with an English lo
   const text = (await tile.getByText('تعرف علينا').boundingBox())!;
   expect(icon.x).toBeGreaterThan(text.x + text.width - 1);
   await shot(page, 'rtl-1-drawer');
+  await closeDrawer(page);
+
+  // a narrow screen shrinks the title, never below 12
+  await page.setViewportSize({ width: 200, height: 844 });
+  await page.waitForTimeout(500);
+  await shot(page, 'rtl-3-narrow-title');
+  await expect.poll(async () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(18);
+  expect(await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+  await shot(page, 'rtl-3-narrow-title');
+
   await page.setViewportSize({ width: 1280, height: 844 });
+  await menuButton(page).click();
   await shot(page, 'rtl-2-wide-screen');
   const frame = (await page.locator('#app-frame').boundingBox())!;
   expect(frame.width).toBe(430);
   expect(frame.x).toBeCloseTo((1280 - 430) / 2, 0);
+});
+
+test('an unreadable customer document leaves the name line blank; the contact links open outside', async ({ page, context }) => {
+  const national = newNumber();
+  await page.goto('/');
+  await signInNew(page, national, 'نور', 'علي');
+  const { uid } = await storedProfile(national);
+  // a number where the record expects text
+  const res = await fetch(new URL('/api/staff/doc', base), {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${staffToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ path: `Customer/${uid}`, fields: { phone: { integerValue: '7' } }, merge: true }),
+  });
+  expect(res.status).toBe(200);
+  await menuButton(page).click();
+  await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
+  await expect(drawer(page).getByTestId('drawer-name')).toHaveText(/^\s*$/);
+  await expect(drawer(page).getByText('نور علي')).toHaveCount(0);
+  await expect(drawer(page).getByText('التحاليل', { exact: true })).toBeVisible();
+  await shot(page, 'bad-record-1-drawer');
+
+  // the social page opens in a new window at its configured address
+  await context.route('https://www.facebook.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }));
+  const popup = page.waitForEvent('popup');
+  await drawer(page).getByRole('button', { name: 'فيسبوك' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://www.facebook.com/zerani.lab');
+  // the drawer stays as it was
+  await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
 });

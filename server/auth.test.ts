@@ -1,5 +1,6 @@
 // Phone sign-in: number shape, codes, tries, expiry, rate limits, stable users, sessions and logs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limitsFromEnv } from './engine/limits';
 import { Client, codeFor, newPhone, signIn, startTestServer, tempDir } from './test/helpers';
 
 describe('sign-in rules', () => {
@@ -33,6 +34,8 @@ describe('sign-in rules', () => {
     expect(body.code).toMatch(/^\d{6}$/);
     expect(Number.isNaN(Date.parse(body.sentAt))).toBe(false);
     expect(first).toMatch(/^\d{6}$/);
+    // A "+" left unencoded in the address reads as a space; the inbox still finds the number.
+    expect(((await (await fetch(`${server.url}/__dev/sms?phone=${phone}`)).json()) as { code: string }).code).toBe(body.code);
   });
 
   it('a wrong code fails with invalid-verification-code and the right one still works', async () => {
@@ -137,5 +140,17 @@ describe('sessions and logs', () => {
     expect(smsLines).toHaveLength(1);
     expect(smsLines[0]).toMatch(/^SMS to \+964\d{10}: your verification code is \d{6}$/);
     expect(lines.some((l) => l.includes(me.token) || l.includes(server.staffToken))).toBe(false);
+  });
+});
+
+describe('limit settings', () => {
+  it('are read from the LAB_* variables', () => {
+    expect(
+      limitsFromEnv({ LAB_CODE_TTL_MS: '1000', LAB_CODE_TRIES: '3', LAB_CODES_PER_NUMBER: '7', LAB_CODES_PER_ADDRESS: '9', LAB_CODE_WINDOW_MS: '60000', PORT: '1' }),
+    ).toEqual({ codeTtlMs: 1000, codeTries: 3, codesPerNumber: 7, codesPerAddress: 9, codeWindowMs: 60000 });
+    expect(limitsFromEnv({ LAB_CODE_TRIES: '' })).toEqual({});
+  });
+  it.each([['0'], ['-1'], ['2.5'], ['many']])('refuse %s', (v) => {
+    expect(() => limitsFromEnv({ LAB_CODE_TRIES: v })).toThrow(/LAB_CODE_TRIES/);
   });
 });

@@ -123,6 +123,13 @@ describe('writes', () => {
     expect((await c.request({ t: 'set', path, wid: 'w-1', fields: { n: wire.int(1) } })).t).toBe('ack');
     expect((await c.request({ t: 'set', path, wid: 'w-1', fields: { n: wire.int(2) } })).t).toBe('ack');
     expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({ n: wire.int(1) });
+
+    // Write ids belong to their writer: another customer's write with the same id is applied.
+    const other = await Client.open(server.url);
+    const them = await signIn(other, server.url);
+    await other.ok({ t: 'set', path: `Customer/${them.uid}`, wid: 'w-1', fields: { n: wire.int(3) } });
+    expect(fieldsOf(await other.ok({ t: 'get', path: `Customer/${them.uid}` }))).toEqual({ n: wire.int(3) });
+    other.close();
     c.close();
   });
 });

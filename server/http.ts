@@ -92,7 +92,9 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
 
   // ---- development SMS inbox
   app.get('/__dev/sms', async (req, reply) => {
-    const phone = (req.query as Record<string, unknown>).phone;
+    let phone = (req.query as Record<string, unknown>).phone;
+    // An unencoded "+" arrives as a space.
+    if (typeof phone === 'string' && /^ 964\d{10}$/.test(phone)) phone = `+${phone.slice(1)}`;
     if (typeof phone !== 'string' || !PHONE_RE.test(phone)) return sendError(reply, 400, 'invalid-phone-number', 'give ?phone=+964 followed by 10 digits');
     if (!engine.devInbox) return sendError(reply, 404, 'not-found', 'codes go to a real SMS gateway');
     const sms = engine.devInbox.latestFor(phone);

@@ -18,6 +18,7 @@ export function SearchBox({ searchType }: { searchType: SearchType }) {
     <ButtonBase
       onClick={() => void nav.push(<DataSearch searchType={searchType} />)}
       sx={{
+        font: 'inherit',
         display: 'flex',
         flex: 'none',
         alignItems: 'center',

@@ -24,7 +24,7 @@ export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
   return (
     <ButtonBase
       onClick={() => void nav.push(<InfoPage offer={offer} />)}
-      sx={{ display: 'block', width: '100%', aspectRatio: '2 / 3', bgcolor: '#FFFFFF', border: '0.2px solid #9E9E9E', p: '2px', textAlign: 'center' }}
+      sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '2 / 3', bgcolor: '#FFFFFF', border: '0.2px solid #9E9E9E', p: '2px', textAlign: 'center' }}
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ flex: 7, minHeight: 0, width: '100%' }}>

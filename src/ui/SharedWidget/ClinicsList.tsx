@@ -17,7 +17,7 @@ function ClinicTile({ clinic }: { clinic: ClinicModel }) {
   return (
     <ButtonBase
       onClick={() => void nav.push(<ClinicInfo clinic={clinic} />)}
-      sx={{ display: 'block', width: '100%', aspectRatio: '9 / 16', bgcolor: '#FFFFFF', border: '0.2px solid #757575', p: '2px', textAlign: 'center' }}
+      sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '9 / 16', bgcolor: '#FFFFFF', border: '0.2px solid #757575', p: '2px', textAlign: 'center' }}
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 7, minHeight: 0 }}>

@@ -111,7 +111,7 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
             aria-label={String(i + 1)}
             aria-current={i === current ? 'true' : undefined}
             onClick={() => goTo(i, 'slide')}
-            sx={{ width: 10, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+            sx={{ font: 'inherit', width: 10, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
           >
             <span
               style={{

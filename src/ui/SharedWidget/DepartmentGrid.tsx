@@ -21,12 +21,12 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
     );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', aspectRatio: '1 / 1', minWidth: 0 }}>
-      <ButtonBase onClick={open} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
+      <ButtonBase onClick={open} sx={{ font: 'inherit', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
           <CatalogueImage src={department.profileImage} alt="" />
         </Box>
         <Box sx={{ height: 5, flex: 'none' }} />
-        <ScaleDownText style={{ color: '#000000', fontSize: 14, lineHeight: 1.4 }}>{department.name ?? ''}</ScaleDownText>
+        <ScaleDownText style={{ color: '#000000', fontSize: 14, lineHeight: 1.4, paddingInline: 2, boxSizing: 'border-box' }}>{department.name ?? ''}</ScaleDownText>
       </ButtonBase>
       {divider && <Box data-testid="department-divider" sx={{ width: '1px', flex: 'none', bgcolor: 'rgba(0,0,0,0.12)', my: 1 }} />}
     </Box>

@@ -118,7 +118,8 @@ export function ScaleDownText({ children, style }: { children: string; style?: C
     if (!o || !i) return;
     const fit = () => {
       const natural = i.offsetWidth;
-      const room = o.clientWidth;
+      const pad = getComputedStyle(o);
+      const room = o.clientWidth - parseFloat(pad.paddingLeft || '0') - parseFloat(pad.paddingRight || '0');
       setScale(natural > room && natural > 0 ? room / natural : 1);
     };
     fit();

@@ -38,9 +38,14 @@ export function AutoSizeText({
     const fit = () => {
       const fits = (px: number) => {
         el.style.fontSize = `${px}px`;
-        if (el.scrollWidth > el.clientWidth + 0.5) return false;
-        const limit = maxLines !== undefined ? maxLines * px * lineHeight : el.clientHeight;
-        return el.scrollHeight <= limit + 0.5;
+        if (el.scrollWidth > el.clientWidth + 1) return false;
+        if (maxLines !== undefined) {
+          // half a size of slack: the typeface's glyphs reach past the line box
+          return el.scrollHeight <= maxLines * px * lineHeight + px / 2;
+        }
+        // no line limit: the box the parent gives bounds the height
+        const room = el.parentElement?.clientHeight ?? 0;
+        return room <= 0 || el.getBoundingClientRect().height <= room + 1;
       };
       let px = maxFontSize;
       while (px - stepGranularity >= minFontSize && !fits(px)) px -= stepGranularity;
@@ -48,17 +53,29 @@ export function AutoSizeText({
       setSize(px);
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    // the web font may arrive after the first measure
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    let live = true;
+    fonts?.ready.then(() => live && fit()).catch(() => {});
+    fonts?.addEventListener?.('loadingdone', fit);
+    const cleanupFonts = () => {
+      live = false;
+      fonts?.removeEventListener?.('loadingdone', fit);
+    };
+    if (typeof ResizeObserver === 'undefined') return cleanupFonts;
     const ro = new ResizeObserver(fit);
     ro.observe(el);
     if (el.parentElement) ro.observe(el.parentElement);
-    return () => ro.disconnect();
+    return () => {
+      cleanupFonts();
+      ro.disconnect();
+    };
   }, [children, maxFontSize, minFontSize, stepGranularity, maxLines, lineHeight]);
 
   const clamp: CSSProperties =
     maxLines !== undefined
       ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
-      : { display: 'block', overflow: 'hidden' };
+      : { display: 'block' };
 
   return (
     <Tag

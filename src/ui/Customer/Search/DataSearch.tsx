@@ -78,7 +78,7 @@ function Thumb({ src, alt }: { src: string | undefined; alt: string }) {
 
 function ResultRow({ image, alt, title, subtitle, onOpen }: { image: string | undefined; alt: string; title: string; subtitle: React.ReactNode; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', alignItems: 'center', gap: 2, px: 2, py: 1, textAlign: 'start' }}>
+    <ButtonBase onClick={onOpen} sx={{ font: 'inherit', display: 'flex', width: '100%', justifyContent: 'flex-start', alignItems: 'center', gap: 2, px: 2, py: 1, textAlign: 'start' }}>
       <Thumb src={image} alt={alt} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Typography noWrap sx={{ width: '100%', fontSize: 16, color: 'rgba(0,0,0,0.87)' }}>

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { AuthProvider } from '../../../Provider/AuthProvider';
+import { AuthScope } from '../../../Provider/AuthContext';
+import { setBackend } from '../../../Service/backend';
+import { ToolkitApp, useNavigator } from '../../toolkit';
+import { LoginStepsPage } from './LoginStepsPage';
+
+let t: TestBackend;
+let auth: AuthProvider;
+
+function Root() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<LoginStepsPage />)}>ROOT</button>;
+}
+
+beforeEach(async () => {
+  t = await makeTestBackend();
+  setBackend(t.backend);
+  auth = new AuthProvider(t.backend);
+  render(
+    <AuthScope auth={auth}>
+      <ToolkitApp history={false} home={() => <Root />} />
+    </AuthScope>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'ROOT' }));
+  await screen.findByRole('textbox', { name: 'رقم الهاتف' });
+});
+afterEach(() => {
+  auth.dispose();
+  t.close();
+});
+
+const typePhone = (text: string) => fireEvent.change(screen.getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: text } });
+const press = (name: 'تسجيل' | 'تراجع') => fireEvent.click(screen.getByRole('button', { name }));
+const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));
+const onNumberStep = () => screen.queryByRole('textbox', { name: 'رقم الهاتف' }) !== null;
+const codeField = () => screen.findByRole('textbox', { name: 'رمز التأكيد' });
+
+describe('number step', () => {
+  it.each([
+    ['9 characters', '770123456'],
+    ['12 characters', '077012345678'],
+    ['nothing typed', ''],
+  ])('%s: continue does nothing and sends no code', async (_n, typed) => {
+    if (typed) typePhone(typed);
+    press('تسجيل');
+    await settle();
+    expect(onNumberStep()).toBe(true);
+    expect(t.staff.smsCode('+964' + typed)).toBeUndefined();
+  });
+
+  it('10 digits start a verification of "+964" and those digits, then the code step', async () => {
+    typePhone('7701234567');
+    press('تسجيل');
+    await codeField();
+    expect(t.staff.smsCode('+9647701234567')).toMatch(/^\d{6}$/);
+  });
+
+  it('the leading 0 is sent as typed; the number the service refuses leaves the number step', async () => {
+    typePhone('07701234567');
+    press('تسجيل');
+    await settle();
+    expect(onNumberStep()).toBe(true);
+    expect(t.staff.smsCode('+96407701234567')).toBeUndefined();
+  });
+
+  it('cancel while a verification runs: the late code-sent report changes nothing', async () => {
+    typePhone('7701234567');
+    press('تسجيل');
+    press('تراجع');
+    await screen.findByRole('button', { name: 'ROOT' });
+    await waitFor(() => expect(t.staff.smsCode('+9647701234567')).toBeDefined());
+    await settle();
+    expect(screen.queryByRole('textbox', { name: 'رمز التأكيد' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'ROOT' })).toBeInTheDocument();
+  });
+});
+
+describe('code step', () => {
+  const toCodeStep = async (phone = '7701234567') => {
+    typePhone(phone);
+    press('تسجيل');
+    const field = await codeField();
+    return { field, code: t.staff.smsCode('+964' + phone)! };
+  };
+
+  it('an empty or wrong code keeps the code step and signs nobody in', async () => {
+    const { field, code } = await toCodeStep();
+    press('تسجيل');
+    await settle();
+    fireEvent.change(field, { target: { value: code === '000000' ? '111111' : '000000' } });
+    press('تسجيل');
+    await settle();
+    expect(screen.getByRole('textbox', { name: 'رمز التأكيد' })).toBeInTheDocument();
+    expect(auth.user).toBeNull();
+  });
+
+  it('a new customer goes on to the name step; continuing there without names writes nothing', async () => {
+    const { field, code } = await toCodeStep();
+    fireEvent.change(field, { target: { value: code } });
+    press('تسجيل');
+    await screen.findByRole('textbox', { name: 'الاسم الاول' });
+    press('تسجيل');
+    await settle();
+    expect(screen.getByRole('textbox', { name: 'الاسم الاول' })).toBeInTheDocument();
+    expect(t.staff.query('Customer')).toEqual([]);
+  });
+
+  it('a returning customer goes straight back to a fresh root screen; his profile stays', async () => {
+    // an earlier run made his profile
+    const other = await t.device();
+    const earlier = await signInTestCustomer(other, '+9647701234567');
+    t.staff.setDoc(`Customer/${earlier.uid}`, { firstName: 'قديم', firebaseDeviceToken: 'old' });
+    const { field } = await toCodeStep();
+    fireEvent.change(field, { target: { value: t.staff.smsCode('+9647701234567')! } });
+    press('تسجيل');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'ROOT' })).toHaveLength(1));
+    expect(screen.queryByRole('textbox', { name: 'الاسم الاول' })).toBeNull();
+    expect(auth.user?.uid).toBe(earlier.uid);
+    expect(t.staff.getDoc(`Customer/${earlier.uid}`)).toEqual({ firstName: 'قديم', firebaseDeviceToken: 'old' });
+  });
+});
