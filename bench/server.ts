@@ -76,11 +76,23 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
   const base = `http://localhost:${port}`;
   const wsUrl = `ws://localhost:${port}/ws`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir, LAB_CODES_PER_ADDRESS: '100000', LAB_CODES_PER_NUMBER: '100000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const spawnServer = () =>
+    spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir, LAB_CODES_PER_ADDRESS: '100000', LAB_CODES_PER_NUMBER: '100000' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  let child = spawnServer();
+  const waitUp = async () => {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${base}/api/health`)).ok) return;
+      } catch {
+        if (i > 400) throw new Error('the back end did not start');
+      }
+      await sleep(25);
+    }
+  };
   const stop = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
   };
@@ -92,14 +104,7 @@ async function main(): Promise<void> {
   }, 5 * 60 * 1000);
 
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        if (i > 200) throw new Error('the back end did not start');
-      }
-      await sleep(100);
-    }
+    await waitUp();
     const staffToken = readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
     const staffPut = (path: string, fields: Record<string, unknown>, merge = false) =>
       fetch(`${base}/api/staff/doc`, {
@@ -188,6 +193,21 @@ async function main(): Promise<void> {
     for (let i = 0; i < 10; i++) noIndex.push((await time([{ field: 'numSort', value: { doubleValue: 5000 + i } }])).ms);
     noIndex.sort((a, b) => a - b);
     q.close();
+
+    // The same after a restart: the store loads from SQLite at start, the index is built on demand.
+    stop();
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    const restartAt = performance.now();
+    child = spawnServer();
+    await waitUp();
+    const startMs = performance.now() - restartAt;
+    const q2 = await Conn.open(wsUrl);
+    const s2 = performance.now();
+    const cold = await withTimeout(q2.request({ t: 'listen', target: { query: { collection: 'Provinces', where: [{ field: 'group', value: { stringValue: 'g3' } }] } } }), 10000, 'query');
+    const coldMs = performance.now() - s2;
+    q2.close();
+    rows.push([`start-up with ${total + 40} documents (until /api/health answers)`, `${startMs.toFixed(0)} ms`]);
+    rows.push([`equality query over ${total} documents, first after the restart`, `${coldMs.toFixed(1)} ms (${(cold.docs as unknown[]).length} results)`]);
     rows.push([`equality query over ${total} documents, first on a field`, `${first.ms.toFixed(1)} ms (${first.count} results)`]);
     rows.push([`equality query over ${total} documents, two conditions (30 runs)`, `median ${percentile(warm, 50).toFixed(1)} ms, p95 ${percentile(warm, 95).toFixed(1)} ms (${count} results)`]);
     rows.push([`equality query, integer field asked with a real (10 runs)`, `median ${percentile(noIndex, 50).toFixed(1)} ms (1 result)`]);

@@ -1,5 +1,5 @@
 // The document store: SQLite holds the durable copy (one row per document, its fields in the tagged
-// wire form); each collection is loaded into memory on first use so that reads, queries and live
+// wire form); every collection is kept in memory, loaded at start, so that reads, queries and live
 // queries never touch the disk. Equality queries use per-field indexes built on demand.
 import {
   type FieldCondition,
@@ -166,6 +166,12 @@ export class DocStore {
         'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, updated = excluded.updated',
     );
     this.remove = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    // Everything is loaded at start, so the first query after a restart is as fast as any other.
+    for (const row of db.prepare('SELECT collection, id, fields FROM docs').iterate() as Iterable<{ collection: string; id: string; fields: string }>) {
+      let c = this.collections.get(row.collection);
+      if (!c) this.collections.set(row.collection, (c = new Collection()));
+      c.docs.set(row.id, makeEntry(decodeFields(JSON.parse(row.fields))));
+    }
   }
 
   private collection(name: string): Collection {

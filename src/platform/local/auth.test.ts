@@ -166,6 +166,25 @@ describe('verification outcomes', () => {
     }
   });
 
+  it('drops the time-out of an earlier verification once a newer one has sent its code', async () => {
+    t = await makeTestBackend();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const first = verification();
+      await t.backend.auth.verifyPhoneNumber(PHONE, 5000, first.handlers);
+      await first.sent;
+      vi.advanceTimersByTime(3000);
+      const second = verification();
+      await t.backend.auth.verifyPhoneNumber('+9647705556678', 5000, second.handlers);
+      const id = await second.sent;
+      vi.advanceTimersByTime(5000);
+      expect(first.events.filter((e) => e.startsWith('timeout'))).toEqual([]);
+      expect(second.events).toEqual([`codeSent ${id}`, `timeout ${id}`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a number without +964', '07701234567', 'invalid-phone-number'],
     ['a number one digit short', '+964770123456', 'invalid-phone-number'],

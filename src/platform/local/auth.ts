@@ -43,6 +43,10 @@ export class LocalAuth implements Auth {
       on.failed(e instanceof BackendError ? e : new BackendError('internal', String(e)));
       return;
     }
+    // A newer verification supersedes the older one's time-out, which would otherwise put the old
+    // verification id back after the new code was sent.
+    for (const old of this.timers) clearTimeout(old);
+    this.timers.clear();
     on.codeSent(verificationId);
     const t = setTimeout(() => {
       this.timers.delete(t);

@@ -110,13 +110,15 @@ export function Screen(props: ScreenProps) {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background }}>
         {!hideTitleBar && (
           <AppBar position="static" elevation={4} sx={{ bgcolor: titleBarColor ?? 'primary.main', color: titleBarTextColor }}>
-            <Toolbar sx={{ minHeight: 56, px: 0.5, gap: 0.5 }} disableGutters>
+            <Toolbar sx={{ minHeight: 56, height: 56, px: 0.5, gap: 0.5 }} disableGutters>
               <Box sx={{ width: 48, flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>{lead}</Box>
               <Box
                 sx={{
                   flex: 1,
                   minWidth: 0,
                   alignSelf: 'stretch',
+                  // the bar keeps its height; a title that cannot shrink enough is cut
+                  overflow: 'hidden',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: centerTitle ? 'center' : 'flex-start',
