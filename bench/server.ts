@@ -194,6 +194,11 @@ async function main(): Promise<void> {
     noIndex.sort((a, b) => a - b);
     q.close();
 
+    rows.push([`equality query over ${total} documents, first on a field`, `${first.ms.toFixed(1)} ms (${first.count} results)`]);
+    rows.push([`equality query over ${total} documents, two conditions (30 runs)`, `median ${percentile(warm, 50).toFixed(1)} ms, p95 ${percentile(warm, 95).toFixed(1)} ms (${count} results)`]);
+    rows.push([`equality query, integer field asked with a real (10 runs)`, `median ${percentile(noIndex, 50).toFixed(1)} ms (1 result)`]);
+    rows.push([`(loading the ${total} documents by staff HTTP writes)`, `${loadSeconds.toFixed(1)} s, ${(total / loadSeconds).toFixed(0)} writes/s`]);
+
     // The same after a restart: the store loads from SQLite at start, the index is built on demand.
     stop();
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
@@ -206,12 +211,8 @@ async function main(): Promise<void> {
     const cold = await withTimeout(q2.request({ t: 'listen', target: { query: { collection: 'Provinces', where: [{ field: 'group', value: { stringValue: 'g3' } }] } } }), 10000, 'query');
     const coldMs = performance.now() - s2;
     q2.close();
-    rows.push([`start-up with ${total + 40} documents (until /api/health answers)`, `${startMs.toFixed(0)} ms`]);
+    rows.push([`restart with ${total} documents and the seed (until /api/health answers)`, `${startMs.toFixed(0)} ms`]);
     rows.push([`equality query over ${total} documents, first after the restart`, `${coldMs.toFixed(1)} ms (${(cold.docs as unknown[]).length} results)`]);
-    rows.push([`equality query over ${total} documents, first on a field`, `${first.ms.toFixed(1)} ms (${first.count} results)`]);
-    rows.push([`equality query over ${total} documents, two conditions (30 runs)`, `median ${percentile(warm, 50).toFixed(1)} ms, p95 ${percentile(warm, 95).toFixed(1)} ms (${count} results)`]);
-    rows.push([`equality query, integer field asked with a real (10 runs)`, `median ${percentile(noIndex, 50).toFixed(1)} ms (1 result)`]);
-    rows.push([`(loading the ${total} documents by staff HTTP writes)`, `${loadSeconds.toFixed(1)} s, ${(total / loadSeconds).toFixed(0)} writes/s`]);
 
     // ---- 3. sustained acknowledged writes
     const writers: { c: Conn; uid: string }[] = [];

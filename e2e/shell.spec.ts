@@ -83,6 +83,12 @@ async function signInNew(page: Page, national: string, first: string, last: stri
   await expect(menuButton(page)).toBeVisible();
 }
 
+/** Opens the drawer and waits until it has slid in against the right edge. */
+async function openDrawer(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await expect.poll(async () => Math.round((await drawer(page).boundingBox())?.x ?? -1)).toBe(90);
+}
+
 /** Taps the shaded page beside the open drawer. */
 async function closeDrawer(page: Page): Promise<void> {
   await page.mouse.click(40, 420);
@@ -106,7 +112,7 @@ test('a new customer signs in, types his names and sees them in the drawer', asy
 
   await signInNew(page, national, 'علي', 'حسن', 'new');
   await shot(page, 'new-6-root-signed-in');
-  await menuButton(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByText('علي حسن')).toBeVisible();
   await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
   await expect(drawer(page).getByText('تسجيل الخروج')).toBeVisible();
@@ -126,7 +132,7 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   await page.goto('/');
   await signInNew(page, national, 'سارة', 'كريم');
   const before = await storedProfile(national);
-  await menuButton(page).click();
+  await openDrawer(page);
   await drawer(page).getByText('تسجيل الخروج').click();
   await expect(drawer(page).getByText('زائر')).toBeVisible();
   await closeDrawer(page);
@@ -157,7 +163,7 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   // straight back to the root screen: no name step
   await expect(menuButton(page)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'الاسم الاول' })).toHaveCount(0);
-  await menuButton(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByText('مختبر', { exact: true })).toBeVisible();
   await expect(drawer(page).getByText('سارة كريم')).toBeVisible();
   await shot(page, 'returning-2-doctor-drawer');
@@ -173,7 +179,7 @@ test('a reload keeps the customer signed in; the cart follows the sign-in state'
   await storedProfile(national);
   await page.reload();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
-  await menuButton(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByText('حيدر علي')).toBeVisible();
   await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
   await shot(page, 'reload-1-drawer');
@@ -191,7 +197,7 @@ test('signing out from the open drawer turns it into the visitor form at once', 
   const national = newNumber();
   await page.goto('/');
   await signInNew(page, national, 'زينب', 'محمد');
-  await menuButton(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByText('زينب محمد')).toBeVisible();
   await drawer(page).getByText('تسجيل الخروج').click();
   // still open, now the visitor form: the header and exactly its three tiles
@@ -220,11 +226,9 @@ test('the title bar and the drawer are laid out right to left with an English lo
   expect(size).toBeGreaterThanOrEqual(12);
   expect(size).toBeLessThanOrEqual(18);
 
-  await menuButton(page).click();
-  const panel = drawer(page);
-  await expect(panel).toBeVisible();
   // once it has slid in, it stands against the right edge
-  await expect.poll(async () => Math.round((await panel.boundingBox())!.x)).toBe(90);
+  await openDrawer(page);
+  const panel = drawer(page);
   const p = (await panel.boundingBox())!;
   expect(p.width).toBeCloseTo(300, 0);
   expect(p.x + p.width).toBeCloseTo(390, 0);
@@ -247,6 +251,7 @@ test('the title bar and the drawer are laid out right to left with an English lo
 
   await page.setViewportSize({ width: 1280, height: 844 });
   await menuButton(page).click();
+  await page.waitForTimeout(600);
   await shot(page, 'rtl-2-wide-screen');
   const frame = (await page.locator('#app-frame').boundingBox())!;
   expect(frame.width).toBe(430);
@@ -265,7 +270,7 @@ test('an unreadable customer document leaves the name line blank; the contact li
     body: JSON.stringify({ path: `Customer/${uid}`, fields: { phone: { integerValue: '7' } }, merge: true }),
   });
   expect(res.status).toBe(200);
-  await menuButton(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
   await expect(drawer(page).getByTestId('drawer-name')).toHaveText(/^\s*$/);
   await expect(drawer(page).getByText('نور علي')).toHaveCount(0);

@@ -1,4 +1,5 @@
 // Phone sign-in: number shape, codes, tries, expiry, rate limits, stable users, sessions and logs.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitsFromEnv } from './engine/limits';
 import { Client, codeFor, newPhone, signIn, startTestServer, tempDir } from './test/helpers';
@@ -113,7 +114,10 @@ describe('sessions and logs', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   const start = async () => (server = await startTestServer({ dataDir, seed: false, log: (l) => lines.push(l), quiet: false }));
   beforeAll(start);
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('a session survives a restart; sign-out ends it on the server and tells its other connections', async () => {
     const c = await Client.open(server.url);

@@ -1,4 +1,5 @@
 // What was acknowledged survives kill -9 of the back end process, kinds of values included.
+import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, ServerProcess, freePort, signIn, tempDir, wire } from './test/helpers';
 
@@ -6,6 +7,7 @@ describe('restart durability', () => {
   let proc: ServerProcess | undefined;
   afterAll(async () => {
     await proc?.stop('SIGKILL');
+    if (proc) rmSync(proc.dataDir, { recursive: true, force: true });
   });
 
   it('every acknowledged write is there after kill -9 and a restart', async () => {

@@ -1,6 +1,6 @@
 // The HTTP endpoints: push (tokens, topics, the send endpoint and its outbox), the file store, the
 // staff endpoints, the seed, and serving the app and the seed pictures.
-import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer, tempDir, wire } from './test/helpers';
@@ -16,7 +16,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
   server = await startTestServer({ distDir: dist, limits: { codesPerAddress: 1000 } });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });

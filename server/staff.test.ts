@@ -1,5 +1,6 @@
 // The staff CLI against a running back end process, as the laboratory uses it.
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, ServerProcess, freePort, repoRoot, signIn, tempDir, wire } from './test/helpers';
@@ -23,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await proc.stop();
+  rmSync(proc.dataDir, { recursive: true, force: true });
 });
 
 describe('staff CLI', () => {
