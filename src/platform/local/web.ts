@@ -109,13 +109,28 @@ export class LocalMessaging implements Messaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
+    const send = async (token: string) =>
+      call(
+        new URL('/api/push/subscribe', this.base).toString(),
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, topic }) },
+        'topic subscription',
+      );
     const token = await this.getToken();
     if (!token) throw new BackendError('unavailable', 'no push token for this device');
-    await call(
-      new URL('/api/push/subscribe', this.base).toString(),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, topic }) },
-      'topic subscription',
-    );
+    try {
+      await send(token);
+    } catch (e) {
+      // A token kept from another data folder is unknown to this back end: ask for a new one once.
+      if (!(e instanceof BackendError) || e.code !== 'not-found') throw e;
+      try {
+        this.storage.removeItem(PUSH_TOKEN_KEY);
+      } catch {
+        // nothing kept
+      }
+      const fresh = await this.getToken();
+      if (!fresh) throw e;
+      await send(fresh);
+    }
   }
 }
 

@@ -138,6 +138,13 @@ describe('over the WebSocket', () => {
     await expect(b.messaging.subscribeToTopic('bad topic!')).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(await b.messaging.requestPermission()).toBe('default');
 
+    // a token kept from another data folder is replaced by a fresh one
+    storage.setItem(PUSH_TOKEN_KEY, 'a-token-this-server-never-issued');
+    await b.messaging.subscribeToTopic('all');
+    const fresh = storage.getItem(PUSH_TOKEN_KEY)!;
+    expect(fresh).not.toBe('a-token-this-server-never-issued');
+    expect(server.engine.push.topicsOf(fresh)).toEqual(['all']);
+
     const res = await b.http.post('/fcm/send', { 'Content-Type': 'application/json', Authorization: 'key=wrong' }, JSON.stringify({ to: t1 }));
     expect(res.status).toBe(401);
     expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'unauthenticated' } });
