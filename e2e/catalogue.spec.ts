@@ -252,11 +252,11 @@ test('the clinics screens, and a search from them shows no analyses section', as
   await expect(top(page).getByText('معلومات حول العيادة')).toBeVisible();
   await shot(page, 'clinic-info');
   // the chat app's address is answered here; the link itself is what counts
-  await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'chat' }));
+  await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'chat' }));
   const popup = page.waitForEvent('popup');
   await top(page).getByRole('button', { name: 'تواصل مع العيادة' }).click();
   const chat = await popup;
-  expect(chat.url()).toMatch(/^https:\/\/wa\.me\/send\?phone=9647801110002$/);
+  expect(chat.url()).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=9647801110002$/);
   await chat.close();
 
   await top(page).getByRole('button', { name: 'Back' }).click();

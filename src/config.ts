@@ -21,7 +21,7 @@ export const config = {
   whatsappUrl: pick('VITE_WHATSAPP_URL', 'https://wa.me/9647700000000'),
   locationUrl: pick('VITE_LOCATION_URL', 'https://maps.google.com/?q=33.3152,44.3661'),
   /** The click-to-chat address a clinic's number is appended to. */
-  whatsappChatBase: pick('VITE_WHATSAPP_CHAT_BASE', 'https://wa.me/'),
+  whatsappChatBase: pick('VITE_WHATSAPP_CHAT_BASE', 'https://api.whatsapp.com/'),
   firebase: {
     apiKey: pick('VITE_FIREBASE_API_KEY', ''),
     authDomain: pick('VITE_FIREBASE_AUTH_DOMAIN', ''),

@@ -10,7 +10,7 @@ export function phoneForLink(phone: string | undefined): string {
   return western.trimStart().startsWith('+') ? `+${digits}` : digits;
 }
 
-/** `base` + "send?phone=" + the number, e.g. "https://wa.me/send?phone=%2B9647701234567". */
+/** `base` + "send?phone=" + the number, e.g. "https://api.whatsapp.com/send?phone=%2B9647701234567". */
 export function whatsappChatLink(base: string, phone: string | undefined): string {
   const url = new URL('send', base.endsWith('/') ? base : `${base}/`);
   url.search = '';
