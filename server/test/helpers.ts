@@ -86,7 +86,7 @@ export class Client {
   }
 
   /** The next message for an id (or "user" for user changes, "null" for errors without id). */
-  next(id: string | number, timeoutMs = 3000): Promise<Msg> {
+  next(id: string | number, timeoutMs = 10000): Promise<Msg> {
     const key = String(id);
     const q = this.queues.get(key);
     if (q && q.length) return Promise.resolve(q.shift()!);
