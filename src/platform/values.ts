@@ -141,7 +141,8 @@ export function mergeFields(current: StoredMap | undefined, data: StoredMap, fie
   }
   for (const [k, v] of Object.entries(data)) {
     const old = out[k];
-    out[k] = isStoredMap(v) && isStoredMap(old) ? mergeFields(old, v) : v;
+    // An empty map is written as such, as the hosted store does, rather than merged into nothing.
+    out[k] = isStoredMap(v) && Object.keys(v).length > 0 && isStoredMap(old) ? mergeFields(old, v) : v;
   }
   return out;
 }

@@ -1,0 +1,36 @@
+import { decodeFields, encodeFields, mergeFields, Real, storedEquals, Timestamp, type StoredMap } from './values';
+
+describe('stored values', () => {
+  it('keep integers, reals and timestamps apart across the wire', () => {
+    const fields: StoredMap = { a: 750, b: new Real(750), c: new Real(750.5), t: new Timestamp(1766100000, 123456000), n: null };
+    const back = decodeFields(JSON.parse(JSON.stringify(encodeFields(fields))));
+    expect(back.a).toBe(750);
+    expect(back.b).toBeInstanceOf(Real);
+    expect((back.b as Real).value).toBe(750);
+    expect((back.c as Real).value).toBe(750.5);
+    expect((back.t as Timestamp).nanoseconds).toBe(123456000);
+    expect(back.n).toBeNull();
+  });
+
+  it.each([
+    [750, new Real(750), true],
+    [750, new Real(750.5), false],
+    ['750', 750, false],
+    [null, false, false],
+  ])('compare %s and %s by value: %s', (a, b, same) => {
+    expect(storedEquals(a, b)).toBe(same);
+  });
+
+  it.each<[string, StoredMap, StoredMap, StoredMap]>([
+    ['maps merge key by key', { m: { x: 1, y: 2 }, k: 1 }, { m: { y: 3 } }, { m: { x: 1, y: 3 }, k: 1 }],
+    ['null is stored, not a deletion', { a: 1 }, { a: null }, { a: null }],
+    ['an empty map is written as such', { cart: { x: 2 } }, { cart: {} }, { cart: {} }],
+    ['a map replaces another kind', { a: 1 }, { a: { b: 2 } }, { a: { b: 2 } }],
+  ])('merge: %s', (_name, stored, write, expected) => {
+    expect(mergeFields(stored, write)).toEqual(expected);
+  });
+
+  it('replaces exactly the named fields, each whole', () => {
+    expect(mergeFields({ cart: { x: 1, y: 2 }, firstName: 'a' }, { cart: { z: 1 } }, ['cart'])).toEqual({ cart: { z: 1 }, firstName: 'a' });
+  });
+});
