@@ -1,11 +1,155 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseMessagingSw } from './vite-firebase-sw';
 
 const backendPort = Number(process.env.PORT ?? 8080);
 
+/**
+ * What the first screen needs as soon as the page is parsed, announced in index.html so the browser
+ * fetches it beside the entry instead of after it: the chosen adapter's chunk (the entry imports it
+ * dynamically) with its own imports, and the regular Arabic face of Cairo.
+ */
+function firstScreenHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen-hints',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const font = Object.keys(bundle).find((f) => /cairo-arabic-400-normal-[\w-]+\.woff2$/.test(f));
+        if (font) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font, crossorigin: '' }, injectTo: 'head' });
+        }
+        const adapter = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isDynamicEntry && /src\/platform\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? ''),
+        );
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (seen.has(file) || !c || c.type !== 'chunk') return;
+          seen.add(file);
+          c.imports.forEach(visit);
+        };
+        if (adapter) visit(adapter.fileName);
+        for (const file of seen) {
+          // the entry's own static imports are preloaded by Vite already
+          if (!html.includes(`${base}${file}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * Writes a gzip copy beside every hashed script, style sheet and picture of the build, for a server
+ * that sends precompressed files. Hashed files never change under their name, so a copy never
+ * goes stale.
+ */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const dir = join(outDir, 'assets');
+      let files: string[];
+      try {
+        files = readdirSync(dir);
+      } catch {
+        return;
+      }
+      for (const f of files) {
+        if (!/\.(js|css|svg)$/.test(f)) continue;
+        const body = readFileSync(join(dir, f));
+        if (body.length >= 1024) writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firebaseMessagingSw()],
+  plugins: [
+    react(),
+    firebaseMessagingSw(),
+    firstScreenHints(),
+    VitePWA({
+      // the app registers the worker itself, after the first screen has loaded
+      injectRegister: false,
+      // a new version waits until every window of the app is closed; open pages are never reloaded
+      registerType: 'prompt',
+      // the icons are in the shell already (globPatterns)
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'مختبر دكتور Zerani',
+        short_name: 'مختبر Zerani',
+        description: 'تحاليل المختبر وعروضه وأسعارها، العيادات، الحجز ومتابعة النتائج والمحادثة مع المختبر',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1976D2',
+        background_color: '#FFFFFF',
+        categories: ['medical', 'health'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app shell: every script and style, the page, the fonts the browser uses (woff2) and the
+        // app's own pictures; the push worker of the firebase build is a worker of its own
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['firebase-messaging-sw.js', '**/*.gz', 'assets/src/**'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images)(\/|$)/],
+        skipWaiting: false,
+        // the first install takes the open page at once, so the pictures it shows are kept already
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // pictures named by records: the seed pictures, file-store downloads and any other image;
+            // never the API, the socket, the development inbox or the push stand-in (uploads under
+            // /files/ are PUT requests, which are never cached)
+            urlPattern: ({ request, url }) =>
+              request.method === 'GET' &&
+              !/^\/(api|ws|__dev|fcm)(\/|$)/.test(url.pathname) &&
+              (url.pathname.startsWith('/seed-images/') ||
+                url.pathname.startsWith('/files/') ||
+                url.hostname === 'firebasestorage.googleapis.com' ||
+                request.destination === 'image'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lab-images',
+              expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              // 0: a picture of another origin drawn without CORS
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    compressedCopies(),
+  ],
   define: {},
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

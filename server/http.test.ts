@@ -2,6 +2,7 @@
 // staff endpoints, the seed, and serving the app and the seed pictures.
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer, tempDir, wire } from './test/helpers';
 import { isHashedAsset } from './http';
@@ -13,6 +14,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html dir="rtl"><body>app</body></html>');
   writeFileSync(join(dist, 'assets', 'index-Ab3dE9_x.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-Ab3dE9_x.js.gz'), gzipSync('console.log(1)'));
   writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
   server = await startTestServer({ distDir: dist, limits: { codesPerAddress: 1000 } });
 });
@@ -263,5 +265,18 @@ describe('serving the app', () => {
     expect((await fetch(`${server.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
     expect(isHashedAsset('/x/dist/firebase-messaging-sw.js')).toBe(false);
     expect(isHashedAsset('/x/dist/assets/some-longname.png')).toBe(false);
+  });
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('sends the gzip copy of a build file to a browser that accepts it (%s)', async (accept, encoding) => {
+    const res = await fetch(`${server.url}/assets/index-Ab3dE9_x.js`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toBe('console.log(1)');
   });
 });

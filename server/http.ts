@@ -67,22 +67,31 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   };
 
   // ---- the WebSocket: one engine connection per socket
-  await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
+  // Messages up to four times the limit are read and refused with an error, so the client learns
+  // which request was too large and the connection stays; beyond that the socket closes (1009).
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * engine.limits.maxMessageBytes } });
   app.get('/ws', { websocket: true }, (socket, req) => {
-    const conn = engine.connect(
-      (msg) => {
-        if (socket.readyState !== socket.OPEN) return;
-        // A client that stops reading is dropped rather than buffered without end.
-        if (socket.bufferedAmount > 32 * 1024 * 1024) {
-          socket.terminate();
-          return;
-        }
-        socket.send(JSON.stringify(msg));
-      },
-      { address: req.socket.remoteAddress ?? 'unknown' },
-    );
+    const send = (msg: object) => {
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that stops reading is dropped rather than buffered without end.
+      if (socket.bufferedAmount > 32 * 1024 * 1024) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(msg));
+    };
+    let conn: ReturnType<Engine['connect']>;
+    try {
+      conn = engine.connect(send, { address: req.socket.remoteAddress ?? 'unknown' });
+    } catch (e) {
+      const err = e instanceof BackendError ? e : new BackendError('unavailable', 'the back end is stopping');
+      send({ t: 'error', id: null, code: err.code, message: err.message });
+      // 1013: try again later
+      socket.close(1013, err.code);
+      return;
+    }
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
-      conn.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'));
+      conn.receive(Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
     });
     socket.on('close', () => conn.close());
     socket.on('error', () => conn.close());
@@ -219,9 +228,11 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     prefix: '/',
     cacheControl: false,
     suppressWarning: true,
+    // the build writes a gzip copy beside each hashed script and style sheet
+    preCompressed: true,
     setHeaders: (res, path) => {
-      // Only the build's hashed files never change under their name.
-      res.header('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Only the build's hashed files never change under their name (also when sent as their copy).
+      res.header('cache-control', isHashedAsset(path.replace(/\.(gz|br)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   app.setNotFoundHandler((req, reply) => {

@@ -8,6 +8,7 @@ import { AuthProvider } from './Provider/AuthProvider';
 import { AuthScope } from './Provider/AuthContext';
 import { ToolkitApp } from './ui/toolkit';
 import MainPage from './ui/Customer/homeUi/MainPage';
+import { registerServiceWorker } from './registerServiceWorker';
 
 async function main(): Promise<void> {
   // 1. the toolkit's bindings: the element the app is drawn into
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
       </AuthScope>
     </StrictMode>,
   );
+
+  // 7. the installed app's worker, once the first screen is on its way
+  registerServiceWorker();
 }
 
 main().catch((e: unknown) => {

@@ -204,16 +204,18 @@ export class DocStore {
    * Writes inside the caller's transaction (`inTx` runs the SQL); the memory copy changes only once
    * the transaction has committed, through the returned `apply`.
    */
-  stage(collection: string, id: string, fields: StoredMap | undefined): { change: DocChange | undefined; apply: () => void } {
+  stage(collection: string, id: string, fields: StoredMap | undefined): { change: DocChange | undefined; apply: () => void; undo: () => void } {
     const c = this.collection(collection);
     const before = c.docs.get(id);
     const after = fields ? makeEntry(fields) : undefined;
-    if (before?.canon === after?.canon) return { change: undefined, apply: () => {} };
+    if (before?.canon === after?.canon) return { change: undefined, apply: () => {}, undo: () => {} };
     if (after) this.upsert.run(collection, id, JSON.stringify(after.wire), Date.now());
     else this.remove.run(collection, id);
     return {
       change: { collection, id, before, after },
       apply: () => c.put(id, after),
+      // for a group of writes whose commit failed after their memory copy was applied
+      undo: () => c.put(id, before),
     };
   }
 }

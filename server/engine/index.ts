@@ -19,7 +19,7 @@ import { AuthService, DevSmsInbox, type SmsGateway, type User } from './auth';
 import { type Db, getMeta, openDb, setMeta } from './db';
 import { type DocChange, type DocEntry, DocStore, docBytes, makeEntry, wireDoc, type WireDoc, indexKey } from './docs';
 import { FileService } from './files';
-import { type Limits, resolveLimits } from './limits';
+import { type Limits, TokenBucket, resolveLimits } from './limits';
 import { PushService } from './push';
 import { type Caller, canQuery, canReadDoc, canReadTree, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
 import { TreeStore, type TreeWrite, getIn, isTreeObject, normalize, sameTree, treeSegments } from './tree';
@@ -88,11 +88,19 @@ class Conn {
   tokenHash: string | null = null;
   readonly listens = new Map<string, Listen>();
   closed = false;
+  readonly bucket: TokenBucket;
+  /** Writes of this connection in the coming group commit. */
+  inBatch = 0;
+  /** Messages waiting for those writes to be answered first. */
+  readonly backlog: Inbound[] = [];
   constructor(
     readonly sendRaw: (msg: object) => void,
     readonly address: string,
     readonly staff: boolean,
-  ) {}
+    limits: Limits,
+  ) {
+    this.bucket = new TokenBucket(limits.requestsPerSecond, limits.requestBurst, performance.now());
+  }
   caller(): Caller {
     return { uid: this.user?.uid ?? null, staff: this.staff };
   }
@@ -104,6 +112,42 @@ class Conn {
       // The socket went away; its close event cleans up.
     }
   }
+}
+
+/** A message as admitted: a ready answer (a refusal), or a request to run. */
+type Inbound = { reply: object; id?: undefined; msg?: undefined; write?: undefined } | { reply?: undefined; id: ReqId; msg: Record<string, unknown>; write: boolean };
+
+interface WriteJob {
+  conn: Conn;
+  id: ReqId;
+  msg: Record<string, unknown>;
+}
+
+/** What one group commit changed, to announce after it and to take back if it fails. */
+interface GroupCommit {
+  docChanges: DocChange[];
+  treeOld: TreeValue | undefined;
+  treeTouched: boolean;
+  treeWrites: TreeWrite[];
+  undo: (() => void)[];
+}
+
+const WRITE_TYPES = new Set(['set', 'rtSet', 'rtUpdate']);
+/** Writes per group commit; more wait for the next one. */
+const MAX_BATCH = 1000;
+// Taken when this module loads, so that a test's fake timers do not hold the group commit.
+const immediate: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
+/** One change per document: its state before the first and after the last write of the group. */
+function coalesce(changes: DocChange[]): DocChange[] {
+  if (changes.length < 2) return changes;
+  const byDoc = new Map<string, DocChange>();
+  for (const ch of changes) {
+    const key = `${ch.collection}/${ch.id}`;
+    const seen = byDoc.get(key);
+    byDoc.set(key, seen ? { ...seen, after: ch.after } : ch);
+  }
+  return [...byDoc.values()].filter((ch) => ch.before?.canon !== ch.after?.canon);
 }
 
 const idKey = (id: ReqId): string => (typeof id === 'number' ? `n${id}` : `s${id}`);
@@ -124,8 +168,16 @@ export class Engine {
   private readonly docListens = new Map<string, Set<DocListen>>();
   private readonly queryListens = new Map<string, Set<QueryListen>>();
   private readonly treeListens = new Set<TreeListen>();
+  /** Open connections per client address. */
+  private readonly perAddress = new Map<string, number>();
+  /** One request budget per session, shared by all its connections. */
+  private readonly sessionBuckets = new Map<string, TokenBucket>();
   private readonly pruneTimer: NodeJS.Timeout;
   private closed = false;
+  private batch: WriteJob[] = [];
+  private flushQueued = false;
+  /** Set while a group commit runs. */
+  private tx: GroupCommit | undefined;
 
   constructor(opts: EngineOptions) {
     this.dataDir = opts.dataDir;
@@ -164,9 +216,24 @@ export class Engine {
     this.db.prepare('DELETE FROM wids WHERE at < ?').run(Date.now() - 7 * 24 * 3600 * 1000);
   }
 
+  /**
+   * A new client connection. Throws "resource-exhausted" when the address already holds as many
+   * connections as it may; the caller tells the client and closes its socket.
+   */
   connect(send: (msg: object) => void, meta: ConnectionMeta): EngineConnection {
     if (this.closed) throw new BackendError('unavailable', 'the engine is closed');
-    const conn = new Conn(send, meta.address, meta.staff === true);
+    const staff = meta.staff === true;
+    if (!staff) {
+      const open = this.perAddress.get(meta.address) ?? 0;
+      if (open >= this.limits.connectionsPerAddress) {
+        throw new BackendError(
+          'resource-exhausted',
+          `connection refused: at most ${this.limits.connectionsPerAddress} open connections from one address`,
+        );
+      }
+      this.perAddress.set(meta.address, open + 1);
+    }
+    const conn = new Conn(send, meta.address, staff, this.limits);
     this.conns.add(conn);
     return {
       receive: (msg) => this.receive(conn, msg),
@@ -176,6 +243,8 @@ export class Engine {
 
   close(): void {
     if (this.closed) return;
+    // writes already taken in are stored before the end
+    while (this.batch.length > 0) this.flush();
     this.closed = true;
     clearInterval(this.pruneTimer);
     for (const c of [...this.conns]) this.dropConn(c);
@@ -192,43 +261,188 @@ export class Engine {
     for (const l of [...conn.listens.values()]) this.removeListen(l);
     conn.closed = true;
     this.conns.delete(conn);
+    if (!conn.staff) {
+      const open = (this.perAddress.get(conn.address) ?? 1) - 1;
+      if (open > 0) this.perAddress.set(conn.address, open);
+      else this.perAddress.delete(conn.address);
+    }
+    this.setSession(conn, null);
+  }
+
+  /** Binds a session (by its token hash) to a connection, with the session's request budget. */
+  private setSession(conn: Conn, hash: string | null): void {
+    const old = conn.tokenHash;
+    conn.tokenHash = hash;
+    if (hash && !this.sessionBuckets.has(hash)) {
+      this.sessionBuckets.set(hash, new TokenBucket(this.limits.requestsPerSecond, this.limits.requestBurst, performance.now()));
+    }
+    if (old && old !== hash && ![...this.conns].some((c) => c.tokenHash === old)) this.sessionBuckets.delete(old);
+  }
+
+  /** Null when the request may go on, else why it is refused. */
+  private overRate(conn: Conn): string | null {
+    if (conn.staff) return null;
+    const now = performance.now();
+    const per = `${this.limits.requestsPerSecond} requests per second (bursts of ${this.limits.requestBurst})`;
+    if (!conn.bucket.take(now)) return `request refused: more than ${per} on this connection; slow down`;
+    const session = conn.tokenHash ? this.sessionBuckets.get(conn.tokenHash) : undefined;
+    if (session && !session.take(now)) return `request refused: more than ${per} for this session; slow down`;
+    return null;
   }
 
   // ---------------------------------------------------------------- protocol
 
   private receive(conn: Conn, raw: unknown): void {
     if (conn.closed) return;
+    const entry = this.admit(conn, raw);
+    // A connection's messages are answered in their order: while its writes wait for their group
+    // commit, later writes join them and anything else waits behind.
+    if (conn.backlog.length === 0 && (conn.inBatch === 0 || entry.write)) this.run(conn, entry);
+    else conn.backlog.push(entry);
+  }
+
+  /** Parses a message and applies the size and rate bounds, at the moment it arrives. */
+  private admit(conn: Conn, raw: unknown): Inbound {
     let msg: unknown = raw;
+    let tooLarge: number | undefined;
     if (typeof raw === 'string' || Buffer.isBuffer(raw)) {
+      const size = typeof raw === 'string' ? Buffer.byteLength(raw, 'utf8') : raw.length;
+      if (size > this.limits.maxMessageBytes) tooLarge = size;
       try {
         msg = JSON.parse(raw.toString());
       } catch {
-        conn.send({ t: 'error', id: null, code: 'invalid-argument', message: 'the message is not valid JSON' });
-        return;
+        return {
+          reply:
+            tooLarge === undefined
+              ? { t: 'error', id: null, code: 'invalid-argument', message: 'the message is not valid JSON' }
+              : { t: 'error', id: null, code: 'resource-exhausted', message: this.tooLargeMessage(tooLarge) },
+        };
       }
     }
     if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
-      conn.send({ t: 'error', id: null, code: 'invalid-argument', message: 'a message must be a JSON object' });
-      return;
+      return { reply: { t: 'error', id: null, code: 'invalid-argument', message: 'a message must be a JSON object' } };
     }
     const m = msg as Record<string, unknown>;
     const id = m.id;
     const validId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length > 0 && id.length <= 100);
     if (!validId) {
-      conn.send({ t: 'error', id: null, code: 'invalid-argument', message: 'a request needs an "id" (a number or a short text)' });
-      return;
+      return { reply: { t: 'error', id: null, code: 'invalid-argument', message: 'a request needs an "id" (a number or a short text)' } };
     }
     const rid = id as ReqId;
-    try {
-      this.handle(conn, rid, m);
-    } catch (e) {
-      if (e instanceof BackendError) {
-        conn.send({ t: 'error', id: rid, code: e.code, message: e.message });
-      } else {
-        this.log(`internal error on "${String(m.t)}": ${e instanceof Error ? e.message : String(e)}`);
-        conn.send({ t: 'error', id: rid, code: 'internal', message: 'internal error' });
+    // Refused whole, with its id, so that a client can settle the request; the connection stays.
+    if (tooLarge !== undefined) return { reply: { t: 'error', id: rid, code: 'resource-exhausted', message: this.tooLargeMessage(tooLarge) } };
+    const slow = this.overRate(conn);
+    if (slow) return { reply: { t: 'error', id: rid, code: 'too-many-requests', message: slow } };
+    return { id: rid, msg: m, write: !conn.staff && WRITE_TYPES.has(m.t as string) };
+  }
+
+  private run(conn: Conn, entry: Inbound): void {
+    if (entry.reply) return conn.send(entry.reply);
+    const { id, msg } = entry;
+    if (entry.write) {
+      conn.inBatch++;
+      this.batch.push({ conn, id, msg });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        immediate(() => this.flush());
       }
+      return;
     }
+    try {
+      this.handle(conn, id, msg);
+    } catch (e) {
+      conn.send(this.errorReply(id, msg, e));
+    }
+  }
+
+  private errorReply(id: ReqId, m: Record<string, unknown>, e: unknown): object {
+    if (e instanceof BackendError) return { t: 'error', id, code: e.code, message: e.message };
+    this.log(`internal error on "${String(m.t)}": ${e instanceof Error ? e.message : String(e)}`);
+    return { t: 'error', id, code: 'internal', message: 'internal error' };
+  }
+
+  /**
+   * Group commit: the writes that came in during one turn of the event loop run one after another
+   * in one transaction (each in its own savepoint, so a refused one leaves no trace) and share one
+   * fsync. Their memory copy changes as each succeeds, inside the same synchronous turn, so no reader
+   * sees a write before it is on disk; acknowledgements and live results go out after the commit.
+   */
+  private flush(): void {
+    this.flushQueued = false;
+    const jobs = this.batch.splice(0, MAX_BATCH);
+    if (jobs.length === 0) return;
+    const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    let replies: object[] = [];
+    this.tx = tx;
+    try {
+      this.db.transaction(() => {
+        for (const j of jobs) {
+          try {
+            this.handleWrite(j.conn, j.id, j.msg);
+            replies.push({ t: 'ack', id: j.id });
+          } catch (e) {
+            replies.push(this.errorReply(j.id, j.msg, e));
+          }
+        }
+      })();
+    } catch (e) {
+      // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
+      for (const u of tx.undo.reverse()) u();
+      tx.docChanges = [];
+      tx.treeTouched = false;
+      this.log(`a group of ${jobs.length} writes could not be committed: ${e instanceof Error ? e.message : String(e)}`);
+      replies = jobs.map((j) => ({ t: 'error', id: j.id, code: 'unavailable', message: 'the write could not be stored; try again' }));
+    } finally {
+      this.tx = undefined;
+    }
+    this.announceDocs(coalesce(tx.docChanges));
+    if (tx.treeTouched) this.announceTree(tx.treeOld, this.tree.root, tx.treeWrites);
+    const touched = new Set<Conn>();
+    jobs.forEach((j, i) => {
+      j.conn.send(replies[i]);
+      j.conn.inBatch--;
+      touched.add(j.conn);
+    });
+    for (const c of touched) this.drain(c);
+    if (this.batch.length > 0 && !this.flushQueued) {
+      this.flushQueued = true;
+      immediate(() => this.flush());
+    }
+  }
+
+  /** Runs what waited behind a connection's writes, up to its next non-write behind new writes. */
+  private drain(conn: Conn): void {
+    while (conn.backlog.length > 0 && !conn.closed) {
+      const next = conn.backlog[0];
+      if (conn.inBatch > 0 && !next.write) return;
+      conn.backlog.shift();
+      this.run(conn, next);
+    }
+  }
+
+  private handleWrite(conn: Conn, id: ReqId, m: Record<string, unknown>): void {
+    switch (m.t) {
+      case 'set':
+        return this.onSet(conn, m);
+      case 'rtSet':
+        return this.onTreeWrite(conn, m.path, [{ rel: '', value: m.value }], m.wid);
+      case 'rtUpdate': {
+        const v = m.values;
+        if (typeof v !== 'object' || v === null || Array.isArray(v)) invalid('"values" must be an object of child name to value');
+        return this.onTreeWrite(
+          conn,
+          m.path,
+          Object.entries(v as object).map(([rel, value]) => ({ rel, value })),
+          m.wid,
+        );
+      }
+      default:
+        invalid(`unknown write ${JSON.stringify(m.t)} (request ${JSON.stringify(id)})`);
+    }
+  }
+
+  private tooLargeMessage(size: number): string {
+    return `message refused: ${size} bytes, a message may be at most ${this.limits.maxMessageBytes} bytes`;
   }
 
   private handle(conn: Conn, id: ReqId, m: Record<string, unknown>): void {
@@ -242,7 +456,7 @@ export class Engine {
       case 'signIn': {
         const { token, user } = this.auth.signIn(m.verificationId, m.code);
         conn.user = user;
-        conn.tokenHash = sha256(token);
+        this.setSession(conn, sha256(token));
         return conn.send({ t: 'ok', id, token, user });
       }
       case 'signOut':
@@ -250,7 +464,11 @@ export class Engine {
       case 'get':
         return this.onGet(conn, id, m.path);
       case 'set':
-        return this.onSet(conn, id, m);
+      case 'rtSet':
+      case 'rtUpdate':
+        // a staff connection in this process writes at once (its own transaction)
+        this.handleWrite(conn, id, m);
+        return conn.send({ t: 'ack', id });
       case 'listen':
         return this.onListen(conn, id, m.target);
       case 'unlisten': {
@@ -258,19 +476,6 @@ export class Engine {
         const l = conn.listens.get(idKey(m.of as ReqId));
         if (l) this.removeListen(l);
         return conn.send({ t: 'ok', id });
-      }
-      case 'rtSet':
-        return this.onTreeWrite(conn, id, m.path, [{ rel: '', value: m.value }], m.wid);
-      case 'rtUpdate': {
-        const v = m.values;
-        if (typeof v !== 'object' || v === null || Array.isArray(v)) invalid('"values" must be an object of child name to value');
-        return this.onTreeWrite(
-          conn,
-          id,
-          m.path,
-          Object.entries(v as object).map(([rel, value]) => ({ rel, value })),
-          m.wid,
-        );
       }
       case 'rtListen':
         return this.onTreeListen(conn, id, m.path, m.mode);
@@ -283,7 +488,7 @@ export class Engine {
     if (token !== null && token !== undefined && typeof token !== 'string') invalid('"token" must be text or null');
     const user = token ? this.auth.userForToken(token) : null;
     conn.user = user;
-    conn.tokenHash = user ? sha256(token as string) : null;
+    this.setSession(conn, user ? sha256(token as string) : null);
     this.recheckListens(conn);
     conn.send({ t: 'ok', id, user });
   }
@@ -291,13 +496,13 @@ export class Engine {
   private onSignOut(conn: Conn, id: ReqId): void {
     const hash = conn.tokenHash;
     conn.user = null;
-    conn.tokenHash = null;
+    this.setSession(conn, null);
     if (hash) {
       this.auth.signOut(hash);
       for (const other of this.conns) {
         if (other !== conn && other.tokenHash === hash) {
           other.user = null;
-          other.tokenHash = null;
+          this.setSession(other, null);
           other.send({ t: 'user', user: null });
           this.recheckListens(other);
         }
@@ -315,7 +520,7 @@ export class Engine {
     conn.send({ t: 'doc', id, doc: wireDoc(collection, docId, e) });
   }
 
-  private onSet(conn: Conn, id: ReqId, m: Record<string, unknown>): void {
+  private onSet(conn: Conn, m: Record<string, unknown>): void {
     const { collection, id: docId } = docPath(m.path as string);
     const data = decodeFields(m.fields);
     checkFieldNames(data);
@@ -328,9 +533,8 @@ export class Engine {
       fieldList = m.mergeFields as string[];
     }
     const wid = widKey(conn.caller(), m.wid);
-    if (wid && this.widApplied(wid)) return conn.send({ t: 'ack', id });
+    if (wid && this.widApplied(wid)) return;
     this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList }, wid);
-    conn.send({ t: 'ack', id });
   }
 
   private widApplied(wid: string): boolean {
@@ -359,29 +563,36 @@ export class Engine {
     const why = canWriteDoc(caller, collection, docId, before?.fields, after);
     if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
     const changes = this.commitDocs([{ collection, id: docId, fields: after }], wid);
-    this.announceDocs(changes);
+    if (!this.tx) this.announceDocs(changes);
     return changes.length > 0;
   }
 
+  /** Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy. */
   private commitDocs(writes: { collection: string; id: string; fields: StoredMap | undefined }[], wid?: string): DocChange[] {
     const applies: (() => void)[] = [];
+    const undos: (() => void)[] = [];
     const changes: DocChange[] = [];
     this.db.transaction(() => {
       for (const w of writes) {
-        const { change, apply } = this.docs.stage(w.collection, w.id, w.fields);
+        const { change, apply, undo } = this.docs.stage(w.collection, w.id, w.fields);
         applies.push(apply);
+        undos.push(undo);
         if (change) changes.push(change);
       }
       if (wid) this.db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)').run(wid, Date.now());
     })();
     for (const a of applies) a();
+    if (this.tx) {
+      this.tx.undo.push(...undos.reverse());
+      this.tx.docChanges.push(...changes);
+    }
     return changes;
   }
 
   private onListen(conn: Conn, id: ReqId, target: unknown): void {
     if (conn.listens.has(idKey(id))) invalid(`a listen with id ${JSON.stringify(id)} is already running`);
     if (conn.listens.size >= this.limits.listensPerConnection) {
-      throw new BackendError('resource-exhausted', `at most ${this.limits.listensPerConnection} listens per connection`);
+      throw new BackendError('resource-exhausted', `listen refused: at most ${this.limits.listensPerConnection} live listens per connection; end one first`);
     }
     if (typeof target !== 'object' || target === null) invalid('"target" must be {"doc": path} or {"query": {...}}');
     const t = target as Record<string, unknown>;
@@ -498,7 +709,7 @@ export class Engine {
 
   // ---------------------------------------------------------------- realtime tree
 
-  private onTreeWrite(conn: Conn, id: ReqId, path: unknown, parts: { rel: string; value: unknown }[], widRaw: unknown): void {
+  private onTreeWrite(conn: Conn, path: unknown, parts: { rel: string; value: unknown }[], widRaw: unknown): void {
     const base = treeSegments(path);
     const writes: TreeWrite[] = parts.map((p) => ({
       segs: p.rel === '' ? base : [...base, ...treeSegments(p.rel)],
@@ -514,9 +725,8 @@ export class Engine {
     const bytes = parts.reduce((n, p) => n + Buffer.byteLength(JSON.stringify(p.value ?? null), 'utf8'), 0);
     if (bytes > this.limits.maxTreeWriteBytes) invalid(`a tree write may be at most ${this.limits.maxTreeWriteBytes} bytes`);
     const wid = widKey(conn.caller(), widRaw);
-    if (wid && this.widApplied(wid)) return conn.send({ t: 'ack', id });
+    if (wid && this.widApplied(wid)) return;
     this.writeTree(conn.caller(), writes, wid);
-    conn.send({ t: 'ack', id });
   }
 
   private writeTree(caller: Caller, writes: TreeWrite[], wid?: string): void {
@@ -538,13 +748,22 @@ export class Engine {
       if (wid) this.db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)').run(wid, Date.now());
     })();
     apply();
-    this.announceTree(oldRoot, newRoot, writes);
+    const tx = this.tx;
+    if (!tx) return this.announceTree(oldRoot, newRoot, writes);
+    if (!tx.treeTouched) {
+      tx.treeTouched = true;
+      tx.treeOld = oldRoot;
+    }
+    tx.treeWrites.push(...writes);
+    tx.undo.push(() => {
+      this.tree.root = oldRoot;
+    });
   }
 
   private onTreeListen(conn: Conn, id: ReqId, path: unknown, mode: unknown): void {
     if (conn.listens.has(idKey(id))) invalid(`a listen with id ${JSON.stringify(id)} is already running`);
     if (conn.listens.size >= this.limits.listensPerConnection) {
-      throw new BackendError('resource-exhausted', `at most ${this.limits.listensPerConnection} listens per connection`);
+      throw new BackendError('resource-exhausted', `listen refused: at most ${this.limits.listensPerConnection} live listens per connection; end one first`);
     }
     if (mode !== 'value' && mode !== 'child') invalid('"mode" must be "value" or "child"');
     const segs = treeSegments(path);

@@ -17,6 +17,14 @@ export interface Limits {
   maxTreeWriteBytes: number;
   /** Live queries, documents and tree listens one connection may hold. */
   listensPerConnection: number;
+  /** Largest WebSocket message a client may send; a larger one is refused with an error. */
+  maxMessageBytes: number;
+  /** Open WebSocket connections from one client address (staff connections aside). */
+  connectionsPerAddress: number;
+  /** Requests per second a connection, and a session over all its connections, may make on average. */
+  requestsPerSecond: number;
+  /** Requests a connection or session may make at once before the average above applies. */
+  requestBurst: number;
   /** Push device tokens issued per client address within one window. */
   pushTokensPerAddress: number;
   /** Largest uploaded image. */
@@ -31,7 +39,11 @@ export const defaultLimits: Limits = {
   codeWindowMs: 10 * 60 * 1000,
   maxDocBytes: 1024 * 1024,
   maxTreeWriteBytes: 1024 * 1024,
-  listensPerConnection: 1000,
+  listensPerConnection: 200,
+  maxMessageBytes: 2 * 1024 * 1024,
+  connectionsPerAddress: 500,
+  requestsPerSecond: 200,
+  requestBurst: 400,
   pushTokensPerAddress: 500,
   maxFileBytes: 5 * 1024 * 1024,
 };
@@ -42,6 +54,11 @@ const envNames: Partial<Record<keyof Limits, string>> = {
   codesPerNumber: 'LAB_CODES_PER_NUMBER',
   codesPerAddress: 'LAB_CODES_PER_ADDRESS',
   codeWindowMs: 'LAB_CODE_WINDOW_MS',
+  maxMessageBytes: 'LAB_MAX_MESSAGE_BYTES',
+  listensPerConnection: 'LAB_LISTENS_PER_CONNECTION',
+  connectionsPerAddress: 'LAB_CONNECTIONS_PER_ADDRESS',
+  requestsPerSecond: 'LAB_REQUESTS_PER_SECOND',
+  requestBurst: 'LAB_REQUEST_BURST',
 };
 
 /** The limits given by LAB_* variables; a value that is not a positive whole number is refused. */
@@ -63,4 +80,27 @@ export function resolveLimits(partial?: Partial<Limits>): Limits {
     if (v !== undefined) out[k] = v;
   }
   return out;
+}
+
+/** A token bucket: `rate` tokens a second, at most `burst` saved up. Times in milliseconds. */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.at = now;
+  }
+
+  /** Takes one token; false when none is left (nothing is taken then). */
+  take(now: number): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + (Math.max(0, now - this.at) * this.rate) / 1000);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
 }

@@ -22,6 +22,14 @@ export interface ChannelOptions {
   requestWaitMs?: number;
   /** Idle time after which the connection is tested with a ping. */
   heartbeatMs?: number;
+  /**
+   * The pace of queued writes: at most `burst` at once, then `perSecond`. It stays below the back
+   * end's request budget, so a long queue sent after an outage is not refused part way (which could
+   * let a later write overtake an earlier one).
+   */
+  writePace?: { perSecond: number; burst: number };
+  /** How long a write the back end refused as too many waits before it is sent again. */
+  retryMs?: number;
 }
 
 export interface StreamHandler {
@@ -92,6 +100,15 @@ export class Channel {
   user: User | null;
 
   private readonly opts: Required<Omit<ChannelOptions, 'backoff'>> & { backoff: { initialMs: number; maxMs: number } };
+  /** Send budget of queued writes (tokens and when they were counted). */
+  private paceTokens: number;
+  private paceAt = Date.now();
+  /** Queued writes wait until then after the back end asked to slow down. */
+  private holdUntil = 0;
+  private paceTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private offlineNow = false;
+  private readonly offlineListeners = new Set<(offline: boolean) => void>();
   private transport: Transport | undefined;
   private phase: Phase = 'down';
   private epoch = 0;
@@ -125,9 +142,12 @@ export class Channel {
     this.opts = {
       requestWaitMs: 10_000,
       heartbeatMs: 25_000,
+      writePace: { perSecond: 100, burst: 100 },
+      retryMs: 1_000,
       ...opts,
       backoff: opts.backoff ?? { initialMs: 250, maxMs: 5_000 },
     };
+    this.paceTokens = this.opts.writePace.burst;
     this.token = readStorage(opts.storage, SESSION_KEY);
     this.user = null;
     if (this.token) {
@@ -153,16 +173,39 @@ export class Channel {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([ready, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
     clearTimeout(timer);
+    if (this.phase !== 'ready' && this.phase !== 'closed') this.setOffline(true);
   }
 
   get isReady(): boolean {
     return this.phase === 'ready';
   }
 
+  /**
+   * True once the back end is known to be out of reach (a connection was lost or could not be
+   * made, or start-up gave up waiting), until the connection is ready again. Results then come from
+   * what the device knows, as the hosted SDK's cache gives them.
+   */
+  get offline(): boolean {
+    return this.offlineNow;
+  }
+
+  onOffline(cb: (offline: boolean) => void): () => void {
+    this.offlineListeners.add(cb);
+    return () => this.offlineListeners.delete(cb);
+  }
+
+  private setOffline(v: boolean): void {
+    if (v === this.offlineNow) return;
+    this.offlineNow = v;
+    for (const cb of [...this.offlineListeners]) cb(v);
+  }
+
   close(): void {
     this.phase = 'closed';
     this.epoch++;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.paceTimer);
+    clearTimeout(this.retryTimer);
     clearInterval(this.heartbeat);
     globalThis.removeEventListener?.('online', this.onOnline);
     const t = this.transport;
@@ -270,6 +313,11 @@ export class Channel {
           continue;
         }
         if (!next) break;
+        const wait = this.paceWait();
+        if (wait > 0) {
+          await new Promise<void>((r) => (this.paceTimer = setTimeout(r, wait)));
+          continue;
+        }
         next.sentEpoch = epoch;
         const { op } = next.item;
         const id = ++this.nextId;
@@ -295,12 +343,36 @@ export class Channel {
     }
   }
 
+  /** Milliseconds until the next queued write may go; 0 takes its token. */
+  private paceWait(): number {
+    const now = Date.now();
+    if (now < this.holdUntil) return this.holdUntil - now;
+    const { perSecond, burst } = this.opts.writePace;
+    this.paceTokens = Math.min(burst, this.paceTokens + (Math.max(0, now - this.paceAt) * perSecond) / 1000);
+    this.paceAt = now;
+    if (this.paceTokens >= 1) {
+      this.paceTokens -= 1;
+      return 0;
+    }
+    return Math.ceil(((1 - this.paceTokens) * 1000) / perSecond);
+  }
+
   private settle(entry: Entry, ans: ServerMessage | BackendError): void {
     const i = this.entries.indexOf(entry);
     if (i < 0) return;
     if (ans instanceof Lost) {
       entry.sentEpoch = -1; // goes again on the next connection
       for (const w of entry.waiters) if (w.untilOffline) w.resolve();
+      return;
+    }
+    if (ans instanceof BackendError && ans.code === 'too-many-requests') {
+      // the back end's request budget, not a verdict on the write: it goes again after a pause
+      entry.sentEpoch = -1;
+      this.holdUntil = Math.max(this.holdUntil, Date.now() + this.opts.retryMs);
+      clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        if (this.phase === 'ready' || this.phase === 'binding') void this.pump();
+      }, this.opts.retryMs);
       return;
     }
     this.entries.splice(i, 1);
@@ -464,6 +536,7 @@ export class Channel {
 
   private becomeReady(): void {
     this.phase = 'ready';
+    this.setOffline(false);
     for (const rec of this.streams) this.subscribe(rec);
     const waiting = this.waiting;
     this.waiting = [];
@@ -493,6 +566,7 @@ export class Channel {
     this.epoch++;
     this.bound = undefined;
     clearInterval(this.heartbeat);
+    this.setOffline(true);
     this.routes.clear();
     for (const rec of this.streams) rec.id = undefined;
     const inflight = [...this.inflight.values()];

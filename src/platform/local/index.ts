@@ -29,6 +29,10 @@ export interface LocalBackendOptions {
   requestWaitMs?: number;
   /** Idle time after which the connection is tested with a ping (a silent one is dropped and made anew). */
   heartbeatMs?: number;
+  /** The pace of queued writes (see the channel); by default 100 at once, then 100 a second. */
+  writePace?: { perSecond: number; burst: number };
+  /** How long a write the back end refused as too many waits before it goes again. */
+  retryMs?: number;
   log?: DeviceLog;
 }
 
@@ -52,6 +56,8 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     backoff: opts.backoff,
     ...(opts.requestWaitMs !== undefined ? { requestWaitMs: opts.requestWaitMs } : {}),
     ...(opts.heartbeatMs !== undefined ? { heartbeatMs: opts.heartbeatMs } : {}),
+    ...(opts.writePace !== undefined ? { writePace: opts.writePace } : {}),
+    ...(opts.retryMs !== undefined ? { retryMs: opts.retryMs } : {}),
   });
   const store = new LocalStore(channel);
   const rtdb = new LocalRealtimeDatabase(channel);

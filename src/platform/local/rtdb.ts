@@ -122,6 +122,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
 
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
+    // Offline, a listen still waiting for the back end shows the device's own writes.
+    channel.onOffline(() => this.refresh());
   }
 
   adopt(items: OutboxItem[]): void {
@@ -206,6 +208,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       },
       { fence: what.mode === 'child' },
     );
+    if (this.channel.offline) this.report(t);
     return () => {
       if (t.closed) return;
       t.closed = true;
@@ -276,8 +279,14 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     for (const t of this.targets) this.report(t);
   }
 
+  /** An unconfirmed own write that reaches the listened node. */
+  private ownWriteAt(t: RtTarget): boolean {
+    return this.pending.some((p) => p.ackedAt === undefined && p.sets.some((s) => isPrefix(s.segs, t.segs) || isPrefix(t.segs, s.segs)));
+  }
+
   private report(t: RtTarget): void {
-    if (t.closed || !t.hasServer || t.resync) return;
+    if (t.closed || t.resync) return;
+    if (!t.hasServer && !(this.channel.offline && this.ownWriteAt(t))) return;
     const v = this.view(t);
     const before = t.reported;
     if (before !== undefined && sameTree(before, v)) return;

@@ -74,9 +74,15 @@ export class LocalStore implements DocumentStore {
   private clock = 0;
   private readonly dirty = new Set<Target>();
   private flushQueued = false;
+  /** The back end's content of documents lately read with getDoc (null: missing), newest last. */
+  private readonly recent = new Map<string, StoredMap | null>();
 
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
+    // Offline, a result still waiting for the back end shows the device's own writes.
+    channel.onOffline(() => {
+      for (const t of this.targets) if (!t.hasServer) this.mark(t);
+    });
   }
 
   /** Writes kept from an earlier page that are still on their way: they show as the others do. */
@@ -129,16 +135,22 @@ export class LocalStore implements DocumentStore {
 
   async getDoc(path: string): Promise<DocSnapshot> {
     docPath(path);
-    let server: StoredMap | null;
-    try {
-      const ans = await this.channel.request({ t: 'get', path }, { resend: true });
-      if (ans.t !== 'doc') throw new BackendError('internal', `unexpected answer "${ans.t}" to get`);
-      server = ans.doc.exists ? decodeFields(ans.doc.fields ?? {}) : null;
-    } catch (e) {
-      // offline: what a live result already knows of the document, as the SDK's cache would give
-      const known = e instanceof BackendError && e.code === 'unavailable' ? this.known(path) : undefined;
-      if (known === undefined) throw e;
-      server = known;
+    let server: StoredMap | null | undefined;
+    // known to be offline: what the device knows, at once, as the SDK's cache gives it
+    if (this.channel.offline) server = this.cached(path);
+    if (server === undefined) {
+      try {
+        const ans = await this.untilOffline(this.channel.request({ t: 'get', path }, { resend: true }), path);
+        if (ans === 'offline') throw new BackendError('unavailable', 'the back end cannot be reached');
+        if (ans.t !== 'doc') throw new BackendError('internal', `unexpected answer "${ans.t}" to get`);
+        server = ans.doc.exists ? decodeFields(ans.doc.fields ?? {}) : null;
+        this.remember(path, server);
+      } catch (e) {
+        // offline: what a live result or an earlier read knows of the document
+        const known = e instanceof BackendError && e.code === 'unavailable' ? this.cached(path) : undefined;
+        if (known === undefined) throw e;
+        server = known;
+      }
     }
     let content = server;
     for (const p of this.pending) if (p.path === path && p.ackedAt === undefined) content = p.apply(content);
@@ -180,6 +192,7 @@ export class LocalStore implements DocumentStore {
     t.stream = this.channel.openStream(() => ({ t: 'listen', target: wireTarget }), {
       message: (m) => this.onMessage(t, m),
     });
+    if (this.channel.offline) this.mark(t);
     return () => {
       if (t.closed) return;
       t.closed = true;
@@ -219,7 +232,11 @@ export class LocalStore implements DocumentStore {
     if (i < 0) return;
     const p = this.pending[i];
     if (error) this.pending.splice(i, 1); // refused: the view falls back to what the back end has
-    else p.ackedAt = ++this.clock;
+    else {
+      p.ackedAt = ++this.clock;
+      // the back end applied it to what it had: an earlier read of the document is that much newer
+      if (this.recent.has(p.path)) this.remember(p.path, p.apply(this.recent.get(p.path) ?? null));
+    }
     this.prune();
     this.touch(p.collection, p.path);
   }
@@ -241,6 +258,40 @@ export class LocalStore implements DocumentStore {
     });
   }
 
+  /** The answer, or "offline" as soon as the line is known down while the device knows the document. */
+  private untilOffline<T>(answer: Promise<T>, path: string): Promise<T | 'offline'> {
+    return new Promise((resolve, reject) => {
+      const stop = this.channel.onOffline((off) => {
+        if (off && this.cached(path) !== undefined) {
+          stop();
+          resolve('offline');
+        }
+      });
+      answer.then(
+        (v) => {
+          stop();
+          resolve(v);
+        },
+        (e: unknown) => {
+          stop();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private remember(path: string, data: StoredMap | null): void {
+    this.recent.delete(path);
+    this.recent.set(path, data);
+    if (this.recent.size > 500) this.recent.delete(this.recent.keys().next().value!);
+  }
+
+  /** What a live result knows of a document, else what the latest read of it gave. */
+  private cached(path: string): StoredMap | null | undefined {
+    const live = this.known(path);
+    return live !== undefined ? live : this.recent.get(path);
+  }
+
   /** The back end's content of a document as any live result knows it: null absent, undefined unknown. */
   private known(path: string): StoredMap | null | undefined {
     let found: StoredMap | null | undefined;
@@ -257,8 +308,12 @@ export class LocalStore implements DocumentStore {
     const work = new Map<string, StoredMap | null>();
     for (const p of this.pending) {
       if (!this.applies(p, t)) continue;
-      // a live document knows its own state; a query borrows what other results know of the others
-      if (!work.has(p.path)) work.set(p.path, t.server.get(p.path) ?? (t.path === undefined ? this.known(p.path) : undefined) ?? null);
+      // a live document knows its own state; a query borrows what other results know of the others;
+      // a result still without the back end's answer (offline) starts from what the device knows
+      if (!work.has(p.path)) {
+        const base = !t.hasServer ? this.cached(p.path) : (t.server.get(p.path) ?? (t.path === undefined ? this.known(p.path) : undefined));
+        work.set(p.path, base ?? null);
+      }
       work.set(p.path, p.apply(work.get(p.path) ?? null));
     }
     if (t.path !== undefined) return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path))];
@@ -286,7 +341,8 @@ export class LocalStore implements DocumentStore {
     const ts = [...this.dirty];
     this.dirty.clear();
     for (const t of ts) {
-      if (t.closed || !t.hasServer) continue;
+      if (t.closed) continue;
+      if (!t.hasServer && !(this.channel.offline && this.pending.some((p) => p.ackedAt === undefined && this.applies(p, t)))) continue;
       const docs = this.view(t);
       if (sameSnapshots(t.reported, docs)) continue;
       t.reported = docs;

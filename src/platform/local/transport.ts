@@ -111,15 +111,22 @@ const later = (fn: () => void): void => void realSetTimeout(fn, 0);
 export function inProcessTransport(engine: EngineLike, info: { address?: string; staff?: boolean } = {}): TransportFactory {
   return (events) => {
     let done = false;
-    const conn = engine.connect(
-      (msg) => {
-        const text = typeof msg === 'string' ? msg : JSON.stringify(msg);
-        later(() => {
-          if (!done) events.message(JSON.parse(text));
-        });
-      },
-      { address: info.address ?? '127.0.0.1', ...(info.staff ? { staff: true } : {}) },
-    );
+    let conn: ReturnType<EngineLike['connect']>;
+    try {
+      conn = engine.connect(
+        (msg) => {
+          const text = typeof msg === 'string' ? msg : JSON.stringify(msg);
+          later(() => {
+            if (!done) events.message(JSON.parse(text));
+          });
+        },
+        { address: info.address ?? '127.0.0.1', ...(info.staff ? { staff: true } : {}) },
+      );
+    } catch (e) {
+      // refused (too many connections, engine closed): the socket would close at once
+      later(() => events.close(`refused: ${e instanceof Error ? e.message : String(e)}`));
+      return { send() {}, close() {} };
+    }
     later(() => {
       if (!done) events.open();
     });

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useNavigator } from '../toolkit';
-import { DataSearch } from '../Customer/Search/DataSearch';
+import { DataSearch } from '../screens';
 import { SearchType } from './SearchType';
 
 export const searchBoxText: Record<SearchType, string> = {

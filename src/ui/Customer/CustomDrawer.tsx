@@ -30,13 +30,7 @@ import { ChatService } from '../../Service/ChatService';
 import { CustomerService } from '../../Service/CustomerService';
 import { useNavigator, useScreenDrawer, useScreenSize } from '../toolkit';
 import { AccountType } from '../Admin/AccountType';
-import ShowDoctors from '../Admin/Doctors/ShowDoctors';
-import ShowOrders from '../Admin/order/ShowOrders';
-import AboutLab from './AboutLab';
-import ClinicsMenu from './Clinics/ClinicsMenu';
-import ChatPage from './chatingPage/ChatPage';
-import { LoginStepsPage } from './LoginStepsPage/LoginStepsPage';
-import MenuPage from './MenuPage';
+import { AboutLab, ChatPage, ClinicsMenu, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
 
 const BLUE_700 = '#1976D2';
 const LAB_TITLE = 'مختبر دكتور Zerani';

@@ -9,9 +9,7 @@ import { writeDebug } from '../../Service/ConstraintQuery';
 import { Screen, toast, useIsOnStack, useNavigator, useScreenSize } from '../toolkit';
 import { CatalogueImage } from '../SharedWidget/catalogueParts';
 import { OfferPrice } from '../SharedWidget/OfferPrice';
-import { DeviceInfoPage } from './DeviceInfoPage';
-import { LoginStepsPage } from './LoginStepsPage/LoginStepsPage';
-import { OrderPage } from './OrderPage/OrderPage';
+import { DeviceInfoPage, LoginStepsPage, OrderPage } from '../screens';
 
 const buttonSx = {
   flex: 1,

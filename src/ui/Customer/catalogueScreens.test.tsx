@@ -78,7 +78,8 @@ describe('details buttons for a visitor', () => {
     const offer = OffersDataModel.fromFireStore({ id: 'o1', data: { name: 'CBC' } });
     open(<InfoPage offer={offer} />);
     fireEvent.click(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(within(top()).getByText('مختبر دكتور Zerani')).toBeInTheDocument());
+    // the sign-in screen's code loads on demand (slowly under a busy test run)
+    await waitFor(() => expect(within(top()).getByText('مختبر دكتور Zerani')).toBeInTheDocument(), { timeout: 5000 });
     expect(t.staff.query('Customer')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { OffersDataModel } from '../../Model/OffersDataModel';
 import { OfferService } from '../../Service/OfferService';
 import { useNavigator } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
-import { InfoPage } from '../Customer/InfoPage';
+import { InfoPage } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
 import { constraintKey } from './constraintKey';
 import { OfferPrice } from './OfferPrice';

@@ -9,7 +9,7 @@ import type { ClinicModel } from '../../Model/ClinicModel';
 import { ClinicService } from '../../Service/ClinicService';
 import { useNavigator } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
-import { ClinicInfo } from '../Customer/Clinics/ClinicInfo';
+import { ClinicInfo } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, logoInset, useLive } from './catalogueParts';
 
 function ClinicTile({ clinic }: { clinic: ClinicModel }) {

@@ -7,7 +7,7 @@ import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
 import { OfferService } from '../../Service/OfferService';
 import { useNavigator, useScreenSize } from '../toolkit';
-import { InfoPage } from '../Customer/InfoPage';
+import { InfoPage } from '../screens';
 import { CatalogueImage, LiveSection, useLive } from './catalogueParts';
 
 export const slideIntervalMs = 5000;

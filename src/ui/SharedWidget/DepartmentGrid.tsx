@@ -7,7 +7,7 @@ import type { DepartmentModel } from '../../Model/DepartmentModel';
 import { DepartmentService } from '../../Service/DepartmentService';
 import { useNavigator } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
-import { MenuPage } from '../Customer/MenuPage';
+import { MenuPage } from '../screens';
 import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';
 
 function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {

@@ -3,6 +3,7 @@
 // browser's back action pops the top screen or dialog: each entry above the first owns one history
 // entry.
 import {
+  Suspense,
   cloneElement,
   createContext,
   useContext,
@@ -14,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Rtl } from './Rtl';
+import CircularProgress from '@mui/material/CircularProgress';
 
 type Kind = 'screen' | 'dialog';
 
@@ -192,6 +194,15 @@ export class ScreenStack implements Navigator {
   }
 }
 
+/** Stands in for a screen whose code is still on its way. */
+function ScreenLoading() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </div>
+  );
+}
+
 const NavContext = createContext<Navigator | null>(null);
 
 interface RouteInfo {
@@ -271,7 +282,8 @@ export function NavigatorProvider({
               style={{ position: 'absolute', inset: 0, visibility: info.isTop ? 'visible' : 'hidden', overflow: 'clip' }}
             >
               <div inert={!info.isTop} aria-hidden={!info.isTop || undefined} data-screen-slot={info.isTop ? 'top' : 'below'} style={{ height: '100%' }}>
-                {e.element}
+                {/* a screen whose code is still on its way shows a spinner in its place */}
+                <Suspense fallback={<ScreenLoading />}>{e.element}</Suspense>
               </div>
             </Rtl>
           </RouteContext.Provider>
@@ -283,7 +295,9 @@ export function NavigatorProvider({
       {entries.map((e, i) =>
         e.kind === 'dialog' ? (
           <RouteContext.Provider key={e.key} value={{ key: e.key, isTop: i === entries.length - 1, canPop: true }}>
-            <Rtl>{e.element}</Rtl>
+            <Rtl>
+              <Suspense fallback={null}>{e.element}</Suspense>
+            </Rtl>
           </RouteContext.Provider>
         ) : null,
       )}

@@ -1,8 +1,5 @@
 // The app-wide look: right to left, Cairo everywhere, the laboratory's blue.
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/900.css';
+import './fonts.css';
 import createCache from '@emotion/cache';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { createTheme } from '@mui/material/styles';

@@ -13,7 +13,7 @@ import { OrderService } from '../../../Service/OrderService';
 import { LiveView, Screen, useNavigator } from '../../toolkit';
 import { constraintKey } from '../../SharedWidget/constraintKey';
 import type { AccountType } from '../AccountType';
-import { OrderReport } from './OrderReport';
+import { OrderReport } from '../../screens';
 
 // Several literals carry doubled spaces; they must not collapse on screen.
 const keepSpaces = { whiteSpace: 'pre-wrap' } as const;

@@ -19,8 +19,7 @@ import { useNavigator } from '../../toolkit';
 import { searchesClinics, searchesOffers, type SearchType } from '../../Admin/SearchType';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { SectionProgress } from '../../SharedWidget/catalogueParts';
-import { ClinicInfo } from '../Clinics/ClinicInfo';
-import { InfoPage } from '../InfoPage';
+import { ClinicInfo, InfoPage } from '../../screens';
 import { ResultPairer, searchSections } from './searchFilter';
 
 interface Loaded {

@@ -12,8 +12,7 @@ import { BrandsList } from '../../SharedWidget/BrandsList';
 import { ClinicsList } from '../../SharedWidget/ClinicsList';
 import { CustomSlider } from '../../SharedWidget/CustomSlider';
 import { DepartmentGrid } from '../../SharedWidget/DepartmentGrid';
-import { ClinicsMenu } from '../Clinics/ClinicsMenu';
-import { MenuPage } from '../MenuPage';
+import { ClinicsMenu, MenuPage } from '../../screens';
 
 const offersOnly = [new EqualityConstraint('isOffer', true)];
 

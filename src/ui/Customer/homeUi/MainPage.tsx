@@ -6,8 +6,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAuth } from '../../../Provider/AuthContext';
 import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
 import { CustomDrawer } from '../CustomDrawer';
-import { LoginStepsPage } from '../LoginStepsPage/LoginStepsPage';
-import OrderPage from '../OrderPage/OrderPage';
+import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
 
 export const LAB_TITLE = 'مختبر دكتور Zerani';

@@ -1,0 +1,286 @@
+// npm run bench:web: the home screen of the built app (dist/, made by `npm run build`) as a modest
+// phone on a slow network sees it. The local back end runs in its own process on a free port with a
+// throw-away data folder; Chromium is driven through the DevTools protocol with a 4× CPU slowdown
+// and the slow-4G profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+//
+// cold: a new browser profile (no cache, no service worker), the first visit;
+// warm: the same profile once its service worker controls the app, a new visit.
+//
+// Each run prints first contentful paint, largest contentful paint, total blocking time (long tasks
+// after the first paint, each beyond 50 ms), cumulative layout shift (largest session window), the
+// JavaScript the page fetched over the network (bytes on the wire, gzip when the server sends it) and
+// the document reads the home screen makes (WebSocket `listen` and `get` requests).
+// BENCH_RUNS (default 3) runs of each; the table shows their median.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 };
+const CPU_SLOWDOWN = 4;
+const QUIET_MS = 2000;
+
+interface Figures {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  jsBytes: number;
+  jsFiles: number;
+  reads: number;
+  lcpElement: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+async function startBackEnd(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir },
+    stdio: 'ignore',
+  });
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the back end stopped (exit ${child.exitCode})`);
+    try {
+      if ((await fetch(`http://localhost:${port}/api/health`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  child.kill('SIGTERM');
+  throw new Error('the back end did not answer within 60 s');
+}
+
+// Runs in the page before any of its scripts: collects paints, layout shifts and long tasks.
+function observe(): void {
+  const w = window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } };
+  w.__bench = { fcp: 0, lcp: 0, lcpElement: '', shifts: [], long: [] };
+  const b = w.__bench;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+      b.lcp = e.startTime;
+      const el = e.element;
+      b.lcpElement = el ? `${el.tagName.toLowerCase()}${e.url ? ` ${new URL(e.url).pathname}` : ` "${(el.textContent ?? '').trim().slice(0, 30)}"`}` : '?';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!e.hadRecentInput) b.shifts.push({ t: e.startTime, v: e.value });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.long.push({ t: e.startTime, d: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The largest sum of shifts within one session window (gaps under 1 s, at most 5 s long). */
+function layoutShift(shifts: { t: number; v: number }[]): number {
+  let best = 0;
+  let sum = 0;
+  let start = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.t - last > 1000 || s.t - start > 5000) {
+      sum = 0;
+      start = s.t;
+    }
+    sum += s.v;
+    last = s.t;
+    best = Math.max(best, sum);
+  }
+  return best;
+}
+
+/** Watches the page's network: requests in flight, scripts fetched, document reads sent. */
+async function watchNetwork(cdp: CDPSession) {
+  const inFlight = new Set<string>();
+  const scripts = new Map<string, { url: string; fromWorker: boolean; bytes: number }>();
+  let lastActivity = Date.now();
+  let reads = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    inFlight.add(e.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.set(e.requestId, { url: e.response.url, fromWorker: e.response.fromServiceWorker === true, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    inFlight.delete(e.requestId);
+    lastActivity = Date.now();
+    const s = scripts.get(e.requestId);
+    if (s) s.bytes = s.fromWorker ? 0 : e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    inFlight.delete(e.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    try {
+      const m = JSON.parse(e.response.payloadData) as { t?: string };
+      if (m.t === 'listen' || m.t === 'get') reads += 1;
+    } catch {
+      // not one of ours
+    }
+  });
+  await cdp.send('Network.enable');
+  return {
+    quietFor: () => (inFlight.size === 0 ? Date.now() - lastActivity : 0),
+    scripts: () => [...scripts.values()],
+    reads: () => reads,
+  };
+}
+
+/** One visit of the home screen, measured until it has settled. */
+async function visit(context: BrowserContext, url: string): Promise<Figures> {
+  const page: Page = await context.newPage();
+  await page.addInitScript(observe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const net = await watchNetwork(cdp);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  // settled: the home lists are drawn, their pictures are in, and the network has been quiet a while
+  const until = Date.now() + 120_000;
+  for (;;) {
+    const drawn = await page.evaluate(() => {
+      const top = document.querySelector('[data-screen-slot="top"]');
+      if (!top || !top.querySelector('[data-testid="home-scroll"]')) return false;
+      if (top.querySelector('[aria-label="Loading"]')) return false;
+      // pictures in view (those further down load lazily, when scrolled to)
+      return [...document.images].every((i) => {
+        const r = i.getBoundingClientRect();
+        const inView = r.bottom > 0 && r.top < innerHeight && r.width > 0 && i.closest('[data-screen-slot="top"]') !== null;
+        return !inView || i.complete;
+      });
+    });
+    if (drawn && net.quietFor() >= QUIET_MS) break;
+    if (Date.now() > until) throw new Error('the home screen did not settle within 120 s');
+    await sleep(100);
+  }
+  const b = await page.evaluate(
+    () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } }).__bench,
+  );
+  const scripts = net.scripts();
+  const figures: Figures = {
+    fcp: b.fcp,
+    lcp: b.lcp,
+    tbt: b.long.filter((l) => l.t + l.d > b.fcp).reduce((a, l) => a + Math.max(0, l.d - 50 - Math.max(0, b.fcp - l.t)), 0),
+    cls: layoutShift(b.shifts),
+    jsBytes: scripts.reduce((a, s) => a + s.bytes, 0),
+    jsFiles: scripts.filter((s) => !s.fromWorker).length,
+    reads: net.reads(),
+    lcpElement: b.lcpElement,
+  };
+  await cdp.detach();
+  await page.close();
+  return figures;
+}
+
+/** Waits until the app's service worker controls a page and holds the app shell. */
+async function workerReady(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 120_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    if (!names.some((n) => n.includes('precache'))) throw new Error('no precache');
+  });
+  // the page hands the pictures it saw to the worker's cache once controlled
+  await sleep(1500);
+  await page.close();
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run "npm run build" first');
+  if (existsSync(join(dist, 'firebase-messaging-sw.js'))) throw new Error('dist/ holds the firebase build; the bench runs against the local back end: run "npm run build"');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-web-'));
+  const profiles: string[] = [];
+  let server: ChildProcess | undefined;
+  const url = `http://localhost:${port}/`;
+  const runs: Record<'cold' | 'warm', Figures[]> = { cold: [], warm: [] };
+  try {
+    server = await startBackEnd(port, dataDir);
+    for (let i = 0; i < RUNS; i++) {
+      const profile = mkdtempSync(join(tmpdir(), 'lab-bench-profile-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      try {
+        runs.cold.push(await visit(context, url));
+        await workerReady(context, url);
+        runs.warm.push(await visit(context, url));
+      } finally {
+        await context.close();
+      }
+      const c = runs.cold[i];
+      const w = runs.warm[i];
+      console.log(`run ${i + 1}: cold LCP ${c.lcp.toFixed(0)} ms (${c.lcpElement}), warm LCP ${w.lcp.toFixed(0)} ms (${w.lcpElement})`);
+    }
+  } finally {
+    if (server && server.exitCode === null) server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  }
+
+  const row = (name: string, f: Figures[]) =>
+    `| ${name.padEnd(5)} | ${median(f.map((x) => x.fcp)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.lcp)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.tbt)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.cls)).toFixed(3).padStart(5)} | ${(median(f.map((x) => x.jsBytes)) / 1024).toFixed(1).padStart(9)} (${median(f.map((x) => x.jsFiles))} files) | ${String(median(f.map((x) => x.reads))).padStart(5)} |`;
+  console.log('');
+  console.log(`Home screen, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), median of ${RUNS}:`);
+  console.log('| visit | FCP ms  | LCP ms  | TBT ms  | CLS   | JS KiB (network)    | reads |');
+  console.log('|-------|---------|---------|---------|-------|---------------------|-------|');
+  console.log(row('cold', runs.cold));
+  console.log(row('warm', runs.warm));
+  console.log('targets: LCP <= 2500 ms cold and <= 1000 ms warm, TBT <= 200 ms, CLS <= 0.05');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

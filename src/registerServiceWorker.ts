@@ -1,0 +1,48 @@
+// The installed app's service worker (built by vite-plugin-pwa): it keeps the app shell and the
+// pictures the app has shown. It is registered once the first screen has loaded, so it never competes
+// with it. A new version installs in the background and waits until every window of the app is
+// closed; an open page is never reloaded or switched to it.
+
+const IMAGE_PATHS = ['/seed-images/', '/files/'];
+
+/** Pictures this page fetched before the worker controlled it: the worker's own fetch would miss them. */
+function picturesSeen(): string[] {
+  const seen = new Set<string>();
+  for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (e.initiatorType !== 'img' && e.initiatorType !== 'image') continue;
+    let url: URL;
+    try {
+      url = new URL(e.name);
+    } catch {
+      continue;
+    }
+    if (url.origin !== location.origin || IMAGE_PATHS.some((p) => url.pathname.startsWith(p))) seen.add(url.href);
+  }
+  return [...seen];
+}
+
+/**
+ * Asks the worker for every picture shown so far, once it controls the page: its picture cache takes
+ * them in (from the browser's HTTP cache, so usually without the network).
+ */
+async function keepPicturesSeen(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  if (!sw.controller) await new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+  for (const href of picturesSeen()) {
+    const sameOrigin = new URL(href).origin === location.origin;
+    await fetch(href, sameOrigin ? {} : { mode: 'no-cors' }).catch(() => undefined);
+  }
+}
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  const start = () => {
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .then(() => keepPicturesSeen())
+      .catch((e: unknown) => console.info(`Service worker not registered: ${e instanceof Error ? e.message : String(e)}`));
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
