@@ -179,9 +179,10 @@ interface UnackedWrite {
   msg: Msg;
   kind: Kind;
   firstSent: number;
-  /** Sent on an earlier connection than the one that acknowledged it. */
+  /** Sent on an earlier connection than the one that acknowledged it, or made while there was none. */
   crossed: boolean;
   done(m: Msg): void;
+  answered: Promise<Msg>;
 }
 
 class Interrupted extends Error {}
@@ -209,6 +210,8 @@ class Customer {
   readonly cart: Record<string, number> = {};
   chatAcked = 0;
   private chatSeq = 0;
+  /** When, after the last reconnection, every write held over from before it had its answer. */
+  recoveredAt = 0;
 
   constructor(
     readonly n: number,
@@ -302,11 +305,12 @@ class Customer {
   /** A write with a write id; kept until acknowledged, sent again after a reconnection. */
   write(kind: Kind, msg: Msg): Promise<Msg> {
     const wid = randomId(24);
-    return new Promise((resolve) => {
-      const w: UnackedWrite = { wid, msg: { ...msg, wid }, kind, firstSent: performance.now(), crossed: false, done: resolve };
-      this.unacked.set(wid, w);
-      if (this.connected) this.sendWrite(w);
-    });
+    let done!: (m: Msg) => void;
+    const answered = new Promise<Msg>((r) => (done = r));
+    const w: UnackedWrite = { wid, msg: { ...msg, wid }, kind, firstSent: performance.now(), crossed: !this.connected, done, answered };
+    this.unacked.set(wid, w);
+    if (this.connected) this.sendWrite(w);
+    return answered;
   }
 
   private sendWrite(w: UnackedWrite): void {
@@ -353,11 +357,13 @@ class Customer {
           this.figures.error(`customer ${this.n}: session not kept across the restart`);
         }
         // the writes not yet acknowledged, in their order, with their ids; then the live lists
-        for (const w of this.unacked.values()) {
+        const again = [...this.unacked.values()];
+        for (const w of again) {
           this.figures.resent++;
           this.sendWrite(w);
         }
         await this.listenAll();
+        void Promise.all(again.map((w) => w.answered)).then(() => (this.recoveredAt = performance.now()));
       } catch {
         continue; // lost again at once
       }
@@ -456,10 +462,6 @@ class Customer {
     return this.unacked.size === 0;
   }
 
-  get unackedCount(): number {
-    return this.unacked.size;
-  }
-
   close(): void {
     this.stopping = true;
     this.ws?.close();
@@ -545,9 +547,9 @@ async function main(): Promise<void> {
           await server.kill('SIGKILL');
           const restartMs = await server.start();
           const downMs = performance.now() - killedAt;
-          // recovered: every customer connected again and holding no write sent before the kill
-          while (customers.some((c) => !c.connected || c.unackedCount > 0) && performance.now() < deadline + 30_000) await sleep(10);
-          killInfo = { downMs, recoveredMs: performance.now() - killedAt, startMs: restartMs };
+          // recovered: every customer connected again and every write held over from before answered
+          while (customers.some((c) => c.recoveredAt < killedAt) && performance.now() < deadline + 30_000) await sleep(10);
+          killInfo = { downMs, recoveredMs: Math.max(...customers.map((c) => c.recoveredAt)) - killedAt, startMs: restartMs };
         })()
       : Promise.resolve();
     await Promise.all([...loops, killer]);
@@ -578,8 +580,18 @@ async function main(): Promise<void> {
         lost++;
         continue;
       }
-      const want = fields as Record<string, { stringValue?: string; integerValue?: string; timestampValue?: string }>;
-      if (o.uid !== want.uid.stringValue || o.orderID !== id || String(o.defaultTotalPrice) !== want.defaultTotalPrice.integerValue || o.time !== want.time.timestampValue) changed++;
+      // the staff endpoint gives plain JSON: numbers as numbers, timestamps as RFC 3339 text
+      const want = fields as Record<string, { stringValue?: string; integerValue?: string; timestampValue?: string; arrayValue?: { values: { stringValue: string }[] } }>;
+      const same =
+        o.uid === want.uid.stringValue &&
+        o.orderID === id &&
+        o.name === want.name.stringValue &&
+        o.phone === want.phone.stringValue &&
+        o.orderBy === want.orderBy.stringValue &&
+        o.defaultTotalPrice === Number(want.defaultTotalPrice.integerValue) &&
+        Date.parse(String(o.time)) === Date.parse(want.time.timestampValue!) &&
+        JSON.stringify(o.items) === JSON.stringify(want.items.arrayValue!.values.map((v) => v.stringValue));
+      if (!same) changed++;
     }
     let duplicated = 0;
     for (const n of storedByOrderId.values()) if (n > 1) duplicated += n - 1;

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, decodeFields } from '../src/platform/values';
-import type { Engine } from './engine/index';
+import { type Engine, messageText } from './engine/index';
 import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
@@ -71,6 +71,8 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   // which request was too large and the connection stays; beyond that the socket closes (1009).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * engine.limits.maxMessageBytes } });
   app.get('/ws', { websocket: true }, (socket, req) => {
+    const tcp = req.socket;
+    let corked = false;
     const send = (msg: object) => {
       if (socket.readyState !== socket.OPEN) return;
       // A client that stops reading is dropped rather than buffered without end.
@@ -78,7 +80,16 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(msg));
+      // the messages of one turn (an answer, the live results it changed) leave in one write
+      if (!corked) {
+        corked = true;
+        tcp.cork();
+        process.nextTick(() => {
+          corked = false;
+          tcp.uncork();
+        });
+      }
+      socket.send(messageText(msg));
     };
     let conn: ReturnType<Engine['connect']>;
     try {

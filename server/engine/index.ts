@@ -1,7 +1,7 @@
 // The back end without sockets: one engine per data folder, one connection per client speaking the
 // WebSocket protocol of server/README.md as plain objects. The HTTP server wraps it; tests use it
 // directly.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsync, fsyncSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   BackendError,
@@ -91,6 +91,8 @@ class Conn {
   readonly bucket: TokenBucket;
   /** Writes of this connection in the coming group commit. */
   inBatch = 0;
+  /** Messages to this client held until a group commit is on disk. */
+  heldCount = 0;
   /** Messages waiting for those writes to be answered first. */
   readonly backlog: Inbound[] = [];
   constructor(
@@ -98,6 +100,8 @@ class Conn {
     readonly address: string,
     readonly staff: boolean,
     limits: Limits,
+    /** Where messages go: held back while a group commit they may reveal is not yet on disk. */
+    private readonly output: (conn: Conn, msg: object) => void,
   ) {
     this.bucket = new TokenBucket(limits.requestsPerSecond, limits.requestBurst, performance.now());
   }
@@ -105,6 +109,11 @@ class Conn {
     return { uid: this.user?.uid ?? null, staff: this.staff };
   }
   send(msg: object): void {
+    if (this.closed) return;
+    if (this.staff) this.sendNow(msg);
+    else this.output(this, msg);
+  }
+  sendNow(msg: object): void {
     if (this.closed) return;
     try {
       this.sendRaw(msg);
@@ -178,6 +187,20 @@ export class Engine {
   private flushQueued = false;
   /** Set while a group commit runs. */
   private tx: GroupCommit | undefined;
+  // Durability of group commits: they are written with synchronous=NORMAL and the WAL is then
+  // fsynced off the main thread; every message to clients from the commit on waits for that fsync.
+  private readonly walPath: string | undefined;
+  private walFd: number | undefined;
+  private committedSeq = 0;
+  private syncedSeq = 0;
+  private syncing = false;
+  private readonly held: { conn: Conn; msg: object; seq: number }[] = [];
+  private readonly syncNormal;
+  private readonly syncFull;
+  private readonly widSelect;
+  /** Current query results by collection and query key. */
+  private readonly results = new Map<string, Map<string, WireDoc[]>>();
+  private readonly widInsert;
 
   constructor(opts: EngineOptions) {
     this.dataDir = opts.dataDir;
@@ -186,6 +209,11 @@ export class Engine {
     this.db = openDb(opts.dataDir);
     this.docs = new DocStore(this.db);
     this.tree = new TreeStore(this.db);
+    this.walPath = opts.dataDir === ':memory:' ? undefined : join(opts.dataDir, 'lab.sqlite-wal');
+    this.syncNormal = this.db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncFull = this.db.prepare('PRAGMA synchronous = FULL');
+    this.widSelect = this.db.prepare('SELECT 1 FROM wids WHERE wid = ?');
+    this.widInsert = this.db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)');
     this.devInbox = opts.sms ? undefined : new DevSmsInbox(this.log);
     this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!);
     this.files = new FileService(this.db, this.limits.maxFileBytes);
@@ -233,7 +261,7 @@ export class Engine {
       }
       this.perAddress.set(meta.address, open + 1);
     }
-    const conn = new Conn(send, meta.address, staff, this.limits);
+    const conn = new Conn(send, meta.address, staff, this.limits, this.output);
     this.conns.add(conn);
     return {
       receive: (msg) => this.receive(conn, msg),
@@ -243,8 +271,19 @@ export class Engine {
 
   close(): void {
     if (this.closed) return;
-    // writes already taken in are stored before the end
+    // writes already taken in are stored, and on disk, before the end
     while (this.batch.length > 0) this.flush();
+    if (this.syncedSeq < this.committedSeq && this.walFd !== undefined) {
+      try {
+        fsyncSync(this.walFd);
+      } catch (e) {
+        this.log(`the write-ahead log could not be flushed to disk: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      this.syncedSeq = this.committedSeq;
+      this.release();
+    }
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
     this.closed = true;
     clearInterval(this.pruneTimer);
     for (const c of [...this.conns]) this.dropConn(c);
@@ -374,6 +413,8 @@ export class Engine {
     const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
     let replies: object[] = [];
     this.tx = tx;
+    const durable = this.walFile() !== undefined;
+    if (durable) this.syncNormal.run();
     try {
       this.db.transaction(() => {
         for (const j of jobs) {
@@ -388,12 +429,18 @@ export class Engine {
     } catch (e) {
       // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
       for (const u of tx.undo.reverse()) u();
+      this.results.clear();
       tx.docChanges = [];
       tx.treeTouched = false;
       this.log(`a group of ${jobs.length} writes could not be committed: ${e instanceof Error ? e.message : String(e)}`);
       replies = jobs.map((j) => ({ t: 'error', id: j.id, code: 'unavailable', message: 'the write could not be stored; try again' }));
     } finally {
       this.tx = undefined;
+      if (durable) {
+        this.syncFull.run();
+        this.committedSeq++;
+        this.startSync();
+      }
     }
     this.announceDocs(coalesce(tx.docChanges));
     if (tx.treeTouched) this.announceTree(tx.treeOld, this.tree.root, tx.treeWrites);
@@ -407,6 +454,55 @@ export class Engine {
     if (this.batch.length > 0 && !this.flushQueued) {
       this.flushQueued = true;
       immediate(() => this.flush());
+    }
+  }
+
+  /** The WAL's file descriptor for fsync; undefined for a memory store (or when it cannot be opened). */
+  private walFile(): number | undefined {
+    if (this.walFd === undefined && this.walPath && !this.closed) {
+      try {
+        this.walFd = openSync(this.walPath, 'r+');
+      } catch {
+        return undefined; // group commits are then written with synchronous=FULL
+      }
+    }
+    return this.walFd;
+  }
+
+  private readonly output = (conn: Conn, msg: object): void => {
+    if (this.syncedSeq >= this.committedSeq) return conn.sendNow(msg);
+    // an answer without stored data reveals nothing of a commit not yet on disk; it waits only to
+    // keep its place behind this connection's held messages
+    const t = (msg as { t?: unknown }).t;
+    const bare = t === 'pong' || t === 'ok' || t === 'error' || t === 'user';
+    if (bare && conn.heldCount === 0) return conn.sendNow(msg);
+    conn.heldCount++;
+    this.held.push({ conn, msg, seq: this.committedSeq });
+  };
+
+  private startSync(): void {
+    if (this.syncing || this.walFd === undefined || this.syncedSeq >= this.committedSeq) return;
+    this.syncing = true;
+    const upTo = this.committedSeq;
+    fsync(this.walFd, (err) => {
+      this.syncing = false;
+      if (this.closed) return;
+      // a failing disk: nothing more can be done than to say so (SQLite itself reports it next)
+      if (err) this.log(`fsync of the write-ahead log failed: ${err.message}`);
+      this.syncedSeq = Math.max(this.syncedSeq, upTo);
+      this.release();
+      this.startSync();
+    });
+  }
+
+  /** Sends, in order, every held message whose group commit is now on disk. */
+  private release(): void {
+    let n = 0;
+    while (n < this.held.length && this.held[n].seq <= this.syncedSeq) n++;
+    const ready = this.held.splice(0, n);
+    for (const h of ready) {
+      h.conn.heldCount--;
+      h.conn.sendNow(h.msg);
     }
   }
 
@@ -538,7 +634,7 @@ export class Engine {
   }
 
   private widApplied(wid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM wids WHERE wid = ?').get(wid) !== undefined;
+    return this.widSelect.get(wid) !== undefined;
   }
 
   /** Checks, commits and announces one document write. Answers whether the content changed. */
@@ -579,9 +675,10 @@ export class Engine {
         undos.push(undo);
         if (change) changes.push(change);
       }
-      if (wid) this.db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)').run(wid, Date.now());
+      if (wid) this.widInsert.run(wid, Date.now());
     })();
     for (const a of applies) a();
+    for (const ch of changes) this.results.delete(ch.collection);
     if (this.tx) {
       this.tx.undo.push(...undos.reverse());
       this.tx.docChanges.push(...changes);
@@ -614,7 +711,7 @@ export class Engine {
       if (why) throw new BackendError('permission-denied', `query refused: ${why}`);
       const l: QueryListen = { kind: 'query', conn, id, collection, where, key: queryKey(collection, where) };
       this.addListen(l);
-      conn.send({ t: 'snapshot', id, docs: this.queryDocs(collection, where) });
+      conn.send({ t: 'snapshot', id, docs: this.cachedQuery(collection, where, l.key) });
       return;
     }
     invalid('"target" must be {"doc": path} or {"query": {"collection": C, "where": [...]}}');
@@ -622,6 +719,22 @@ export class Engine {
 
   private queryDocs(collection: string, where: FieldCondition[]): WireDoc[] {
     return this.docs.query(collection, where).map(({ id, entry }) => wireDoc(collection, id, entry));
+  }
+
+  /**
+   * A query's current result, kept until its collection changes: many clients open the same lists,
+   * and one result object is also serialized only once (see `messageText`). Never changed in place.
+   */
+  private cachedQuery(collection: string, where: FieldCondition[], key: string): WireDoc[] {
+    let byKey = this.results.get(collection);
+    if (!byKey) this.results.set(collection, (byKey = new Map()));
+    let docs = byKey.get(key);
+    if (!docs) {
+      docs = this.queryDocs(collection, where);
+      if (byKey.size >= 256) byKey.clear();
+      byKey.set(key, docs);
+    }
+    return docs;
   }
 
   private sendDocSnapshot(l: DocListen, e: DocEntry | undefined): void {
@@ -698,13 +811,8 @@ export class Engine {
         if ((ch.before && matchesAll(ch.before.fields, l.where)) || (ch.after && matchesAll(ch.after.fields, l.where))) affected.add(l);
       }
     }
-    // Many clients often hold the same query: compute each distinct result once.
-    const results = new Map<string, WireDoc[]>();
-    for (const l of affected) {
-      let docs = results.get(l.key);
-      if (!docs) results.set(l.key, (docs = this.queryDocs(l.collection, l.where)));
-      l.conn.send({ t: 'snapshot', id: l.id, docs });
-    }
+    // Many clients often hold the same query: each distinct result is computed once.
+    for (const l of affected) l.conn.send({ t: 'snapshot', id: l.id, docs: this.cachedQuery(l.collection, l.where, l.key) });
   }
 
   // ---------------------------------------------------------------- realtime tree
@@ -745,7 +853,7 @@ export class Engine {
     let apply = (): void => {};
     this.db.transaction(() => {
       apply = this.tree.stage(writes, newRoot);
-      if (wid) this.db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)').run(wid, Date.now());
+      if (wid) this.widInsert.run(wid, Date.now());
     })();
     apply();
     const tx = this.tx;
@@ -784,7 +892,8 @@ export class Engine {
       if (!writes.some((w) => isPrefix(w.segs, l.segs) || isPrefix(l.segs, w.segs))) continue;
       const next = getIn(newRoot, l.segs);
       const prev = l.last;
-      if (sameTree(prev, next)) continue;
+      // a child listen compares child by child below (unchanged children keep their identity)
+      if (prev === next || (l.mode === 'value' && sameTree(prev, next))) continue;
       l.last = next;
       if (l.mode === 'value') {
         l.conn.send({ t: 'rtValue', id: l.id, value: next ?? null });
@@ -887,6 +996,25 @@ function parseWhere(w: unknown): FieldCondition[] {
 
 function queryKey(collection: string, where: FieldCondition[]): string {
   return stableJson([collection, where.map((c) => [c.field, indexKey(c.value) ?? `nan${Math.random()}`]).sort()]);
+}
+
+const docsText = new WeakMap<object, string>();
+
+/**
+ * A server message as JSON text. The documents of a snapshot are serialized once per result
+ * object: every listener of the same query gets the same one.
+ */
+export function messageText(msg: object): string {
+  const m = msg as { t?: unknown; docs?: unknown };
+  if (m.t !== 'snapshot' || !Array.isArray(m.docs)) return JSON.stringify(msg);
+  let docs = docsText.get(m.docs);
+  if (docs === undefined) {
+    docs = JSON.stringify(m.docs);
+    docsText.set(m.docs, docs);
+  }
+  const { docs: _docs, ...rest } = m;
+  void _docs;
+  return `${JSON.stringify(rest).slice(0, -1)},"docs":${docs}}`;
 }
 
 export function createEngine(opts: EngineOptions): Engine {

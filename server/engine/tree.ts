@@ -59,21 +59,43 @@ export function getIn(root: TreeValue | undefined, segs: readonly string[]): Tre
 }
 
 /** A new root with `value` at `segs`; empty parents vanish, a primitive parent becomes an object. */
-export function setIn(root: TreeValue | undefined, segs: readonly string[], value: TreeValue | undefined): TreeValue | undefined {
+/**
+ * `fresh` holds objects made by earlier calls of the same preview: nobody else has seen them yet, so
+ * they are changed in place rather than copied again.
+ */
+export function setIn(
+  root: TreeValue | undefined,
+  segs: readonly string[],
+  value: TreeValue | undefined,
+  fresh?: WeakSet<object>,
+): TreeValue | undefined {
   if (segs.length === 0) return value;
   // Removing below a primitive (or below nothing) changes nothing.
   if (value === undefined && !isTreeObject(root)) return root;
   const [head, ...rest] = segs;
   const base: TreeObject = isTreeObject(root) ? root : {};
-  const child = setIn(base[head], rest, value);
+  const child = setIn(base[head], rest, value, fresh);
+  if (fresh?.has(base) && (child === undefined || head in base)) {
+    if (child === undefined) delete base[head];
+    else base[head] = child;
+    return Object.keys(base).length === 0 ? undefined : base;
+  }
+  // The keys stay sorted: the changed child is put in its place in one pass, with no new sort of
+  // a node that may hold many children (the chat rooms, a room's messages).
   const out: TreeObject = {};
-  for (const k of Object.keys(base)) if (k !== head) out[k] = base[k];
-  if (child !== undefined) out[head] = child;
-  const keys = Object.keys(out).sort();
-  if (keys.length === 0) return undefined;
-  const sorted: TreeObject = {};
-  for (const k of keys) sorted[k] = out[k];
-  return sorted;
+  let placed = child === undefined;
+  for (const k of Object.keys(base)) {
+    if (k === head) continue;
+    if (!placed && head < k) {
+      out[head] = child!;
+      placed = true;
+    }
+    out[k] = base[k];
+  }
+  if (!placed) out[head] = child!;
+  if (Object.keys(out).length === 0) return undefined;
+  fresh?.add(out);
+  return out;
 }
 
 export function sameTree(a: TreeValue | undefined, b: TreeValue | undefined): boolean {
@@ -105,7 +127,8 @@ export class TreeStore {
   /** The root after the writes, computed without storing anything. */
   preview(writes: readonly TreeWrite[]): TreeValue | undefined {
     let root = this.root;
-    for (const w of writes) root = setIn(root, w.segs, w.value);
+    const fresh = new WeakSet<object>();
+    for (const w of writes) root = setIn(root, w.segs, w.value, fresh);
     return root;
   }
 

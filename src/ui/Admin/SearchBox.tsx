@@ -21,6 +21,7 @@ export function SearchBox({ searchType }: { searchType: SearchType }) {
         font: 'inherit',
         display: 'flex',
         flex: 'none',
+        minHeight: 48,
         alignItems: 'center',
         justifyContent: 'flex-start',
         gap: 1,

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -77,10 +78,12 @@ function sectionEntries(user: User): SectionEntry[] {
 
 function Tile({ icon, text, onClick }: { icon: ReactElement; text: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ py: 1 }}>
-      <ListItemIcon sx={{ color: '#000000', minWidth: 56 }}>{icon}</ListItemIcon>
-      <ListItemText primary={text} slotProps={{ primary: { sx: { color: '#000000', fontSize: 16 } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ py: 1, minHeight: 48 }}>
+        <ListItemIcon sx={{ color: '#000000', minWidth: 56 }}>{icon}</ListItemIcon>
+        <ListItemText primary={text} slotProps={{ primary: { sx: { color: '#000000', fontSize: 16 } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -146,8 +149,9 @@ function ContactSection() {
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         {contacts().map((c) => (
-          <ButtonBase key={c.image} aria-label={c.label} onClick={() => open(c.url)} sx={{ borderRadius: '50%' }}>
-            <Avatar src={c.image} alt={c.label} sx={{ width: 44, height: 44, bgcolor: '#FFFFFF' }} />
+          // a 48 by 48 touch target around the 44 px picture; the button's name says what it opens
+          <ButtonBase key={c.image} aria-label={c.label} onClick={() => open(c.url)} sx={{ borderRadius: '50%', width: 48, height: 48 }}>
+            <Avatar src={c.image} alt="" sx={{ width: 44, height: 44, bgcolor: '#FFFFFF' }} />
           </ButtonBase>
         ))}
       </Box>

@@ -14,6 +14,10 @@ export function BrandsList() {
         {(brands) => (
           <Box
             data-testid="brands-strip"
+            // a strip that scrolls sideways: reachable by keyboard too
+            tabIndex={0}
+            role="region"
+            aria-label="الشركات المصنعة"
             sx={{ height: 100, p: '5px', boxSizing: 'content-box', display: 'flex', flexDirection: 'row', overflowX: 'auto', overflowY: 'hidden' }}
           >
             {brands.map((b) => (

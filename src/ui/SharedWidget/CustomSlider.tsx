@@ -102,16 +102,16 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
           </div>
         ))}
       </div>
-      <Box
-        sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(158,158,158,0.5)', display: 'flex', justifyContent: 'center', alignItems: 'center', height: 20, pointerEvents: 'auto' }}
-      >
+      <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(158,158,158,0.5)', height: 20 }} />
+      {/* each dot is a 48 by 48 touch target whose lower part covers the 20 px strip */}
+      <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', justifyContent: 'center', height: 48, pointerEvents: 'none' }}>
         {slides.map((s, i) => (
           <ButtonBase
             key={s.id}
             aria-label={String(i + 1)}
             aria-current={i === current ? 'true' : undefined}
             onClick={() => goTo(i, 'slide')}
-            sx={{ font: 'inherit', width: 10, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+            sx={{ font: 'inherit', width: 48, height: 48, pt: '28px', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', pointerEvents: 'auto' }}
           >
             <span
               style={{

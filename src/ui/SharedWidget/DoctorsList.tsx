@@ -48,7 +48,7 @@ export function DoctorsList(_props: { accountType?: AccountType }) {
   return (
     <LiveSection state={state}>
       {(doctors) => (
-        <Box data-testid="doctors-list" sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box data-testid="doctors-list" tabIndex={0} role="region" aria-label="كادر المختبر" sx={{ height: '100%', overflowY: 'auto' }}>
           {doctors.map((d) => (
             <DoctorCard key={d.id} doctor={d} />
           ))}

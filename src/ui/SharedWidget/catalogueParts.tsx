@@ -89,7 +89,7 @@ function useFontsVersion(): number {
     const bump = () => {
       if (live) setVersion((v) => v + 1);
     };
-    void fonts.ready.then(bump);
+    // only the loads' ends: asking for `fonts.ready` makes the browser work out every style at once
     fonts.addEventListener('loadingdone', bump);
     return () => {
       live = false;
@@ -99,10 +99,9 @@ function useFontsVersion(): number {
   return version;
 }
 
-/** The toolkit's shrinking text, fitted again once the typeface has loaded. */
+/** The toolkit's shrinking text; it fits itself again whenever a face of the typeface arrives. */
 export function FittingText(props: AutoSizeTextProps) {
-  const version = useFontsVersion();
-  return <AutoSizeText key={version} {...props} />;
+  return <AutoSizeText {...props} />;
 }
 
 /** One line of text, scaled down as a whole when it is wider than its box (never up). */

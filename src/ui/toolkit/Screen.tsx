@@ -74,6 +74,10 @@ export function Screen(props: ScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const [open, setOpen] = useState(false);
+  // The drawer's content is first built when it first opens (a swipe or the button), then kept:
+  // the first screen does not pay for a panel nobody has looked at yet.
+  const [opened, setOpened] = useState(false);
+  if (open && !opened) setOpened(true);
   const control = useMemo<DrawerControl>(
     () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
     [open],
@@ -146,12 +150,13 @@ export function Screen(props: ScreenProps) {
             // rendered inside the screen, so it hides and shows with it and stays open under pushed screens
             ModalProps={{ disablePortal: true, keepMounted: true, disableEnforceFocus: true, disableRestoreFocus: true }}
             slotProps={{
-              swipeArea: { style: { position: 'absolute' } },
-              paper: { sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
+              // a swipe from the edge shows the content already while the panel follows the finger
+              swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setOpened(true) },
+              paper: { 'aria-label': 'Navigation menu', sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
             }}
           >
             <Box dir="rtl" role="navigation" aria-label="Navigation menu" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-              {drawer}
+              {(open || opened) && drawer}
             </Box>
           </SwipeableDrawer>
         )}

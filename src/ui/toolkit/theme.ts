@@ -1,14 +1,15 @@
 // The app-wide look: right to left, Cairo everywhere, the laboratory's blue.
 import './fonts.css';
 import createCache from '@emotion/cache';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { rtlPlugin } from './rtlPlugin';
 import { createTheme } from '@mui/material/styles';
 import { blue, grey } from '@mui/material/colors';
 
 export const FONT_FAMILY = 'Cairo, sans-serif';
 
 /**
- * Emotion cache that mirrors every left/right rule, so MUI's styles read right to left. No vendor
+ * Emotion cache that mirrors every left/right rule, so MUI's styles read right to left (cssjanus'
+ * rules, applied one declaration at a time: see rtlPlugin). No vendor
  * prefixer: the one of the top-level stylis is a newer major line than emotion's own and breaks
  * emotion's serializer (for example on `::placeholder`); current browsers need no prefixes.
  */
@@ -50,7 +51,9 @@ export const appTheme = createTheme({
     MuiModal: { defaultProps: { container: overlayContainer, disableScrollLock: true } },
     MuiPopover: { defaultProps: { container: overlayContainer } },
     MuiPopper: { defaultProps: { container: overlayContainer } },
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // every control is a touch target of at least 48 by 48, as the phone toolkit's are
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     // MUI draws these with body1; on the phone toolkit they are plain 16-unit text.
     MuiListItemText: { styleOverrides: { primary: { fontWeight: 400, fontSize: 16, color: 'inherit' } } },
     MuiDialogContentText: { styleOverrides: { root: { fontWeight: 400, fontSize: 16 } } },

@@ -115,7 +115,7 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
             if (e.key === 'Enter') input.current?.blur();
           }}
           inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search', spellCheck: false, autoComplete: 'off' }}
-          sx={{ flex: 1, fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
+          sx={{ flex: 1, minHeight: 48, fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
         />
         <IconButton
           aria-label="Clear"
