@@ -29,7 +29,7 @@ async function problems(page: Page, scope?: string): Promise<string[]> {
   const axe = await builder.analyze();
   const found = axe.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 90)}`).join(' | ')}`);
 
   // our own rules, over what is visible in the top screen or the open dialog/drawer
   const own = await page.evaluate((scopeSelector) => {
@@ -86,6 +86,12 @@ async function smsCode(national: string): Promise<string> {
     sms = ((await res.json()) as { code: string }).code;
   }).toPass();
   return sms;
+}
+
+/** Opens the root screen's drawer (it stays open under the screens opened from it). */
+async function openDrawer(page: Page): Promise<void> {
+  if (!(await drawer(page).isVisible())) await menu(page).click();
+  await expect(drawer(page)).toBeVisible();
 }
 
 /** A tap beside the open drawer closes it. */
@@ -165,7 +171,7 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await expect(menu(page)).toBeVisible();
 
-  await menu(page).click();
+  await openDrawer(page);
   await expect(drawer(page).getByTestId('drawer-phone')).toHaveText(`0${national}`);
   await audit(page, 'drawer-customer', '.MuiDrawer-paper');
 
@@ -191,7 +197,7 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   const { orders } = await staffGet<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`);
   await staffCli('report', orders[0].id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
 
-  await menu(page).click();
+  await openDrawer(page);
   await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'عرض تقرير' })).toBeVisible();
@@ -201,7 +207,7 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   await audit(page, 'report');
   await backToRoot(page);
 
-  await menu(page).click();
+  await openDrawer(page);
   await drawer(page).getByText('محادثة', { exact: true }).click();
   const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
   await field.fill('مرحبا');

@@ -34,6 +34,14 @@ function sendError(reply: FastifyReply, status: number, code: string, message: s
   return reply.code(status).type('application/json').send({ error: { code, message } });
 }
 
+/** The JSON object a request carries ({} when it carries none); anything else is refused. */
+function objectBody(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b)) throw new BackendError('invalid-argument', 'the request body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
@@ -137,9 +145,9 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     });
   });
   app.get('/api/files/url', async (req) => {
-    signedIn(req);
+    const user = signedIn(req);
     const path = (req.query as Record<string, unknown>).path;
-    return { url: engine.files.url(path as string) };
+    return { url: engine.files.url(path as string, user.uid) };
   });
   app.get('/files/*', async (req, reply) => {
     const path = (req.params as Record<string, string>)['*'];
@@ -155,11 +163,12 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
 
   // ---- push
   app.post('/api/push/token', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
+    if (body.token !== undefined && typeof body.token !== 'string') throw new BackendError('invalid-argument', '"token" must be the text of a device token');
     return { token: engine.push.issueToken(req.socket.remoteAddress ?? 'unknown', body.token) };
   });
   app.post('/api/push/subscribe', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     engine.push.subscribe(body.token, body.topic);
     return { ok: true };
   });
@@ -178,7 +187,8 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         if (!t || !secretEquals(t, engine.staffToken)) return sendError(reply, 401, 'unauthenticated', 'the staff token is missing or wrong');
       });
       staff.post('/seed', async (req) => {
-        const body = (req.body ?? {}) as Record<string, unknown>;
+        const body = objectBody(req);
+        if (body.reset !== undefined && typeof body.reset !== 'boolean') throw new BackendError('invalid-argument', '"reset" must be true or false');
         const r = seedCatalogue(engine, { reset: body.reset === true });
         return { written: r.written, deleted: r.deleted };
       });
@@ -189,7 +199,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
       staff.get('/customers', async () => ({ customers: listCustomers(engine) }));
       staff.get('/outbox', async () => ({ outbox: engine.push.outbox() }));
       staff.post('/report', async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
+        const b = objectBody(req);
         if (typeof b.orderId !== 'string' || typeof b.imageUrl !== 'string' || (b.note !== undefined && typeof b.note !== 'string')) {
           throw new BackendError('invalid-argument', 'give "orderId", "imageUrl" and optionally "note" as text');
         }
@@ -197,12 +207,12 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         return { ok: true };
       });
       staff.post('/reply', async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
+        const b = objectBody(req);
         if (typeof b.uid !== 'string' || typeof b.text !== 'string') throw new BackendError('invalid-argument', 'give "uid" and "text" as text');
         return reply(engine, b.uid, b.text);
       });
       staff.post('/doctor', async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
+        const b = objectBody(req);
         if (typeof b.who !== 'string' || typeof b.on !== 'boolean') throw new BackendError('invalid-argument', 'give "who" (uid or phone) and "on" (boolean)');
         return { ...setDoctor(engine, b.who, b.on), isDoctor: b.on };
       });
@@ -212,7 +222,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         return { path, exists: fields !== undefined, fields: fields && plainFields(fields) };
       });
       staff.put('/doc', async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
+        const b = objectBody(req);
         const changed = engine.setDoc(b.path as string, decodeFields(b.fields), { merge: b.merge === true });
         return { changed };
       });

@@ -63,11 +63,15 @@ export class FileService {
       .run(p, kind, bytes.length, old?.token ?? randomToken(), uid, Date.now(), bytes);
   }
 
-  /** The download URL (same origin) of a stored object. */
-  url(path: string): string {
+  /**
+   * The download URL (same origin) of a stored object, for its owner only: the URL is what lets
+   * anyone else see it, so it is handed out by the one who uploaded it.
+   */
+  url(path: string, uid: string): string {
     const p = objectPath(path);
-    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(p) as { token: string } | undefined;
+    const row = this.db.prepare('SELECT token, owner FROM files WHERE path = ?').get(p) as { token: string; owner: string } | undefined;
     if (!row) throw new BackendError('not-found', `no object at ${p}`);
+    if (row.owner !== uid) throw new BackendError('permission-denied', `object ${p} belongs to another user`);
     return `/files/${p}?token=${encodeURIComponent(row.token)}`;
   }
 

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { type RunningServer, type StartOptions, startServer } from '../main';
 
@@ -241,4 +242,29 @@ export function staffConn(engine: RunningServer['engine']): { request(msg: Msg):
       if (a.t !== 'ack') throw new Error(`staff set failed: ${a.code} ${a.message}`);
     },
   };
+}
+
+/**
+ * Everything the back end keeps on disk that a request could change, read straight from its SQLite
+ * file (a separate read-only connection sees what is committed): documents, the realtime tree, files,
+ * the push outbox, device tokens and topics, users, sessions and the write ids.
+ */
+export function dumpStore(dataDir: string): Record<string, unknown[]> {
+  const db = new Database(join(dataDir, 'lab.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const all = (sql: string) => db.prepare(sql).all();
+    return {
+      docs: all('SELECT collection, id, fields FROM docs ORDER BY collection, id'),
+      tree: all('SELECT path, value FROM rt ORDER BY path'),
+      files: all('SELECT path, content_type, size, owner, hex(bytes) AS bytes FROM files ORDER BY path'),
+      outbox: all('SELECT id, token, title, body FROM outbox ORDER BY id'),
+      pushTokens: all('SELECT token FROM push_tokens ORDER BY token'),
+      pushTopics: all('SELECT token, topic FROM push_topics ORDER BY token, topic'),
+      users: all('SELECT uid, phone FROM users ORDER BY uid'),
+      sessions: all('SELECT token_hash, uid FROM sessions ORDER BY token_hash'),
+      wids: all('SELECT wid FROM wids ORDER BY wid'),
+    };
+  } finally {
+    db.close();
+  }
 }

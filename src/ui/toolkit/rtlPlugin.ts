@@ -12,8 +12,25 @@ interface StylisElement {
   parent: StylisElement | null;
 }
 
-// The declarations cssjanus can change name one of these; all others are left as they are.
-const FLIPPABLE = /left|right|ltr|rtl|resize|radius|shadow|translate|margin|padding|border|color|background/i;
+// What cssjanus can change in a declaration: a left/right/ltr/rtl word, an east or west cursor, a
+// shadow's or a translation's horizontal offset, a border radius of more than one value, a margin,
+// padding, border width, style or colour of four values, a horizontal percentage of a background.
+// Anything else is left as it is without asking it.
+const FLIPPABLE = new RegExp(
+  [
+    'left',
+    'right',
+    'ltr',
+    'rtl',
+    'resize',
+    'shadow',
+    'translate',
+    'border-radius\\s*:[^;]*[\\s/]',
+    '(?:margin|padding|border-width|border-style|-color)\\s*:[^;]*\\S\\s+\\S[^;]*\\s\\S[^;]*\\s\\S',
+    'background[^;]*%',
+  ].join('|'),
+  'i',
+);
 const NO_FLIP = /@noflip/i;
 
 const flipped = new Map<string, string>();

@@ -27,6 +27,7 @@ export function CustomerLogin({ onPhone }: { onPhone: (text: string) => void }) 
             }
             inputProps={{ inputMode: 'numeric', dir: 'rtl', 'aria-label': 'رقم الهاتف', autoComplete: 'tel-national' }}
             sx={{
+              minHeight: 48,
               fontSize: 16,
               color: '#000000',
               '& input::placeholder': { color: '#000000', opacity: 1 },

@@ -1,0 +1,316 @@
+// The app through a back end that dies and comes back. Each test runs its own back end process
+// (a free port, a throw-away data folder) so that it can kill it with SIGKILL and start it again on
+// the same port and data:
+// 1. open screens reconnect and their live lists resume without a reload; the customer stays signed in;
+// 2. a cart change, a booking and a chat message made while the back end is down show at once,
+//    survive reloads of the page and are stored exactly once when it returns.
+// The service worker is kept out (its offline shell is tested on its own); a reload while the back
+// end is down gets the app's files from a copy the test keeps of what the page loaded before.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+test.use({ serviceWorkers: 'block' });
+test.describe.configure({ mode: 'serial' });
+
+const run = promisify(execFile);
+const shots = join(process.cwd(), '.tmp', 'shots');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `sturdy-${name}.png`) });
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** The back end as its own process: node with tsx, as `npx tsx server/main.ts` runs it (without npx in between, so a signal reaches it). */
+class BackEnd {
+  child: ChildProcess | undefined;
+  output = '';
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+  ) {}
+
+  get base(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: process.cwd(),
+      env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir, LAB_CODES_PER_ADDRESS: '1000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (d) => (this.output += String(d)));
+    this.child.stderr!.on('data', (d) => (this.output += String(d)));
+    for (let i = 0; i < 300; i++) {
+      if (this.child.exitCode !== null) throw new Error(`the back end exited: ${this.output}`);
+      try {
+        if ((await fetch(`${this.base}/api/health`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`the back end did not come up: ${this.output}`);
+  }
+
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const c = this.child;
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    const gone = new Promise((r) => c.once('exit', r));
+    c.kill(signal);
+    await gone;
+  }
+
+  staffToken(): string {
+    return readFileSync(join(this.dataDir, 'staff-token'), 'utf8').trim();
+  }
+
+  async staff<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.base}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${this.staffToken()}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status, `${method} ${path}`).toBe(200);
+    return (await res.json()) as T;
+  }
+
+  /** The staff CLI, as the laboratory runs it. */
+  async cli(...args: string[]): Promise<string> {
+    const { stdout } = await run('npx', ['tsx', 'server/staff.ts', ...args], { env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir } });
+    return stdout;
+  }
+}
+
+let backEnd: BackEnd;
+test.beforeEach(async () => {
+  backEnd = new BackEnd(await freePort(), mkdtempSync(join(tmpdir(), 'lab-sturdy-')));
+  await backEnd.start();
+});
+test.afterEach(async () => {
+  await backEnd.kill();
+  rmSync(backEnd.dataDir, { recursive: true, force: true });
+});
+
+/**
+ * Same-origin files the pages loaded, kept so that a reload while the back end is down still gets
+ * the app (what the service worker does for the installed app); the back end's API is never kept.
+ */
+async function keepAppFiles(context: BrowserContext, base: string): Promise<void> {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const clean = (h: Record<string, string>) => {
+    const out = { ...h };
+    delete out['content-encoding'];
+    delete out['content-length'];
+    return out;
+  };
+  await context.route(
+    (url) => url.origin === base,
+    async (route) => {
+      const req = route.request();
+      const path = new URL(req.url()).pathname;
+      const keep = req.method() === 'GET' && !/^\/(api|__dev|fcm|files)\//.test(path);
+      try {
+        const res = await route.fetch();
+        const copy = { status: res.status(), headers: clean(res.headers()), body: await res.body() };
+        if (keep && res.ok()) kept.set(req.url(), copy);
+        await route.fulfill(copy);
+      } catch {
+        const hit = keep ? kept.get(req.url()) : undefined;
+        if (hit) await route.fulfill(hit);
+        else await route.abort('connectionrefused');
+      }
+    },
+  );
+}
+
+let serial = 0;
+const newNumber = () => `79${String(Date.now() + serial++).slice(-8)}`;
+
+const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+const top = (page: Page) => page.locator('[data-screen-slot="top"]');
+const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
+
+/** A new customer through the cart action, the development inbox's code and the name step; answers his uid. */
+async function signInNewCustomer(page: Page, national: string): Promise<string> {
+  await page.goto(`${backEnd.base}/`);
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(code).toBeVisible();
+  let sms = '';
+  await expect(async () => {
+    const res = await fetch(`${backEnd.base}/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`);
+    expect(res.status).toBe(200);
+    sms = ((await res.json()) as { code: string }).code;
+  }).toPass();
+  await code.fill(sms);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(menu(page)).toBeVisible();
+  const { customers } = await backEnd.staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
+  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+  expect(uid).toBeTruthy();
+  return uid!;
+}
+
+async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await menu(page).click();
+  await drawer(page).getByText(entry, { exact: true }).click();
+}
+
+async function expectSignedIn(page: Page): Promise<void> {
+  await menu(page).click();
+  await expect(drawer(page).getByText('تسجيل الخروج', { exact: true })).toBeVisible();
+  await expect(drawer(page).getByText('تسجيل الدخول', { exact: true })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).toBeHidden();
+}
+
+const ordersOf = async (uid: string) =>
+  (await backEnd.staff<{ orders: { id: string; items?: string[]; uid?: string }[] }>('GET', `/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+const messagesOf = async (uid: string) =>
+  Object.values((await backEnd.staff<{ value: Record<string, { message: string; isAdmin: boolean }> | null }>('GET', `/api/staff/tree?path=${encodeURIComponent(`chat/${uid}/messages`)}`)).value ?? {});
+
+test('after a restart of the back end every open screen resumes its live lists without a reload, still signed in', async ({ context }) => {
+  test.setTimeout(120_000);
+  const page = await context.newPage();
+  const uid = await signInNewCustomer(page, newNumber());
+  const orderId = 'sturdyOrder000000001';
+  await backEnd.staff('PUT', '/api/staff/doc', {
+    path: `Orders/${orderId}`,
+    fields: {
+      name: { stringValue: 'علي حسن' },
+      phone: { stringValue: '+9647900000000' },
+      uid: { stringValue: uid },
+      items: { arrayValue: { values: [{ stringValue: 'فيتامين د X 1' }] } },
+      defaultTotalPrice: { integerValue: '35000' },
+      time: { timestampValue: new Date().toISOString() },
+      orderBy: { stringValue: '' },
+      orderID: { stringValue: orderId },
+    },
+  });
+
+  // one window on the booking history (over the root screen and its lists), another on the chat
+  await fromDrawer(page, 'سجل حجوزات');
+  const card = page.locator(`[data-order="${orderId}"]`);
+  await expect(card).toBeVisible();
+  const report = card.getByRole('button', { name: 'عرض تقرير' });
+  await expect(report).toHaveCount(0);
+  const chat = await context.newPage();
+  await chat.goto(`${backEnd.base}/`);
+  await fromDrawer(chat, 'محادثة');
+  await expect(chat.getByRole('textbox', { name: 'كتابة رسالة' })).toBeVisible();
+  await expect(bubbles(chat)).toHaveCount(0);
+
+  await backEnd.kill('SIGKILL');
+  await backEnd.start();
+  // the laboratory changes things once it is back: a report, a reply, a renamed offer
+  await backEnd.cli('report', orderId, '/seed-images/vitamin.svg', 'ضمن الحدود الطبيعية');
+  await backEnd.cli('reply', uid, 'أهلاً، تقريرك جاهز');
+  await backEnd.staff('PUT', '/api/staff/doc', { path: 'Offers/vitamin-d', fields: { name: { stringValue: 'فيتامين د - عرض الشتاء' } }, merge: true });
+
+  await expect(report).toBeVisible({ timeout: 20_000 });
+  await expect(bubbles(chat)).toHaveText(['أهلاً، تقريرك جاهز'], { timeout: 20_000 });
+  await shot(page, '1-history-after-restart');
+  await shot(chat, '2-chat-after-restart');
+  // the root screen under the history kept its live list too
+  await back(page).click();
+  await expect(top(page).getByText('فيتامين د - عرض الشتاء', { exact: true }).first()).toBeVisible();
+  await shot(page, '3-home-after-restart');
+  await expectSignedIn(page);
+  await expectSignedIn(chat);
+  // and the session outlived the back end's process: a reload keeps the customer signed in
+  await page.reload();
+  await expectSignedIn(page);
+  await chat.close();
+});
+
+test('a cart change, a booking and a chat message made while the back end is down show at once, survive reloads and are stored once', async ({ context }) => {
+  test.setTimeout(150_000);
+  await keepAppFiles(context, backEnd.base);
+  const page = await context.newPage();
+  const uid = await signInNewCustomer(page, newNumber());
+  await fromDrawer(page, 'التحاليل');
+  await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  await expect.poll(async () => (await backEnd.staff<{ fields?: { cart?: unknown } }>('GET', `/api/staff/doc?path=Customer/${uid}`)).fields?.cart).toEqual({ cbc: 1 });
+  while (await back(page).isVisible()) await back(page).click();
+  if (await drawer(page).isVisible()) await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Cart' }).click();
+  const cbc = page.locator('[data-entry="cbc"]');
+  await expect(cbc.getByText('عدد : 1')).toBeVisible();
+
+  await backEnd.kill('SIGKILL');
+
+  // the cart change shows at once
+  await cbc.getByRole('button', { name: 'Increase' }).click();
+  await expect(cbc.getByText('عدد : 2')).toBeVisible();
+  await shot(page, '4-cart-offline');
+  // the booking: the order is queued and the cart clear after it
+  await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(page.getByText('يتم طلب..')).toBeVisible();
+  await page.waitForTimeout(500); // the queued writes reach IndexedDB
+
+  // a reload while the back end is still down: the customer is still signed in, and his order shows
+  await page.reload();
+  await expect(menu(page)).toBeVisible({ timeout: 20_000 });
+  await expectSignedIn(page);
+  await fromDrawer(page, 'سجل حجوزات');
+  const cards = page.locator('[data-order]');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.getByText('صورة الدم الكاملة (CBC) X 2', { exact: false })).toBeVisible();
+  await shot(page, '5-history-offline-after-reload');
+  await back(page).click();
+
+  // a chat message, shown at once, and still there after another reload
+  await fromDrawer(page, 'محادثة');
+  const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
+  await field.fill('رسالة كتبت دون اتصال');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
+  await shot(page, '6-chat-offline');
+  await page.waitForTimeout(500);
+  await page.reload();
+  await expect(menu(page)).toBeVisible({ timeout: 20_000 });
+  await fromDrawer(page, 'محادثة');
+  await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
+  expect(await ordersOf(uid).catch(() => 'down')).toBe('down');
+
+  // the back end returns: each write is stored exactly once, and the open screen shows it once
+  await backEnd.start();
+  await expect.poll(async () => (await messagesOf(uid)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await ordersOf(uid)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await backEnd.staff<{ fields?: { cart?: unknown } }>('GET', `/api/staff/doc?path=Customer/${uid}`)).fields?.cart).toBeNull();
+  const [order] = await ordersOf(uid);
+  expect(order).toMatchObject({ uid, items: ['صورة الدم الكاملة (CBC) X 2'], orderID: order.id });
+  expect(await messagesOf(uid)).toEqual([{ message: 'رسالة كتبت دون اتصال', isAdmin: false, dateTime: expect.any(String) }]);
+  await page.waitForTimeout(1000);
+  await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
+  await back(page).click();
+  await fromDrawer(page, 'سجل حجوزات');
+  await expect(cards).toHaveCount(1);
+  await expect(page.locator(`[data-order="${order.id}"]`)).toBeVisible();
+  await shot(page, '7-history-back-online');
+  // nothing more arrives later: the queue is empty and nothing was sent twice
+  await page.waitForTimeout(1500);
+  expect(await ordersOf(uid)).toHaveLength(1);
+  expect(await messagesOf(uid)).toHaveLength(1);
+});

@@ -1,0 +1,166 @@
+// Group commit: the writes that arrive in one turn share one transaction and one fsync, yet each
+// connection's answers keep their order, a refused write leaves no trace, listeners see each document
+// once per group, and a group whose commit fails is taken back from memory too.
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Engine, createEngine } from './engine/index';
+import { type Msg, tempDir, wire } from './test/helpers';
+
+let engine: Engine;
+let dir: string;
+afterEach(() => {
+  engine?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+/** An in-process connection of a customer, signed in through verify and the inbox code. */
+async function customer(phone: string, existingToken?: string) {
+  const got: Msg[] = [];
+  const conn = engine.connect((m) => got.push(m as Msg), { address: '127.0.0.1' });
+  let n = 0;
+  const ask = async (m: Msg): Promise<Msg> => {
+    const id = `q${++n}`;
+    conn.receive(JSON.stringify({ ...m, id }));
+    for (let i = 0; i < 200; i++) {
+      const a = got.find((x) => x.id === id);
+      if (a) return a;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error(`no answer to ${m.t}`);
+  };
+  let token = existingToken;
+  let uid: string;
+  if (token) uid = (await ask({ t: 'auth', token })).user.uid;
+  else {
+    const v = await ask({ t: 'verify', phone });
+    const s = await ask({ t: 'signIn', verificationId: v.verificationId, code: engine.devInbox!.latestFor(phone)!.code });
+    token = s.token as string;
+    uid = s.user.uid;
+  }
+  got.length = 0;
+  return { conn, got, ask, uid, token: token! };
+}
+
+function start() {
+  dir = tempDir('lab-group-');
+  engine = createEngine({ dataDir: dir, log: () => {} });
+}
+
+describe('group commit', () => {
+  it("keeps one connection's answers in order: a read after a write sees it, a later write not yet", async () => {
+    start();
+    const a = await customer('+9647700000101');
+    const path = `Customer/${a.uid}`;
+    const send = (m: Msg) => a.conn.receive(JSON.stringify(m));
+    send({ t: 'set', id: 1, path, fields: { n: wire.int(1) } });
+    send({ t: 'get', id: 2, path });
+    send({ t: 'set', id: 3, path, merge: true, fields: { m: wire.int(2) } });
+    send({ t: 'ping', id: 4 });
+    await expect.poll(() => a.got.length).toBe(4);
+    expect(a.got.map((m) => [m.t, m.id])).toEqual([
+      ['ack', 1],
+      ['doc', 2],
+      ['ack', 3],
+      ['pong', 4],
+    ]);
+    expect(a.got[1].doc.fields).toEqual({ n: wire.int(1) });
+    expect(engine.getDoc(path)).toEqual({ n: 1, m: 2 });
+  });
+
+  it('answers a refused write of a group with its error and leaves no trace of it; the others stand', async () => {
+    start();
+    const a = await customer('+9647700000102');
+    const b = await customer('+9647700000103');
+    const order = (uid: string, id: string, extra: Msg = {}) => ({ uid: wire.str(uid), orderID: wire.str(id), ...extra });
+    // all in one turn: one group
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, path: 'Orders/good00000000000000a', fields: order(a.uid, 'good00000000000000a') }));
+    a.conn.receive(JSON.stringify({ t: 'set', id: 2, path: 'Orders/bad000000000000000a', fields: order(a.uid, 'bad000000000000000a', { resultImage: wire.str('/x.png') }) }));
+    a.conn.receive(JSON.stringify({ t: 'rtUpdate', id: 3, path: `chat/${b.uid}`, values: { name: 'x' } }));
+    b.conn.receive(JSON.stringify({ t: 'set', id: 1, path: 'Orders/good00000000000000b', fields: order(b.uid, 'good00000000000000b') }));
+    b.conn.receive(JSON.stringify({ t: 'set', id: 2, path: 'Orders/x', fields: { 'bad-value': { integerValue: 'abc' } } }));
+    await expect.poll(() => a.got.length + b.got.length).toBe(5);
+    expect(a.got.map((m) => [m.id, m.t, m.code])).toEqual([
+      [1, 'ack', undefined],
+      [2, 'error', 'permission-denied'],
+      [3, 'error', 'permission-denied'],
+    ]);
+    expect(b.got.map((m) => [m.id, m.t, m.code])).toEqual([
+      [1, 'ack', undefined],
+      [2, 'error', 'invalid-argument'],
+    ]);
+    expect(engine.docIds('Orders')).toEqual(['good00000000000000a', 'good00000000000000b']);
+    expect(engine.treeGet(`chat/${b.uid}`)).toBeUndefined();
+  });
+
+  it('shows listeners a document written twice in one group once, as it ends up', async () => {
+    start();
+    const a = await customer('+9647700000104');
+    const listener = await customer('', a.token);
+    const path = `Customer/${a.uid}`;
+    await listener.ask({ t: 'listen', target: { doc: path } });
+    listener.got.length = 0;
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, path, merge: true, fields: { cart: wire.map({ cbc: wire.int(1) }) } }));
+    a.conn.receive(JSON.stringify({ t: 'set', id: 2, path, merge: true, fields: { cart: wire.map({ fbs: wire.int(2) }) } }));
+    await expect.poll(() => a.got.length).toBe(2);
+    await turn();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listener.got).toHaveLength(1);
+    expect(listener.got[0].doc.fields).toEqual({ cart: wire.map({ cbc: wire.int(1), fbs: wire.int(2) }) });
+  });
+
+  it('applies a write id once also when its repeat comes in the same group', async () => {
+    start();
+    const a = await customer('+9647700000105');
+    const path = `Customer/${a.uid}`;
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, wid: 'same-write', path, merge: true, fields: { n: wire.int(1) } }));
+    a.conn.receive(JSON.stringify({ t: 'set', id: 2, wid: 'same-write', path, merge: true, fields: { n: wire.int(2) } }));
+    await expect.poll(() => a.got.map((m) => m.t)).toEqual(['ack', 'ack']);
+    expect(engine.getDoc(path)).toEqual({ n: 1 });
+  });
+
+  it('takes a group whose commit fails back from memory and answers each write as unavailable', async () => {
+    start();
+    const a = await customer('+9647700000106');
+    const path = `Customer/${a.uid}`;
+    engine.setDoc(path, { n: 1 });
+    const listener = await customer('', a.token);
+    await listener.ask({ t: 'listen', target: { doc: path } });
+    await listener.ask({ t: 'rtListen', path: `chat/${a.uid}`, mode: 'value' });
+    listener.got.length = 0;
+    // the disk refuses the commit (as on an I/O error): the transaction runs, its COMMIT throws
+    const db = (engine as unknown as { db: { transaction: (fn: () => void) => () => void } }).db;
+    const real = db.transaction.bind(db);
+    let outer = true;
+    db.transaction = (fn) => {
+      if (!outer) return real(fn);
+      outer = false;
+      const tx = real(() => {
+        fn();
+        throw new Error('disk I/O error');
+      });
+      return () => {
+        try {
+          tx();
+        } finally {
+          db.transaction = real;
+        }
+      };
+    };
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, path, merge: true, fields: { n: wire.int(2) } }));
+    a.conn.receive(JSON.stringify({ t: 'rtUpdate', id: 2, path: `chat/${a.uid}`, values: { name: 'x' } }));
+    await expect.poll(() => a.got.length).toBe(2);
+    expect(a.got.map((m) => [m.id, m.code])).toEqual([
+      [1, 'unavailable'],
+      [2, 'unavailable'],
+    ]);
+    expect(engine.getDoc(path)).toEqual({ n: 1 });
+    expect(engine.treeGet(`chat/${a.uid}`)).toBeUndefined();
+    expect((await a.ask({ t: 'get', path })).doc.fields).toEqual({ n: wire.int(1) });
+    expect(listener.got).toEqual([]);
+    // and the next group goes through
+    expect((await a.ask({ t: 'set', path, merge: true, fields: { n: wire.int(3) } })).t).toBe('ack');
+    expect(engine.getDoc(path)).toEqual({ n: 3 });
+  });
+});
