@@ -21,9 +21,6 @@ const back = (page: Page) => top(page).getByRole('button', { name: 'Back' });
 
 /** What the audit found wrong on the screen shown now (empty when nothing). */
 async function problems(page: Page, scope?: string): Promise<string[]> {
-  // animations and pictures settle first, so the audit sees the screen as the user does
-  await page.waitForTimeout(400);
-  await expect(page.locator('[aria-label="Loading"]:visible')).toHaveCount(0);
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   if (scope) builder.include(scope);
   const axe = await builder.analyze();
@@ -40,7 +37,7 @@ async function problems(page: Page, scope?: string): Promise<string[]> {
       return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && el.closest('[inert],[aria-hidden="true"]') === null;
     };
     const root =
-      (scopeSelector && document.querySelector(scopeSelector)) ||
+      (scopeSelector && [...document.querySelectorAll(scopeSelector)].find(visible)) ||
       [...document.querySelectorAll('[role="dialog"]')].find(visible) ||
       document.querySelector('[data-screen-slot="top"]');
     if (!root) return ['no screen'];
@@ -64,6 +61,9 @@ async function problems(page: Page, scope?: string): Promise<string[]> {
 }
 
 async function audit(page: Page, name: string, scope?: string): Promise<void> {
+  // animations and pictures settle first, so the audit sees the screen as the user does
+  await page.waitForTimeout(400);
+  await expect(page.locator('[aria-label="Loading"]:visible')).toHaveCount(0);
   await page.screenshot({ path: join(shots, `a11y-${name}.png`) });
   expect.soft(await problems(page, scope), name).toEqual([]);
 }

@@ -68,7 +68,13 @@ async function runFromEnv(): Promise<void> {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dataDir = resolve(env.LAB_DATA_DIR || '.data');
-  const server = await startServer({ port, dataDir, host: env.LAB_HOST || 'localhost', limits: limitsFromEnv(env) });
+  const server = await startServer({
+    port,
+    dataDir,
+    host: env.LAB_HOST || 'localhost',
+    limits: limitsFromEnv(env),
+    ...(env.LAB_DIST_DIR ? { distDir: resolve(env.LAB_DIST_DIR) } : {}),
+  });
   console.log(`[lab] back end ready at ${server.url} (data in ${dataDir})`);
   let stopping = false;
   const stop = (signal: string) => {

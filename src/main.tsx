@@ -1,6 +1,6 @@
 // Start-up: the back end first (nothing is shown until it is ready), then the topic subscription
 // (not waited for), the one sign-in state, the theme and the root screen.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBackend } from './platform/index';
 import { setBackend, backend } from './Service/backend';
@@ -31,13 +31,17 @@ async function main(): Promise<void> {
     if (!e.persisted) auth.dispose();
   });
 
-  // 5-6. theme, rtl wrappers and the root screen
-  createRoot(host).render(
-    <StrictMode>
-      <AuthScope auth={auth}>
-        <ToolkitApp home={() => <MainPage />} />
-      </AuthScope>
-    </StrictMode>,
+  // 5-6. theme, rtl wrappers and the root screen; built as a transition, in slices of work that
+  // leave the browser free to paint and answer in between
+  const root = createRoot(host);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AuthScope auth={auth}>
+          <ToolkitApp home={() => <MainPage />} />
+        </AuthScope>
+      </StrictMode>,
+    ),
   );
 
   // 7. the installed app's worker, once the first screen is on its way

@@ -77,7 +77,7 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
           {offer.deviceId !== '' && <DeviceInfoPage deviceId={offer.deviceId} />}
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', p: 1, bgcolor: '#FFFFFF' }}>
-          <Button variant="contained" disableElevation={false} onClick={addToCart} sx={{ ...buttonSx, bgcolor: '#4CAF50', '&:hover': { bgcolor: '#43A047' } }}>
+          <Button variant="contained" disableElevation={false} onClick={addToCart} sx={{ ...buttonSx, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
             أضف الى السلة
           </Button>
           <Button variant="contained" onClick={() => void bookNow()} sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' } }}>

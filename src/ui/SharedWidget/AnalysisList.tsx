@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
 import { OfferService } from '../../Service/OfferService';
-import { useNavigator } from '../toolkit';
+import { useNavigator, useScreenSize } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { InfoPage } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
@@ -52,8 +52,10 @@ export function AnalysisList({ constraints, scrollable = false }: AnalysisListPr
     [key],
   );
   const state = useLive(source, key);
+  const { width } = useScreenSize();
   return (
-    <LiveSection state={state}>
+    // one row of tiles (half the width, 2:3) is kept while the analyses load
+    <LiveSection state={state} waitingHeight={(width / 2) * 1.5}>
       {(offers) => (
         <Box
           data-testid="analysis-grid"

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { DepartmentModel } from '../../Model/DepartmentModel';
 import { DepartmentService } from '../../Service/DepartmentService';
-import { useNavigator } from '../toolkit';
+import { useNavigator, useScreenSize } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { MenuPage } from '../screens';
 import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';
@@ -36,8 +36,10 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
 export function DepartmentGrid(_props: { accountType?: AccountType }) {
   const source = useMemo(() => new DepartmentService('Department').getAllDepartment({ constraints: [new EqualityConstraint('isActive', true)] }), []);
   const state = useLive(source, 'active');
+  const { width } = useScreenSize();
   return (
-    <LiveSection state={state}>
+    // two rows of square tiles are kept while the departments load
+    <LiveSection state={state} waitingHeight={width / 2}>
       {(departments) => (
         <Box data-testid="department-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
           {departments.map((d, i) => (

@@ -6,10 +6,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AutoSizeText, CachedImage, errorText, LOGO, useLiveList, type AutoSizeTextProps, type LiveSource, type LiveState } from '../toolkit';
 
-/** The centred indicator of a section that waits for its first list; 40 px with a 4 px stroke. */
-export function SectionProgress() {
+/**
+ * The centred indicator of a section that waits for its first list; 40 px with a 4 px stroke.
+ * `height` keeps the room the section's first row will take, so nothing below it jumps when the
+ * list arrives.
+ */
+export function SectionProgress({ height }: { height?: number } = {}) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%', minHeight: height, boxSizing: 'border-box' }}>
       <CircularProgress aria-label="Loading" size={40} thickness={4.4} />
     </Box>
   );
@@ -30,12 +34,15 @@ export function LiveSection<T>({
   state,
   children,
   errorPrefix,
+  waitingHeight,
 }: {
   state: LiveState<T>;
   children: (value: T) => ReactNode;
   errorPrefix?: string;
+  /** Room kept while waiting (see SectionProgress). */
+  waitingHeight?: number;
 }) {
-  if (state.status === 'waiting') return <SectionProgress />;
+  if (state.status === 'waiting') return <SectionProgress height={waitingHeight} />;
   if (state.status === 'error') return <SectionError error={state.error} prefix={errorPrefix} />;
   return <>{children(state.value)}</>;
 }

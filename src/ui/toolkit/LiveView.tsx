@@ -1,6 +1,6 @@
 // How every live list shows: a centred progress indicator until the first delivery, "Error: " and
 // the error's text when the source reports an error, then the content.
-import { useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -36,11 +36,13 @@ export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: D
     setState({ status: 'waiting' });
     if (!src) return;
     let live = true;
+    // A delivery redraws its list as a transition: the browser stays responsive while a long list
+    // is built, in small slices of work instead of one long task.
     const next = (value: T) => {
-      if (live) setState({ status: 'ready', value });
+      if (live) startTransition(() => setState({ status: 'ready', value }));
     };
     const error = (e: unknown) => {
-      if (live) setState({ status: 'error', error: e });
+      if (live) startTransition(() => setState({ status: 'error', error: e }));
     };
     const stop = typeof src === 'function' ? src(next, error) : src.listen(next, error);
     return () => {

@@ -53,7 +53,7 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
               variant="contained"
               disableElevation
               onClick={() => void nav.push(<OrderReport order={order} />)}
-              sx={{ bgcolor: '#2196F3', color: '#FFFFFF', fontWeight: 700, fontSize: 14, '&:hover': { bgcolor: '#2196F3' } }}
+              sx={{ bgcolor: '#1976D2', color: '#FFFFFF', fontWeight: 700, fontSize: 14, '&:hover': { bgcolor: '#1976D2' } }}
             >
               عرض تقرير
             </Button>

@@ -73,7 +73,7 @@ export function ClinicInfo({ clinic: given }: { clinic: ClinicModel }) {
             variant="contained"
             onClick={contact}
             startIcon={<CallIcon sx={{ color: '#FFFFFF' }} />}
-            sx={{ bgcolor: '#4CAF50', '&:hover': { bgcolor: '#43A047' }, borderRadius: '15px', color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}
+            sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' }, borderRadius: '15px', color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}
           >
             {'تواصل مع العيادة '}
           </Button>

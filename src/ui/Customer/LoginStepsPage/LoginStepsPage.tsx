@@ -138,10 +138,10 @@ export function LoginStepsPage() {
           )}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mx: '8px', my: '20px' }}>
-          <Button variant="contained" onClick={toRootScreen} sx={{ bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#E53935' } }}>
+          <Button variant="contained" onClick={toRootScreen} sx={{ bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#C62828' } }}>
             تراجع
           </Button>
-          <Button variant="contained" onClick={onContinue} sx={{ bgcolor: '#4CAF50', color: '#FFFFFF', textAlign: 'center', '&:hover': { bgcolor: '#43A047' } }}>
+          <Button variant="contained" onClick={onContinue} sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', textAlign: 'center', '&:hover': { bgcolor: '#1B5E20' } }}>
             تسجيل
           </Button>
         </Box>

@@ -17,7 +17,7 @@ export const PHONE_MAX_LENGTH = 11;
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
 
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '15px' },
+  '& .MuiOutlinedInput-root': { borderRadius: '15px', minHeight: 48 },
   '& .MuiOutlinedInput-input': {
     px: '15px',
     py: '5px',
@@ -103,10 +103,10 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
           {`${phone.length}/${PHONE_MAX_LENGTH}`}
         </FormHelperText>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 1 }}>
-          <Button variant="contained" disableElevation sx={buttonSx('#F44336')} onClick={() => close(false)} disabled={busy}>
+          <Button variant="contained" disableElevation sx={buttonSx('#D32F2F')} onClick={() => close(false)} disabled={busy}>
             الغاء
           </Button>
-          <Button variant="contained" disableElevation sx={buttonSx('#4CAF50')} onClick={() => void book()}>
+          <Button variant="contained" disableElevation sx={buttonSx('#2E7D32')} onClick={() => void book()}>
             حجز
           </Button>
         </Box>

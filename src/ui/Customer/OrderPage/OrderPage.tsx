@@ -276,7 +276,7 @@ export function OrderPage() {
         <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#1976D2'), mx: 1, my: '2px' }} disabled={!booked} onClick={() => void bookForMe()}>
           احجز ألي
         </Button>
-        <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#4CAF50'), mx: 1, mb: 2 }} disabled={!booked} onClick={() => void bookForOther()}>
+        <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#2E7D32'), mx: 1, mb: 2 }} disabled={!booked} onClick={() => void bookForOther()}>
           احجز لشخص ثاني
         </Button>
       </Box>

@@ -22,7 +22,7 @@ function SectionRow({ title, onShowAll }: { title: string; onShowAll: () => void
       <Typography variant="body1" component="h2">
         {title}
       </Typography>
-      <Button variant="contained" onClick={onShowAll} sx={{ bgcolor: '#4CAF50', '&:hover': { bgcolor: '#43A047' }, color: '#FFFFFF' }}>
+      <Button variant="contained" onClick={onShowAll} sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' }, color: '#FFFFFF' }}>
         عرض الكل
       </Button>
     </Box>
