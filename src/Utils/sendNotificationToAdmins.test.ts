@@ -87,7 +87,8 @@ describe('sendNotificationToAdmins', () => {
       );
     }
     const out = outboxSince(mark);
-    expect(out.map((e) => e.token)).toEqual(tokens);
+    // the requests run side by side, so they may reach the outbox in any order
+    expect(out.map((e) => e.token).sort()).toEqual([...tokens].sort());
     expect(out.every((e) => e.title === 'طلبية جديدة' && e.body === 'علي حسن' && e.priority === 'high')).toBe(true);
   });
 
@@ -114,7 +115,7 @@ describe('sendNotificationToAdmins', () => {
     await new FirebaseNotification().sendNotificationToAdmins({ title: 'طلبية جديدة', body: 'ج' });
     const answers = await Promise.all(sent.map((s) => s.answer));
     expect(answers.map((r) => r.status)).toEqual([200, 400, 200]);
-    expect(outboxSince(mark).map((e) => e.token)).toEqual([a, b]);
+    expect(outboxSince(mark).map((e) => e.token).sort()).toEqual([a, b].sort());
   });
 
   it.each([
