@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -52,6 +53,24 @@ function firstScreenHints(): Plugin {
   };
 }
 
+/** Draws the logo of the launch screen into index.html from its SVG source (in development too). */
+function launchLogo(): Plugin {
+  const source = fileURLToPath(new URL('./public/assets/src/logo.svg', import.meta.url));
+  return {
+    name: 'launch-logo',
+    transformIndexHtml(html) {
+      const svg = readFileSync(source, 'utf8')
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/>\s+</g, '><')
+        .replace(/\s+/g, ' ')
+        .trim()
+        // the picture only decorates the launch screen
+        .replace('<svg ', '<svg aria-hidden="true" focusable="false" ');
+      return html.replace('<!-- launch-logo -->', svg);
+    },
+  };
+}
+
 /**
  * Writes a gzip copy beside every hashed script, style sheet and picture of the build, for a server
  * that sends precompressed files. Hashed files never change under their name, so a copy never
@@ -86,6 +105,7 @@ export default defineConfig({
   plugins: [
     react(),
     firebaseMessagingSw(),
+    launchLogo(),
     firstScreenHints(),
     VitePWA({
       // the app registers the worker itself, after the first screen has loaded

@@ -154,10 +154,21 @@ class Figures {
   resent = 0;
   completed = 0;
 
+  /** With --kill: when the back end was killed and when every customer was back. */
+  killedAt = Infinity;
+  recoveredAt = Infinity;
+  readonly writesBefore: number[] = [];
+  readonly writesAfter: number[] = [];
+
   add(kind: Kind, ms: number): void {
     let xs = this.latency.get(kind);
     if (!xs) this.latency.set(kind, (xs = []));
     xs.push(ms);
+    if (WRITES.includes(kind)) {
+      const started = performance.now() - ms;
+      if (started < this.killedAt) this.writesBefore.push(ms);
+      else if (started > this.recoveredAt) this.writesAfter.push(ms);
+    }
     if (kind !== 'signIn' && kind !== 'profile') this.completed++;
   }
 
@@ -544,12 +555,14 @@ async function main(): Promise<void> {
       ? (async () => {
           await sleep((opts.seconds * 1000) / 2);
           const killedAt = performance.now();
+          figures.killedAt = killedAt;
           await server.kill('SIGKILL');
           const restartMs = await server.start();
           const downMs = performance.now() - killedAt;
           // recovered: every customer connected again and every write held over from before answered
           while (customers.some((c) => c.recoveredAt < killedAt) && performance.now() < deadline + 30_000) await sleep(10);
-          killInfo = { downMs, recoveredMs: Math.max(...customers.map((c) => c.recoveredAt)) - killedAt, startMs: restartMs };
+          figures.recoveredAt = Math.max(...customers.map((c) => c.recoveredAt));
+          killInfo = { downMs, recoveredMs: figures.recoveredAt - killedAt, startMs: restartMs };
         })()
       : Promise.resolve();
     await Promise.all([...loops, killer]);
@@ -650,6 +663,8 @@ async function main(): Promise<void> {
         ['SIGKILL → every customer back, every earlier write acknowledged', killInfo ? `${killInfo.recoveredMs.toFixed(0)} ms` : 'not reached'],
         ['reconnections / writes sent again / reads cut off', `${figures.reconnections} / ${figures.resent} / ${figures.interrupted}`],
         ['writes acknowledged across the restart (first send → ack)', fmt(figures.acrossRestart)],
+        ['writes started before the kill', fmt(figures.writesBefore)],
+        ['writes started after every customer was back', fmt(figures.writesAfter)],
       );
     }
     rows.push(
@@ -671,9 +686,11 @@ async function main(): Promise<void> {
     const integrity = figures.errors === 0 && lost === 0 && duplicated === 0 && changed === 0 && strangers === 0 && cartMismatch === 0 && chatLost === 0 && chatExtra === 0;
     const latencyOk = p95w <= 50;
     console.log(
-      `\ntargets: p95 write ≤ 50 ms ${opts.kill ? '(restart aside) ' : ''}${latencyOk ? 'met' : 'MISSED'} (${p95w.toFixed(1)} ms); zero errors, lost and duplicated ${integrity ? 'met' : 'MISSED'}`,
+      opts.kill
+        ? `\ntargets: the customers recover ${killInfo ? 'met' : 'MISSED'}; every acknowledged order stored once, zero errors, nothing lost or duplicated ${integrity ? 'met' : 'MISSED'} (p95 write ${p95w.toFixed(1)} ms, restart aside)`
+        : `\ntargets: p95 write ≤ 50 ms ${latencyOk ? 'met' : 'MISSED'} (${p95w.toFixed(1)} ms); zero errors, lost and duplicated ${integrity ? 'met' : 'MISSED'}`,
     );
-    process.exitCode = integrity ? 0 : 1;
+    process.exitCode = integrity && (!opts.kill || killInfo) ? 0 : 1;
   } finally {
     clearTimeout(hardStop);
     for (const c of customers) c.close();

@@ -41,8 +41,8 @@ describe('createFirebaseBackend', () => {
     expect(() => firebaseOptions({ ...settings.firebase, apiKey: '', appId: '' })).toThrow(/VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID/);
   });
 
-  it('starts the app with the configuration, a persistent document cache and the user kept in local storage', async () => {
-    const { createFirebaseBackend } = await import('./index');
+  it('starts the app with the configuration, then each part on first use: a persistent document cache, the user kept in local storage', async () => {
+    const { createFirebaseBackend, firebaseParts } = await import('./index');
     const backend = await createFirebaseBackend();
     expect(backend.kind).toBe('firebase');
     expect(app.initializeApp).toHaveBeenCalledWith({
@@ -54,6 +54,12 @@ describe('createFirebaseBackend', () => {
       appId: '1:123:web:abc',
       databaseURL: 'https://lab-default-rtdb.firebaseio.com',
     });
+    // the first screen waits for nothing of the SDK but the app core
+    expect(fs.initializeFirestore).not.toHaveBeenCalled();
+    expect(auth.initializeAuth).not.toHaveBeenCalled();
+
+    const parts = firebaseParts(vi.mocked(app.initializeApp).mock.results[0].value);
+    await Promise.all([parts.store.get(), parts.auth.get()]);
     expect(vi.mocked(auth.initializeAuth).mock.calls[0][1]).toEqual({ persistence: auth.browserLocalPersistence });
     const firestoreSettings = vi.mocked(fs.initializeFirestore).mock.calls[0][1];
     expect(firestoreSettings.localCache?.kind).toBe('persistent');

@@ -1,19 +1,14 @@
 // The production back end: every port over the laboratory's Firebase project. Loaded only by the
-// back-end chooser when the build is made with VITE_BACKEND=firebase.
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
-import { getDatabase } from 'firebase/database';
-import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-import { getStorage } from 'firebase/storage';
+// back-end chooser when the build is made with VITE_BACKEND=firebase. Only the app core and the
+// one-off reads come with the first screen; every other part of the SDK is fetched on first use
+// (deferred.ts).
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { config } from '../../config';
 import type { Backend } from '../ports';
 import { BackendError } from '../values';
-import { FirebasePhoneAuth } from './auth';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
-import { CloudFileStore } from './files';
-import { CloudMessaging } from './messaging';
-import { FirebaseTree } from './rtdb';
-import { FirestoreStore } from './store';
+import { DeferredAuth, DeferredFiles, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
+import { firstReads } from './firstReads';
 
 type FirebaseSettings = typeof config.firebase;
 
@@ -44,30 +39,63 @@ export function firebaseOptions(s: FirebaseSettings): FirebaseOptions {
 
 let made: Promise<Backend> | undefined;
 
+/** The SDK's parts, each made on first use. */
+export function firebaseParts(app: FirebaseApp) {
+  const store = part('the document store', async () => {
+    const [{ initializeFirestore, persistentLocalCache, persistentMultipleTabManager }, { FirestoreStore }] = await Promise.all([
+      import('firebase/firestore'),
+      import('./store'),
+    ]);
+    // Writes wait in the local cache while offline and across reloads, as on the phone.
+    return new FirestoreStore(initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }));
+  });
+  const sdkAuth = part('sign-in', async () => {
+    const { browserLocalPersistence, initializeAuth } = await import('firebase/auth');
+    return initializeAuth(app, { persistence: browserLocalPersistence });
+  });
+  const auth = part('sign-in', async () => {
+    const [sdk, { FirebasePhoneAuth }] = await Promise.all([sdkAuth.get(), import('./auth')]);
+    return new FirebasePhoneAuth(sdk);
+  });
+  const files = part('the file store', async () => {
+    const [{ getStorage }, { CloudFileStore }] = await Promise.all([import('firebase/storage'), import('./files')]);
+    // the owner of an upload: the user signed in then (sign-in has loaded by the time anyone uploads)
+    return new CloudFileStore(getStorage(app), () => sdkAuth.value?.currentUser?.uid ?? null);
+  });
+  const tree = part('the chat tree', async () => {
+    const [{ getDatabase }, { FirebaseTree }] = await Promise.all([import('firebase/database'), import('./rtdb')]);
+    return new FirebaseTree(getDatabase(app));
+  });
+  const base = import.meta.env.BASE_URL ?? '/';
+  const messaging = part('push', async () => {
+    const { CloudMessaging } = await import('./messaging');
+    return new CloudMessaging(
+      app,
+      {
+        vapidKey: config.firebase.vapidKey,
+        topicEndpoint: config.firebase.topicEndpoint,
+        serviceWorkerUrl: `${base}firebase-messaging-sw.js`,
+        serviceWorkerScope: `${base}firebase-cloud-messaging-push-scope`,
+      },
+      consoleLog,
+    );
+  });
+  const reads = part('the document store', async () => firstReads(app));
+  return { store, auth, files, tree, messaging, reads };
+}
+
 /** Connects to the Firebase project named by the VITE_FIREBASE_* settings; made once per page. */
 export function createFirebaseBackend(): Promise<Backend> {
   made ??= (async (): Promise<Backend> => {
     const app = initializeApp(firebaseOptions(config.firebase));
-    // Writes wait in the local cache while offline and across reloads, as on the phone.
-    const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
-    const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-    const base = import.meta.env.BASE_URL ?? '/';
+    const p = firebaseParts(app);
     return {
       kind: 'firebase',
-      store: new FirestoreStore(db),
-      auth: new FirebasePhoneAuth(auth),
-      files: new CloudFileStore(getStorage(app), () => auth.currentUser?.uid ?? null),
-      rtdb: new FirebaseTree(getDatabase(app)),
-      messaging: new CloudMessaging(
-        app,
-        {
-          vapidKey: config.firebase.vapidKey,
-          topicEndpoint: config.firebase.topicEndpoint,
-          serviceWorkerUrl: `${base}firebase-messaging-sw.js`,
-          serviceWorkerScope: `${base}firebase-cloud-messaging-push-scope`,
-        },
-        consoleLog,
-      ),
+      store: new DeferredStore(p.store, p.reads),
+      auth: new DeferredAuth(p.auth),
+      files: new DeferredFiles(p.files),
+      rtdb: new DeferredTree(p.tree),
+      messaging: new DeferredMessaging(p.messaging),
       http: fetchHttp,
       links: windowLinks,
       clipboard: browserClipboard,

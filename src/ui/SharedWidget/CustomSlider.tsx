@@ -98,7 +98,7 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
       >
         {slides.map((s, i) => (
           <div key={s.id} style={{ position: 'absolute', top: 0, right: i * width, width, height }} aria-hidden={i !== current}>
-            <CatalogueImage src={s.coverImage} alt={s.name} />
+            <CatalogueImage src={s.coverImage} alt={s.name} eager={i === 0} />
           </div>
         ))}
       </div>
@@ -133,7 +133,8 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
 export function CustomSlider() {
   const { width, height } = useScreenSize();
   const source = useMemo(() => new OfferService('Offers').getAllOffers({ constraints: [new EqualityConstraint('isSlide', true)] }), []);
-  const state = useLive(source, 'slides');
+  // the carousel is the largest picture of the first screen: its list is drawn as soon as it comes
+  const state = useLive(source, 'slides', true);
   const areaHeight = height / 3.2;
   return (
     <Box sx={{ width, height: areaHeight, mb: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -47,9 +47,12 @@ export function LiveSection<T>({
   return <>{children(state.value)}</>;
 }
 
-/** Listens to `source` while mounted; `key` names what the source asks for, so a new key listens anew. */
-export function useLive<T>(source: LiveSource<T> | undefined, key: string): LiveState<T> {
-  return useLiveList(source, [key]);
+/**
+ * Listens to `source` while mounted; `key` names what the source asks for, so a new key listens anew.
+ * `urgent`: see useLiveList.
+ */
+export function useLive<T>(source: LiveSource<T> | undefined, key: string, urgent = false): LiveState<T> {
+  return useLiveList(source, [key], { urgent });
 }
 
 export interface CatalogueImageProps {
@@ -64,10 +67,12 @@ export interface CatalogueImageProps {
   placeholder?: string | null;
   errorImage?: string | null;
   style?: CSSProperties;
+  /** See CachedImage. */
+  eager?: boolean;
 }
 
 // The toolkit's picture shows its loading stand-in with aria-hidden; the inset pads exactly that one.
-export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit = 'cover', loadingInset, placeholder = LOGO, errorImage = LOGO, style }: CatalogueImageProps) {
+export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit = 'cover', loadingInset, placeholder = LOGO, errorImage = LOGO, style, eager }: CatalogueImageProps) {
   return (
     <Box
       sx={{
@@ -78,7 +83,7 @@ export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit 
       }}
       style={style}
     >
-      <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} />
+      <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} eager={eager} />
     </Box>
   );
 }

@@ -16,9 +16,11 @@ export interface CachedImageProps {
   height?: CSSProperties['height'];
   style?: CSSProperties;
   className?: string;
+  /** A picture the first screen shows at once (the carousel's first slide): fetched first, not lazily. */
+  eager?: boolean;
 }
 
-export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, fit = 'cover', width = '100%', height = '100%', style, className }: CachedImageProps) {
+export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, fit = 'cover', width = '100%', height = '100%', style, className, eager = false }: CachedImageProps) {
   const [state, setState] = useState<{ src: typeof src; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
   // a new address starts loading again
   const phase = state.src === src ? state.phase : 'loading';
@@ -37,9 +39,16 @@ export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, f
         <img
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
-          onLoad={() => setState({ src, phase: 'loaded' })}
+          onLoad={(e) => {
+            // shown with the next frame, even while the app is still busy drawing other things
+            e.currentTarget.style.opacity = '1';
+            const stand = e.currentTarget.previousElementSibling as HTMLElement | null;
+            if (stand) stand.style.visibility = 'hidden';
+            setState({ src, phase: 'loaded' });
+          }}
           onError={() => setState({ src, phase: 'failed' })}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: phase === 'loaded' ? 1 : 0 }}
         />

@@ -24,9 +24,10 @@ export function errorText(e: unknown): string {
 
 /**
  * Listens while the calling component is mounted, and anew when `deps` change. An undefined source
- * never delivers (the indicator keeps turning).
+ * never delivers (the indicator keeps turning). `urgent` draws each delivery at once instead of as
+ * a transition (for the list the first screen is judged by, such as the home carousel).
  */
-export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: DependencyList = []): LiveState<T> {
+export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: DependencyList = [], { urgent = false }: { urgent?: boolean } = {}): LiveState<T> {
   const [state, setState] = useState<LiveState<T>>({ status: 'waiting' });
   const latest = useRef(source);
   latest.current = source;
@@ -38,11 +39,12 @@ export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: D
     let live = true;
     // A delivery redraws its list as a transition: the browser stays responsive while a long list
     // is built, in small slices of work instead of one long task.
+    const update = (s: LiveState<T>) => (urgent ? setState(s) : startTransition(() => setState(s)));
     const next = (value: T) => {
-      if (live) startTransition(() => setState({ status: 'ready', value }));
+      if (live) update({ status: 'ready', value });
     };
     const error = (e: unknown) => {
-      if (live) startTransition(() => setState({ status: 'error', error: e }));
+      if (live) update({ status: 'error', error: e });
     };
     const stop = typeof src === 'function' ? src(next, error) : src.listen(next, error);
     return () => {

@@ -1,13 +1,16 @@
 // The root screen: the blue title bar with the laboratory's name and the cart action, the drawer and
 // the home body. It listens to the sign-in state, so the cart's target follows it at once.
+import { Suspense, lazy } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAuth } from '../../../Provider/AuthContext';
 import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
-import { CustomDrawer } from '../CustomDrawer';
 import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
+
+// The drawer's content is built when the drawer first opens; its code comes with it.
+const CustomDrawer = lazy(() => import('../CustomDrawer'));
 
 export const LAB_TITLE = 'مختبر دكتور Zerani';
 
@@ -37,7 +40,11 @@ export function MainPage() {
           </IconButton>
         </Box>
       }
-      drawer={<CustomDrawer />}
+      drawer={
+        <Suspense fallback={null}>
+          <CustomDrawer />
+        </Suspense>
+      }
     >
       <HomePage />
     </Screen>

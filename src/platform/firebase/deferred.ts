@@ -1,0 +1,280 @@
+// The firebase back end in parts that arrive when first needed. The SDK is large; the first screen
+// needs only a few reads. Sign-in, files, the chat tree and push load their part of the SDK on first
+// use; the document store answers its first live results with one-off REST reads (firstReads.ts)
+// and loads the full SDK, whose listeners then take over, once those answers are in.
+import { makePushKeyGenerator } from '../local/pushKey';
+import type {
+  Auth,
+  ChildHandlers,
+  Credential,
+  DocQuery,
+  DocSnapshot,
+  DocumentStore,
+  FileStore,
+  Messaging,
+  PermissionAnswer,
+  PhoneVerificationHandlers,
+  RealtimeDatabase,
+  SetOptions,
+  Unsubscribe,
+  User,
+} from '../ports';
+import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameContent, type StoredValue, type TreeValue } from '../values';
+import { toBackendError } from './errors';
+import type { FirstReads } from './firstReads';
+
+/** A part of the back end made by `load` on first use; a failed load is tried again next time. */
+export interface Part<T> {
+  get(): Promise<T>;
+  /** The part once it is made. */
+  readonly value: T | undefined;
+}
+
+export function part<T>(what: string, load: () => Promise<T>): Part<T> {
+  let pending: Promise<T> | undefined;
+  let value: T | undefined;
+  return {
+    get() {
+      pending ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          pending = undefined;
+          // most often the code could not be fetched: offline
+          throw e instanceof BackendError ? e : new BackendError('unavailable', `${what} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+        },
+      );
+      return pending;
+    },
+    get value() {
+      return value;
+    },
+  };
+}
+
+/** Runs `f` when the browser has a moment (at the latest after two seconds). */
+export function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => f(), { timeout: 2000 });
+  else setTimeout(f, 0);
+}
+
+/** Subscribes through a part once it is there; stopping before that subscribes to nothing. */
+function later<P>(p: Part<P>, attach: (loaded: P) => Unsubscribe, error: (e: BackendError) => void): Unsubscribe {
+  if (p.value !== undefined) return attach(p.value);
+  let stopped = false;
+  let stop: Unsubscribe | undefined;
+  p.get().then(
+    (loaded) => {
+      if (!stopped) stop = attach(loaded);
+    },
+    (e: unknown) => {
+      if (!stopped) error(toBackendError(e));
+    },
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+const sameDocs = (a: DocSnapshot[], b: DocSnapshot[]) =>
+  a.length === b.length && a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && sameContent(x.data ?? null, b[i].data ?? null));
+const sameDoc = (a: DocSnapshot, b: DocSnapshot) => sameDocs([a], [b]);
+
+export class DeferredStore implements DocumentStore {
+  constructor(
+    private readonly full: Part<DocumentStore>,
+    private readonly first: Part<FirstReads>,
+    private readonly soon: (f: () => void) => void = whenIdle,
+  ) {}
+
+  async getDoc(path: string): Promise<DocSnapshot> {
+    // the full SDK's read also sees this device's writes that are still on their way
+    return (await this.full.get()).getDoc(path);
+  }
+
+  async setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void> {
+    return (await this.full.get()).setDoc(path, data, opts);
+  }
+
+  newDocId(collection: string): string {
+    collectionName(collection);
+    // the SDK's own ids are 20 letters and digits too
+    return this.full.value?.newDocId(collection) ?? randomDocId();
+  }
+
+  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
+    collectionName(q.collection);
+    return this.live(
+      (s, n, e) => s.onQuery(q, n, e),
+      () => this.first.get().then((r) => r.query(q)),
+      sameDocs,
+      next,
+      error,
+    );
+  }
+
+  onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
+    docPath(path);
+    return this.live(
+      (s, n, e) => s.onDoc(path, n, e),
+      () => this.first.get().then((r) => r.doc(path)),
+      sameDoc,
+      next,
+      error,
+    );
+  }
+
+  /**
+   * Before the full SDK is there: the one-off read answers first, then the SDK's listener takes over
+   * (its first report is not passed on when it says the same). A failed read is not reported: the
+   * listener answers, offline from the SDK's cache.
+   */
+  private live<T>(
+    attach: (s: DocumentStore, next: (v: T) => void, error: (e: BackendError) => void) => Unsubscribe,
+    read: () => Promise<T>,
+    same: (a: T, b: T) => boolean,
+    next: (v: T) => void,
+    error: (e: BackendError) => void,
+  ): Unsubscribe {
+    const loaded = this.full.value;
+    if (loaded) return attach(loaded, next, error);
+    let stopped = false;
+    let stop: Unsubscribe | undefined;
+    let early: { value: T } | undefined;
+    let sdkSpoke = false;
+    const listen = () => {
+      if (stopped) return;
+      stop = later(
+        this.full,
+        (s) =>
+          attach(
+            s,
+            (v) => {
+              const repeat = !sdkSpoke && early !== undefined && same(early.value, v);
+              sdkSpoke = true;
+              if (!repeat) next(v);
+            },
+            error,
+          ),
+        error,
+      );
+    };
+    read().then(
+      (v) => {
+        if (stopped || sdkSpoke) return;
+        early = { value: v };
+        next(v);
+        // the first screen has its answer: the rest of the SDK comes when the browser has a moment
+        this.soon(listen);
+      },
+      () => listen(),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+}
+
+export function phoneCredential(verificationId: string, smsCode: string): Credential {
+  return { providerId: 'phone', signInMethod: 'phone', verificationId, smsCode };
+}
+
+export class DeferredAuth implements Auth {
+  private user: User | null = null;
+
+  constructor(private readonly sdk: Part<Auth>) {}
+
+  onUserChanged(next: (user: User | null) => void, error: (e: BackendError) => void): Unsubscribe {
+    return later(
+      this.sdk,
+      (a) =>
+        a.onUserChanged((u) => {
+          this.user = u;
+          next(u);
+        }, error),
+      error,
+    );
+  }
+
+  async verifyPhoneNumber(phone: string, autoRetrievalTimeoutMs: number, on: PhoneVerificationHandlers): Promise<void> {
+    return (await this.sdk.get()).verifyPhoneNumber(phone, autoRetrievalTimeoutMs, on);
+  }
+
+  credential(verificationId: string, smsCode: string): Credential {
+    return phoneCredential(verificationId, smsCode);
+  }
+
+  async signInWithCredential(c: Credential): Promise<{ user: User | null }> {
+    return (await this.sdk.get()).signInWithCredential(c);
+  }
+
+  async signOut(): Promise<void> {
+    return (await this.sdk.get()).signOut();
+  }
+
+  currentUser(): User | null {
+    return this.sdk.value?.currentUser() ?? this.user;
+  }
+}
+
+export class DeferredFiles implements FileStore {
+  constructor(private readonly files: Part<FileStore>) {}
+
+  upload(path: string, blob: Blob): Promise<void> {
+    // a path that cannot be uploaded to throws at once, as the port says
+    pathSegments(path);
+    return this.files.get().then((f) => f.upload(path, blob));
+  }
+
+  async downloadURL(path: string): Promise<string> {
+    return (await this.files.get()).downloadURL(path);
+  }
+}
+
+export class DeferredTree implements RealtimeDatabase {
+  // the SDK's key scheme, for a key asked for before the SDK is there
+  private readonly keys = makePushKeyGenerator();
+
+  constructor(private readonly tree: Part<RealtimeDatabase>) {}
+
+  async update(path: string, values: Record<string, TreeValue>): Promise<void> {
+    return (await this.tree.get()).update(path, values);
+  }
+
+  async set(path: string, value: TreeValue): Promise<void> {
+    return (await this.tree.get()).set(path, value);
+  }
+
+  pushKey(path: string): string {
+    const loaded = this.tree.value;
+    if (loaded) return loaded.pushKey(path);
+    pathSegments(path);
+    this.tree.get().catch(() => {});
+    return this.keys();
+  }
+
+  onChildEvents(path: string, on: ChildHandlers, error: (e: BackendError) => void): Unsubscribe {
+    return later(this.tree, (t) => t.onChildEvents(path, on, error), error);
+  }
+
+  onValue(path: string, next: (value: TreeValue) => void, error: (e: BackendError) => void): Unsubscribe {
+    return later(this.tree, (t) => t.onValue(path, next, error), error);
+  }
+}
+
+export class DeferredMessaging implements Messaging {
+  constructor(private readonly push: Part<Messaging>) {}
+
+  async requestPermission(): Promise<PermissionAnswer> {
+    return (await this.push.get()).requestPermission();
+  }
+
+  async getToken(): Promise<string | null> {
+    return (await this.push.get()).getToken();
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    return (await this.push.get()).subscribeToTopic(topic);
+  }
+}
