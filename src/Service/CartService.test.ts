@@ -88,6 +88,22 @@ describe('replacing', () => {
     expect(storedCart()).toEqual({ a1: 4 });
   });
 
+  it('queues a write made offline at once, not behind the acknowledgement of the one before', async () => {
+    const s = service();
+    await s.getAllCart();
+    const seen: StoredValue[] = [];
+    const stop = t.backend.store.onDoc(`Customer/${uid}`, (d) => seen.push(d.data?.cart ?? null), () => {});
+    t.offline();
+    void s.updateCart(cart({ a1: 2 }));
+    const cleared = s.deleteCart();
+    // both writes show on the device while the back end is out of reach
+    await expect.poll(() => seen.at(-1), { timeout: 2000 }).toBeNull();
+    t.online();
+    await cleared;
+    expect(storedCart()).toBeNull();
+    stop();
+  });
+
   it('goes ahead with the given map when its first read fails', async () => {
     const other = await t.device();
     setBackend(other);

@@ -6,18 +6,23 @@ import { writeDebug } from './ConstraintQuery';
 
 export type Cart = Map<string, number>;
 
-// Writes of one customer's cart run one after another, in the order they were started. Without it
-// two quick taps on "add" would both read the same stored cart and the later write would lose the
-// earlier addition; in the chain, each addition reads the cart as the previous step left it.
+// Writes of one customer's cart are handed to the store one after another, in the order they were
+// started. Without it two quick taps on "add" would both read the same stored cart and the later
+// write would lose the earlier addition; in the chain, each addition reads the cart as the previous
+// step left it. A step's turn ends once its write is handed to the store (whose reads include
+// writes not yet acknowledged), so a write made offline never waits behind another one's
+// acknowledgement and is queued, and kept, at once.
 const chains = new Map<string, Promise<unknown>>();
 
-function inTurn<T>(uid: string, step: () => Promise<T>): Promise<T> {
+function inTurn<T>(uid: string, step: (handedOver: () => void) => Promise<T>): Promise<T> {
   const previous = chains.get(uid) ?? Promise.resolve();
-  const run = previous.then(step, step);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
+  let handOver!: () => void;
+  const handed = new Promise<void>((resolve) => (handOver = resolve));
+  const run = previous.then(
+    () => step(handOver),
+    () => step(handOver),
   );
+  const settled = Promise.race([handed, run.then(() => undefined, () => undefined)]);
   chains.set(uid, settled);
   void settled.then(() => {
     if (chains.get(uid) === settled) chains.delete(uid);
@@ -75,7 +80,7 @@ export class CartService {
    */
   updateCart(newCart: ReadonlyMap<string, number>, { isAdd = false }: { isAdd?: boolean } = {}): Promise<void> {
     const given = new Map(newCart);
-    return inTurn(this.uid, async () => {
+    return inTurn(this.uid, async (handedOver) => {
       let base = this.cart;
       if (isAdd || base === undefined) {
         const read = await this.getAllCart();
@@ -87,14 +92,18 @@ export class CartService {
         for (const [id, n] of base) result.set(id, (result.get(id) ?? 0) + n);
       }
       this.cart = new Map(result);
-      await backend().store.setDoc(this.path, { [this.cartField]: cartFieldValue(result) }, { mergeFields: [this.cartField] });
+      const written = backend().store.setDoc(this.path, { [this.cartField]: cartFieldValue(result) }, { mergeFields: [this.cartField] });
+      handedOver();
+      await written;
     });
   }
 
   /** Clears the cart; the customer's other fields stay. */
   deleteCart(): Promise<void> {
-    return inTurn(this.uid, async () => {
-      await backend().store.setDoc(this.path, { [this.cartField]: null }, { merge: true });
+    return inTurn(this.uid, async (handedOver) => {
+      const written = backend().store.setDoc(this.path, { [this.cartField]: null }, { merge: true });
+      handedOver();
+      await written;
     });
   }
 }
