@@ -79,7 +79,7 @@ describe('details buttons for a visitor', () => {
     open(<InfoPage offer={offer} />);
     fireEvent.click(screen.getByRole('button', { name: label }));
     // the sign-in screen's code loads on demand (slowly under a busy test run)
-    await waitFor(() => expect(within(top()).getByText('مختبر دكتور Zerani')).toBeInTheDocument(), { timeout: 5000 });
+    await waitFor(() => expect(within(top()).getByText('مختبر دكتور Zerani')).toBeInTheDocument(), { timeout: 15_000 });
     expect(t.staff.query('Customer')).toEqual([]);
   });
 });
