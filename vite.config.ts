@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -72,9 +72,9 @@ function launchLogo(): Plugin {
 }
 
 /**
- * Writes a gzip copy beside every hashed script, style sheet and picture of the build, for a server
- * that sends precompressed files. Hashed files never change under their name, so a copy never
- * goes stale.
+ * Writes a gzip and a brotli copy beside every hashed script, style sheet and picture of the build,
+ * for a server that sends precompressed files. Hashed files never change under their name, so a
+ * copy never goes stale.
  */
 function compressedCopies(): Plugin {
   let outDir = 'dist';
@@ -95,7 +95,9 @@ function compressedCopies(): Plugin {
       for (const f of files) {
         if (!/\.(js|css|svg)$/.test(f)) continue;
         const body = readFileSync(join(dir, f));
-        if (body.length >= 1024) writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }));
+        if (body.length < 1024) continue;
+        writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }));
+        writeFileSync(join(dir, `${f}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
       }
     },
   };
@@ -138,7 +140,7 @@ export default defineConfig({
         // the app shell: every script and style, the page, the fonts the browser uses (woff2) and the
         // app's own pictures; the push worker of the firebase build is a worker of its own
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        globIgnores: ['firebase-messaging-sw.js', '**/*.gz', 'assets/src/**'],
+        globIgnores: ['firebase-messaging-sw.js', '**/*.gz', '**/*.br', 'assets/src/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images)(\/|$)/],
         skipWaiting: false,

@@ -8,15 +8,17 @@
 //
 // Each run prints first contentful paint, largest contentful paint, total blocking time (long tasks
 // after the first paint, each beyond 50 ms), cumulative layout shift (largest session window), the
-// JavaScript the page fetched over the network (bytes on the wire, gzip when the server sends it) and
-// the document reads the home screen makes (WebSocket `listen` and `get` requests).
+// JavaScript the page ran (its files' gzip size) and what of it came over the network (bytes on the
+// wire: the server sends brotli or gzip copies), and the document reads the home screen makes
+// (WebSocket `listen` and `get` requests).
 // BENCH_RUNS (default 3) runs of each; the table shows their median.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +32,10 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
-  jsBytes: number;
+  /** gzip size of the scripts the page ran */
+  jsGzip: number;
+  /** script bytes that came over the network */
+  jsWire: number;
   jsFiles: number;
   reads: number;
   lcpElement: string;
@@ -162,6 +167,18 @@ async function watchNetwork(cdp: CDPSession) {
   };
 }
 
+const gzipSizes = new Map<string, number>();
+/** The gzip size of a script of the build, by its address. */
+function gzipOf(url: string): number {
+  const file = join(root, 'dist', decodeURIComponent(new URL(url).pathname));
+  let n = gzipSizes.get(file);
+  if (n === undefined) {
+    n = existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+    gzipSizes.set(file, n);
+  }
+  return n;
+}
+
 /** One visit of the home screen, measured until it has settled. */
 async function visit(context: BrowserContext, url: string): Promise<Figures> {
   const page: Page = await context.newPage();
@@ -198,8 +215,9 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
     lcp: b.lcp,
     tbt: b.long.filter((l) => l.t + l.d > b.fcp).reduce((a, l) => a + Math.max(0, l.d - 50 - Math.max(0, b.fcp - l.t)), 0),
     cls: layoutShift(b.shifts),
-    jsBytes: scripts.reduce((a, s) => a + s.bytes, 0),
-    jsFiles: scripts.filter((s) => !s.fromWorker).length,
+    jsGzip: scripts.reduce((a, s) => a + gzipOf(s.url), 0),
+    jsWire: scripts.reduce((a, s) => a + s.bytes, 0),
+    jsFiles: scripts.length,
     reads: net.reads(),
     lcpElement: b.lcpElement,
   };
@@ -269,12 +287,14 @@ async function main(): Promise<void> {
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   }
 
+  const kib = (n: number) => (n / 1024).toFixed(1);
+  const m = (f: Figures[], k: keyof Figures) => median(f.map((x) => x[k] as number));
   const row = (name: string, f: Figures[]) =>
-    `| ${name.padEnd(5)} | ${median(f.map((x) => x.fcp)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.lcp)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.tbt)).toFixed(0).padStart(7)} | ${median(f.map((x) => x.cls)).toFixed(3).padStart(5)} | ${(median(f.map((x) => x.jsBytes)) / 1024).toFixed(1).padStart(9)} (${median(f.map((x) => x.jsFiles))} files) | ${String(median(f.map((x) => x.reads))).padStart(5)} |`;
+    `| ${name.padEnd(5)} | ${m(f, 'fcp').toFixed(0).padStart(6)} | ${m(f, 'lcp').toFixed(0).padStart(6)} | ${m(f, 'tbt').toFixed(0).padStart(6)} | ${m(f, 'cls').toFixed(3).padStart(5)} | ${`${kib(m(f, 'jsGzip'))} (${m(f, 'jsFiles')} files)`.padEnd(19)} | ${kib(m(f, 'jsWire')).padStart(14)} | ${String(m(f, 'reads')).padStart(5)} |`;
   console.log('');
   console.log(`Home screen, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), median of ${RUNS}:`);
-  console.log('| visit | FCP ms  | LCP ms  | TBT ms  | CLS   | JS KiB (network)    | reads |');
-  console.log('|-------|---------|---------|---------|-------|---------------------|-------|');
+  console.log('| visit | FCP ms | LCP ms | TBT ms | CLS   | JS KiB gzip         | KiB on the wire | reads |');
+  console.log('|-------|--------|--------|--------|-------|---------------------|----------------|-------|');
   console.log(row('cold', runs.cold));
   console.log(row('warm', runs.warm));
   console.log('targets: LCP <= 2500 ms cold and <= 1000 ms warm, TBT <= 200 ms, CLS <= 0.05');

@@ -2,7 +2,7 @@
 // staff endpoints, the seed, and serving the app and the seed pictures.
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer, tempDir, wire } from './test/helpers';
 import { isHashedAsset } from './http';
@@ -15,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html dir="rtl"><body>app</body></html>');
   writeFileSync(join(dist, 'assets', 'index-Ab3dE9_x.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-Ab3dE9_x.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'index-Ab3dE9_x.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
   server = await startTestServer({ distDir: dist, limits: { codesPerAddress: 1000 } });
 });
@@ -268,9 +269,10 @@ describe('serving the app', () => {
   });
 
   it.each([
+    ['gzip, deflate, br', 'br'],
     ['gzip, deflate', 'gzip'],
     ['identity', null],
-  ])('sends the gzip copy of a build file to a browser that accepts it (%s)', async (accept, encoding) => {
+  ])('sends the compressed copy of a build file a browser accepts (%s)', async (accept, encoding) => {
     const res = await fetch(`${server.url}/assets/index-Ab3dE9_x.js`, { headers: { 'accept-encoding': accept } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(encoding);

@@ -249,7 +249,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     prefix: '/',
     cacheControl: false,
     suppressWarning: true,
-    // the build writes a gzip copy beside each hashed script and style sheet
+    // the build writes gzip and brotli copies beside each hashed script and style sheet
     preCompressed: true,
     setHeaders: (res, path) => {
       // Only the build's hashed files never change under their name (also when sent as their copy).

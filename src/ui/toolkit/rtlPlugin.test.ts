@@ -1,5 +1,6 @@
 // The declaration-wise mirroring must give what the usual stylis RTL plugin gives, rule for rule.
 import { compile, middleware, serialize, stringify } from 'stylis';
+import cssjanus from 'cssjanus';
 import referencePlugin from 'stylis-plugin-rtl';
 import { describe, expect, it } from 'vitest';
 import { flipDeclaration, rtlPlugin } from './rtlPlugin';
@@ -31,6 +32,19 @@ describe('rtlPlugin', () => {
   it('leaves @font-face alone, as the usual plugin does', () => {
     const css = "@font-face{font-family:Cairo;src:url(left.woff2);}";
     expect(ours(css)).toBe(reference(css));
+  });
+
+  // every pairing of these, as cssjanus turns them
+  const props = ['left', 'right', 'margin-left', 'padding-right', 'border-left', 'border-right-color', 'border-top-left-radius', 'margin', 'padding', 'border-radius', 'border-color', 'border-style', 'border-width', 'box-shadow', 'text-shadow', 'transform', 'transform-origin', 'text-align', 'float', 'clear', 'background', 'background-position', 'background-position-x', 'background-color', 'cursor', 'direction', 'transition', 'inset-inline-start', 'color', 'width'];
+  const values = ['0', '8px', 'left', 'right', 'left top', 'top right', '1px 2px 3px 4px', '0 16px 0 8px', '4px 0 0 4px', '4px / 8px', '1px solid #ccc', 'red green blue black', 'rgba(0, 0, 0, 0.5)', '0px 2px 4px -1px rgba(0,0,0,0.2)', '2px 3px 4px #000', 'inset 3px 0 0 red', 'none', 'translateX(10px)', 'translate(-50%, 0) rotate(45deg)', '25% 50%', 'url(left.png) 10% 0', 'e-resize', 'nw-resize', 'ltr', 'rtl', 'left 300ms ease', 'calc(100% - 8px)', 'var(--left-gap)', 'auto !important', 'leftover', 'right2', 'var(--shadow)', 'inherit', '-.5px 0 red', '0.0em 1px #000'];
+  it('gives what cssjanus gives for every pairing of common properties and values', () => {
+    const differ: string[] = [];
+    for (const p of props)
+      for (const v of values) {
+        const decl = `${p}:${v};`;
+        if (flipDeclaration(decl) !== cssjanus.transform(decl)) differ.push(`${decl} -> ${flipDeclaration(decl)} / ${cssjanus.transform(decl)}`);
+      }
+    expect(differ).toEqual([]);
   });
 
   it('asks cssjanus once per declaration and answers the same again', () => {

@@ -12,39 +12,60 @@ interface StylisElement {
   parent: StylisElement | null;
 }
 
-// What cssjanus can change in a declaration: a left/right/ltr/rtl word, an east or west cursor, a
-// shadow's or a translation's horizontal offset, a border radius of more than one value, a margin,
-// padding, border width, style or colour of four values, a horizontal percentage of a background.
-// Anything else is left as it is without asking it.
-const FLIPPABLE = new RegExp(
-  [
-    'left',
-    'right',
-    'ltr',
-    'rtl',
-    'resize',
-    'shadow',
-    'translate',
-    'border-radius\\s*:[^;]*[\\s/]',
-    '(?:margin|padding|border-width|border-style|-color)\\s*:[^;]*\\S\\s+\\S[^;]*\\s\\S[^;]*\\s\\S',
-    'background[^;]*%',
-  ].join('|'),
-  'i',
-);
-const NO_FLIP = /@noflip/i;
+const SIDE = /left|right|ltr|rtl/i;
+const SIDE_WORD = /(^|[^a-zA-Z])(left|right)(?![a-zA-Z])/gi;
+// a first shadow offset of zero, which cssjanus keeps as it is
+const ZERO_OFFSET = /^\s*(?:inset\s*)?-?(?:\d*\.)?0+(?:[a-z%]*)(?=[\s,]|$)/i;
+// words, numbers and units only: no function, no url, no quote
+const PLAIN_VALUE = /^[\w.%\s-]*$/;
+
+/** How many values `value` lists (a function call with its arguments counts as one). */
+function valueCount(value: string): number {
+  let v = value;
+  for (let before = ''; before !== v; ) [before, v] = [v, v.replace(/\([^()]*\)/g, '_')];
+  const t = v.trim();
+  return t === '' ? 0 : t.split(/\s+/).length;
+}
+
+// cssjanus' rules other than left/right/ltr/rtl words: an east or west cursor, a shadow's or a
+// translation's horizontal offset, a border radius of more than one value, a margin, padding, border
+// width, style or colour of four values, a horizontal percentage of a background.
+function otherRules(prop: string, value: string): boolean {
+  if (/[ew]-resize/i.test(value) || /translate/i.test(value)) return true;
+  if (prop.endsWith('text-shadow')) return true;
+  // only the first shadow's offset, when it is a number other than zero (or inherit, auto)
+  if (prop.endsWith('box-shadow')) return /^\s*(?:inset\s*)?(?:-?(?:\d*\.)?\d|inherit|auto)/i.test(value) && !ZERO_OFFSET.test(value);
+  if (prop.includes('border-radius')) return /[\s/]/.test(value.trim());
+  if (/(?:margin|padding|border-width|border-style|-color)$/.test(prop)) return valueCount(value) >= 4;
+  if (prop.includes('background')) return value.includes('%');
+  return false;
+}
+
+const swapSides = (text: string) => text.replace(SIDE_WORD, (_m, pre: string, side: string) => pre + (side.toLowerCase() === 'left' ? 'right' : 'left'));
 
 const flipped = new Map<string, string>();
 
-/** `prop:value;` as cssjanus turns it for right to left. */
+/**
+ * `prop:value;` as cssjanus turns it for right to left. The common cases (a side in the property's
+ * name, or a side word in a plain value, and nothing else to turn) are swapped here; cssjanus, whose
+ * first calls cost a lot on a slow phone, only sees the others.
+ */
 export function flipDeclaration(decl: string): string {
-  if (!FLIPPABLE.test(decl)) return decl;
-  let out = flipped.get(decl);
-  if (out === undefined) {
-    out = cssjanus.transform(decl);
-    flipped.set(decl, out);
-  }
+  const known = flipped.get(decl);
+  if (known !== undefined) return known;
+  const colon = decl.indexOf(':');
+  const prop = decl.slice(0, colon).toLowerCase();
+  const value = decl.slice(colon + 1, decl.endsWith(';') ? -1 : undefined);
+  const sides = SIDE.test(decl);
+  let out: string;
+  if (!sides && !otherRules(prop, value)) out = decl;
+  else if (colon > 0 && !/ltr|rtl/i.test(decl) && !otherRules(swapSides(prop), value) && PLAIN_VALUE.test(value)) out = swapSides(decl.slice(0, colon)) + ':' + swapSides(value) + decl.slice(colon + 1 + value.length);
+  else out = cssjanus.transform(decl);
+  flipped.set(decl, out);
   return out;
 }
+
+const NO_FLIP = /@noflip/i;
 
 // The blocks the usual plugin flips: top-level rules, rules inside @media or inside another rule,
 // @keyframes and @supports (not, for example, @font-face).
