@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { smsCode as devSmsCode } from './support';
 
 const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
 const dataDir = process.env.E2E_DATA_DIR ?? '';
@@ -78,15 +79,7 @@ async function staffCli(...args: string[]): Promise<void> {
   await run('npx', ['tsx', 'server/staff.ts', ...args], { env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir } });
 }
 
-async function smsCode(national: string): Promise<string> {
-  let sms = '';
-  await expect(async () => {
-    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
-    expect(res.status).toBe(200);
-    sms = ((await res.json()) as { code: string }).code;
-  }).toPass();
-  return sms;
-}
+const smsCode = (national: string) => devSmsCode(base, national);
 
 /** Opens the root screen's drawer (it stays open under the screens opened from it). */
 async function openDrawer(page: Page): Promise<void> {

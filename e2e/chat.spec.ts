@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { signInFromNumberStep } from './support';
 
 const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
 const dataDir = process.env.E2E_DATA_DIR ?? '';
@@ -31,22 +32,7 @@ async function signInNewCustomer(page: Page, national: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل' }).click();
-  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
-  await expect(code).toBeVisible();
-  let sms = '';
-  await expect(async () => {
-    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
-    expect(res.status).toBe(200);
-    sms = ((await res.json()) as { code: string }).code;
-  }).toPass();
-  await code.fill(sms);
-  await page.getByRole('button', { name: 'تسجيل' }).click();
-  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
-  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
-  await page.getByRole('button', { name: 'تسجيل' }).click();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await signInFromNumberStep(page, base, national, ['علي', 'حسن']);
 }
 
 const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');

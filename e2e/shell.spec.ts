@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { smsCode as devSmsCode } from './support';
 
 const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
 const dataDir = process.env.E2E_DATA_DIR ?? '';
@@ -26,15 +27,7 @@ async function staff<T>(method: 'GET' | 'POST', path: string, body?: unknown): P
   return (await res.json()) as T;
 }
 
-async function smsCode(national: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
-    expect(res.status).toBe(200);
-    code = ((await res.json()) as { code: string }).code;
-  }).toPass();
-  return code;
-}
+const smsCode = (national: string) => devSmsCode(base, national);
 
 /** The stored profile of the customer signed in with `national`, once it is there. */
 async function storedProfile(national: string): Promise<{ uid: string; fields: Record<string, unknown> }> {

@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { signInFromNumberStep } from './support';
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ mode: 'serial' });
@@ -167,22 +168,7 @@ const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble')
 async function signInNewCustomer(page: Page, national: string): Promise<string> {
   await page.goto(`${backEnd.base}/`);
   await page.getByRole('button', { name: 'Cart' }).click();
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
-  await expect(code).toBeVisible();
-  let sms = '';
-  await expect(async () => {
-    const res = await fetch(`${backEnd.base}/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`);
-    expect(res.status).toBe(200);
-    sms = ((await res.json()) as { code: string }).code;
-  }).toPass();
-  await code.fill(sms);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
-  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await expect(menu(page)).toBeVisible();
+  await signInFromNumberStep(page, backEnd.base, national, ['علي', 'حسن']);
   const { customers } = await backEnd.staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
   const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
   expect(uid).toBeTruthy();

@@ -1,0 +1,29 @@
+// Steps the browser tests share: the development inbox's code, and the sign-in road of a new customer
+// from the number step on.
+import { expect, type Page } from '@playwright/test';
+
+/** The latest code the development inbox holds for a national number, once it is there. */
+export async function smsCode(base: string, national: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const res = await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base));
+    expect(res.status).toBe(200);
+    code = ((await res.json()) as { code: string }).code;
+  }).toPass();
+  return code;
+}
+
+/** From the number step: the number, the code from the inbox and the names; back on the root screen. */
+export async function signInFromNumberStep(page: Page, base: string, national: string, [first, last]: [string, string]): Promise<void> {
+  const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await proceed.click();
+  const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+  await expect(code).toBeVisible();
+  await code.fill(await smsCode(base, national));
+  await proceed.click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill(first);
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill(last);
+  await proceed.click();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+}
