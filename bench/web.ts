@@ -188,23 +188,18 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   const net = await watchNetwork(cdp);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-  // settled: the home lists are drawn, their pictures are in, and the network has been quiet a while
+  // settled: the network has been quiet a while (pictures in view are in) and the home lists are
+  // drawn. The page is asked only then: a question is work on its main thread, which would count.
   const until = Date.now() + 120_000;
   for (;;) {
+    await sleep(250);
+    if (Date.now() > until) throw new Error('the home screen did not settle within 120 s');
+    if (net.quietFor() < QUIET_MS) continue;
     const drawn = await page.evaluate(() => {
       const top = document.querySelector('[data-screen-slot="top"]');
-      if (!top || !top.querySelector('[data-testid="home-scroll"]')) return false;
-      if (top.querySelector('[aria-label="Loading"]')) return false;
-      // pictures in view (those further down load lazily, when scrolled to)
-      return [...document.images].every((i) => {
-        const r = i.getBoundingClientRect();
-        const inView = r.bottom > 0 && r.top < innerHeight && r.width > 0 && i.closest('[data-screen-slot="top"]') !== null;
-        return !inView || i.complete;
-      });
+      return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="Loading"]');
     });
-    if (drawn && net.quietFor() >= QUIET_MS) break;
-    if (Date.now() > until) throw new Error('the home screen did not settle within 120 s');
-    await sleep(100);
+    if (drawn) break;
   }
   const b = await page.evaluate(
     () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } }).__bench,

@@ -1,7 +1,8 @@
 // The installed app's service worker (built by vite-plugin-pwa): it keeps the app shell and the
-// pictures the app has shown. It is registered once the first screen has loaded, so it never competes
-// with it. A new version installs in the background and waits until every window of the app is
-// closed; an open page is never reloaded or switched to it.
+// pictures the app has shown. It is registered a few seconds after the page has loaded, when the
+// browser has a moment: its first install fetches the whole shell, which must not compete with the
+// first screen on a slow network. A new version installs in the background and waits until every
+// window of the app is closed; an open page is never reloaded or switched to it.
 
 const IMAGE_PATHS = ['/seed-images/', '/files/'];
 
@@ -37,12 +38,16 @@ async function keepPicturesSeen(): Promise<void> {
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
+  // a page the worker served from the start has had every picture pass through it already
+  const controlled = navigator.serviceWorker.controller !== null;
   const start = () => {
     navigator.serviceWorker
       .register(`${base}sw.js`, { scope: base })
-      .then(() => keepPicturesSeen())
+      .then(() => (controlled ? undefined : keepPicturesSeen()))
       .catch((e: unknown) => console.info(`Service worker not registered: ${e instanceof Error ? e.message : String(e)}`));
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const soon = () =>
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : start()), 3000);
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
 }

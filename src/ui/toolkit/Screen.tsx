@@ -1,15 +1,17 @@
 // The scaffold every screen uses: a title bar (back arrow or drawer button, title, actions), an
 // optional side drawer opened from the bar or by a swipe from the leading edge, and a scrolling body.
-import { createContext, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, startTransition, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box, { type BoxProps } from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useNavigator, useRoute } from './navigator';
+
+// The drawer's panel comes after the first screen (see `panel` below), and its code with it.
+const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
 
 interface DrawerControl {
   open: boolean;
@@ -78,6 +80,24 @@ export function Screen(props: ScreenProps) {
   // the first screen does not pay for a panel nobody has looked at yet.
   const [opened, setOpened] = useState(false);
   if (open && !opened) setOpened(true);
+  // The panel itself (and its edge swipe) comes after the screen's first lists, two seconds after
+  // it is shown and when the browser has a moment; at once when the drawer button is tapped first.
+  const [panel, setPanel] = useState(false);
+  if (open && !panel) setPanel(true);
+  const hasDrawer = drawer !== undefined;
+  useEffect(() => {
+    if (!hasDrawer) return;
+    let idle: number | undefined;
+    const mount = () => startTransition(() => setPanel(true));
+    const t = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(mount, { timeout: 2000 });
+      else mount();
+    }, 2000);
+    return () => {
+      clearTimeout(t);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [hasDrawer]);
   const control = useMemo<DrawerControl>(
     () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
     [open],
@@ -139,26 +159,28 @@ export function Screen(props: ScreenProps) {
         <Box {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
           {children}
         </Box>
-        {drawer !== undefined && (
-          <SwipeableDrawer
-            anchor="left"
-            open={open}
-            onOpen={() => setOpen(true)}
-            onClose={() => setOpen(false)}
-            disableBackdropTransition
-            swipeAreaWidth={20}
-            // rendered inside the screen, so it hides and shows with it and stays open under pushed screens
-            ModalProps={{ disablePortal: true, keepMounted: true, disableEnforceFocus: true, disableRestoreFocus: true }}
-            slotProps={{
-              // a swipe from the edge shows the content already while the panel follows the finger
-              swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setOpened(true) },
-              paper: { 'aria-label': 'Navigation menu', sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
-            }}
-          >
-            <Box dir="rtl" role="navigation" aria-label="Navigation menu" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-              {(open || opened) && drawer}
-            </Box>
-          </SwipeableDrawer>
+        {drawer !== undefined && panel && (
+          <Suspense fallback={null}>
+            <SwipeableDrawer
+              anchor="left"
+              open={open}
+              onOpen={() => setOpen(true)}
+              onClose={() => setOpen(false)}
+              disableBackdropTransition
+              swipeAreaWidth={20}
+              // rendered inside the screen, so it hides and shows with it and stays open under pushed screens
+              ModalProps={{ disablePortal: true, keepMounted: true, disableEnforceFocus: true, disableRestoreFocus: true }}
+              slotProps={{
+                // a swipe from the edge shows the content already while the panel follows the finger
+                swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setOpened(true) },
+                paper: { 'aria-label': 'Navigation menu', sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
+              }}
+            >
+              <Box dir="rtl" role="navigation" aria-label="Navigation menu" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+                {(open || opened) && drawer}
+              </Box>
+            </SwipeableDrawer>
+          </Suspense>
         )}
       </Box>
     </DrawerContext.Provider>
