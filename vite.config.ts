@@ -11,8 +11,8 @@ const backendPort = Number(process.env.PORT ?? 8080);
 
 /**
  * What the first screen needs as soon as the page is parsed, announced in index.html so the browser
- * fetches it beside the entry instead of after it: the chosen adapter's chunk (the entry imports it
- * dynamically) with its own imports, and the regular Arabic face of Cairo.
+ * fetches it beside the entry instead of after it: the chosen adapter's chunk and the screens' chunk
+ * (the entry imports both dynamically) with their own imports, and the regular Arabic face of Cairo.
  */
 function firstScreenHints(): Plugin {
   let base = '/';
@@ -42,7 +42,10 @@ function firstScreenHints(): Plugin {
           seen.add(file);
           c.imports.forEach(visit);
         };
+        // the screens' code, which start-up runs while the back end connects
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.isDynamicEntry && /src\/app\.tsx$/.test(c.facadeModuleId ?? ''));
         if (adapter) visit(adapter.fileName);
+        if (app) visit(app.fileName);
         for (const file of seen) {
           // the entry's own static imports are preloaded by Vite already
           if (!html.includes(`${base}${file}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });

@@ -11,7 +11,8 @@
 // JavaScript the page ran (its files' gzip size) and what of it came over the network (bytes on the
 // wire: the server sends brotli or gzip copies), and the document reads the home screen makes
 // (WebSocket `listen` and `get` requests).
-// BENCH_RUNS (default 3) runs of each; the table shows their median.
+// BENCH_RUNS (default 3) runs of each; the table shows their median. BENCH_DEBUG=1 lists each
+// visit's long tasks (start+duration, ms).
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -204,6 +205,10 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   const b = await page.evaluate(
     () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } }).__bench,
   );
+  if (process.env.BENCH_DEBUG) {
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`));
+    console.log(`  long tasks: ${b.long.map((l) => `${l.t.toFixed(0)}+${l.d.toFixed(0)}`).join(' ')}; ${marks.join(', ')}`);
+  }
   const scripts = net.scripts();
   const figures: Figures = {
     fcp: b.fcp,

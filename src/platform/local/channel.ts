@@ -129,6 +129,8 @@ export class Channel {
   private readonly userListeners = new Set<(u: User | null) => void>();
   private readonly settledListeners = new Set<(item: OutboxItem, error: BackendError | null) => void>();
   private readyWaiters: (() => void)[] = [];
+  /** The kept writes of an earlier page, read at start (see start). */
+  private kept: Promise<void> = Promise.resolve();
   private readonly onOnline = () => {
     if (this.phase === 'down' && this.reconnectTimer !== undefined) {
       clearTimeout(this.reconnectTimer);
@@ -159,17 +161,22 @@ export class Channel {
     }
   }
 
-  /** Loads the kept writes, connects, and resolves once ready or after `waitMs` (offline start). */
+  /**
+   * Loads the kept writes while it connects (nothing is sent before they are in), and resolves once
+   * ready or after `waitMs` (offline start).
+   */
   async start(waitMs: number, adopt: (kept: OutboxItem[]) => void): Promise<void> {
-    const kept = await this.opts.outbox.load();
-    for (const item of kept) {
-      this.entries.push({ item, sentEpoch: -1, waiters: [] });
-      this.lastSeq = Math.max(this.lastSeq, item.seq);
-    }
-    adopt(kept);
+    this.kept = this.opts.outbox.load().then((kept) => {
+      for (const item of kept) {
+        this.entries.push({ item, sentEpoch: -1, waiters: [] });
+        this.lastSeq = Math.max(this.lastSeq, item.seq);
+      }
+      adopt(kept);
+    });
     globalThis.addEventListener?.('online', this.onOnline);
     const ready = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
     this.connect();
+    await this.kept;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([ready, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
     clearTimeout(timer);
@@ -524,6 +531,8 @@ export class Channel {
     clearInterval(this.heartbeat);
     this.heartbeat = setInterval(() => this.beat(epoch), Math.max(1000, Math.floor(this.opts.heartbeatMs / 2)));
     try {
+      await this.kept;
+      if (this.epoch !== epoch) return;
       // `auth` is always the first message of a connection
       await this.bind(this.token, epoch);
     } catch {

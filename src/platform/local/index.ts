@@ -47,7 +47,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
   const base = opts.baseUrl ?? globalThis.location?.origin ?? 'http://localhost';
   const storage = opts.storage ?? (typeof globalThis.localStorage !== 'undefined' ? globalThis.localStorage : memoryStorage());
   const transport = opts.transport ?? webSocketTransport(defaultSocketUrl(base));
-  const outbox = opts.outbox ?? (await openOutbox((l) => log.log(l)));
+  const outbox = opts.outbox ?? openOutbox((l) => log.log(l));
   const channel = new Channel({
     factory: transport,
     storage,

@@ -42,8 +42,22 @@ export function memoryOutbox(): OutboxStore {
 const DB_NAME = 'lab-outbox';
 const STORE = 'writes';
 
-/** The browser's IndexedDB, or the memory form when it is missing or refuses to open. */
-export async function openOutbox(log: (line: string) => void): Promise<OutboxStore> {
+/**
+ * The browser's IndexedDB, or the memory form when it is missing or refuses to open. The store is
+ * handed back at once and opens in the background, so the connection to the back end can be made
+ * meanwhile; every call waits for it, in the order made.
+ */
+export function openOutbox(log: (line: string) => void): OutboxStore {
+  const opened = openStore(log);
+  return {
+    load: async () => (await opened).load(),
+    put: (item) => void opened.then((s) => s.put(item)),
+    remove: (seq) => void opened.then((s) => s.remove(seq)),
+    close: () => void opened.then((s) => s.close()),
+  };
+}
+
+async function openStore(log: (line: string) => void): Promise<OutboxStore> {
   if (typeof globalThis.indexedDB === 'undefined') return memoryOutbox();
   let db: IDBPDatabase;
   try {

@@ -232,9 +232,11 @@ describe('offline', () => {
     await vi.waitFor(async () => expect(await outbox.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);
 
-    // a second page that still holds the same writes (say, a copy from another tab) repeats them harmlessly
-    const copy = memoryOutbox();
-    for (const k of kept) copy.put(k);
+    // a second page that still holds the same writes (say, a copy from another tab) repeats them
+    // harmlessly, even when its database answers only after the connection is up
+    const held = memoryOutbox();
+    for (const k of kept) held.put(k);
+    const copy = { ...held, load: () => new Promise<Awaited<ReturnType<typeof held.load>>>((r) => setTimeout(() => void held.load().then(r), 50)) };
     const third = await t.device({ storage, outbox: copy });
     await vi.waitFor(async () => expect(await copy.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);

@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
-import { OfferService } from '../../Service/OfferService';
 import { useNavigator, useScreenSize } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { InfoPage } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, useLive } from './catalogueParts';
 import { constraintKey } from './constraintKey';
 import { OfferPrice } from './OfferPrice';
+import { activeAnalyses } from './homeLists';
 
 export interface AnalysisListProps {
   constraints: readonly EqualityConstraint[];
@@ -46,7 +46,7 @@ export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
 export function AnalysisList({ constraints, scrollable = false }: AnalysisListProps) {
   const key = constraintKey(constraints);
   const source = useMemo(
-    () => new OfferService('Offers').getAllOffers({ constraints: [...constraints, new EqualityConstraint('isActive', true)] }),
+    () => activeAnalyses(constraints),
     // the key stands for the constraint list's content
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [key],

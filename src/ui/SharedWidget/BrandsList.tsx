@@ -1,13 +1,10 @@
 // The strip of active equipment brands at the end of the home screen; the logos cannot be tapped.
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
-import { EqualityConstraint } from '../../Model/EqualityConstraint';
-import { BrandService } from '../../Service/BrandService';
 import { CatalogueImage, LiveSection, logoInset, useLive } from './catalogueParts';
+import { activeBrands } from './homeLists';
 
 export function BrandsList() {
-  const source = useMemo(() => new BrandService('Brands').getAllBrands({ constraints: [new EqualityConstraint('isActive', true)] }), []);
-  const state = useLive(source, 'active');
+  const state = useLive(activeBrands, 'active');
   return (
     <Box sx={{ my: '18px' }}>
       <LiveSection state={state}>

@@ -1,16 +1,14 @@
 // The grid of active clinics; it grows with its rows and leaves scrolling to the screen holding it.
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
-import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { ClinicModel } from '../../Model/ClinicModel';
-import { ClinicService } from '../../Service/ClinicService';
 import { useNavigator } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { ClinicInfo } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, logoInset, useLive } from './catalogueParts';
+import { activeClinics } from './homeLists';
 
 function ClinicTile({ clinic }: { clinic: ClinicModel }) {
   const nav = useNavigator();
@@ -39,8 +37,7 @@ function ClinicTile({ clinic }: { clinic: ClinicModel }) {
 }
 
 export function ClinicsList(_props: { accountType?: AccountType }) {
-  const source = useMemo(() => new ClinicService('Clinics').getAllClinics({ constraints: [new EqualityConstraint('isActive', true)] }), []);
-  const state = useLive(source, 'active');
+  const state = useLive(activeClinics, 'active');
   return (
     <LiveSection state={state}>
       {(clinics) =>

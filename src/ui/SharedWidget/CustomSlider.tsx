@@ -1,14 +1,13 @@
 // The home carousel of slides (analyses with "isSlide" true, active or not): advances every 5 s,
 // swipes, page dots, and a tap opens the slide's details.
-import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
-import { OfferService } from '../../Service/OfferService';
 import { useNavigator, useScreenSize } from '../toolkit';
 import { InfoPage } from '../screens';
 import { CatalogueImage, LiveSection, useLive } from './catalogueParts';
+import { slides } from './homeLists';
 
 export const slideIntervalMs = 5000;
 const slideMs = 3000;
@@ -132,9 +131,8 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
 
 export function CustomSlider() {
   const { width, height } = useScreenSize();
-  const source = useMemo(() => new OfferService('Offers').getAllOffers({ constraints: [new EqualityConstraint('isSlide', true)] }), []);
   // the carousel is the largest picture of the first screen: its list is drawn as soon as it comes
-  const state = useLive(source, 'slides', true);
+  const state = useLive(slides, 'slides', true);
   const areaHeight = height / 3.2;
   return (
     <Box sx={{ width, height: areaHeight, mb: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,14 +1,13 @@
 // The departments in a grid of four columns; a tile opens the department's active analyses.
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { DepartmentModel } from '../../Model/DepartmentModel';
-import { DepartmentService } from '../../Service/DepartmentService';
 import { useNavigator, useScreenSize } from '../toolkit';
 import type { AccountType } from '../Admin/AccountType';
 import { MenuPage } from '../screens';
 import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';
+import { activeDepartments } from './homeLists';
 
 function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {
   const nav = useNavigator();
@@ -34,8 +33,7 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
 }
 
 export function DepartmentGrid(_props: { accountType?: AccountType }) {
-  const source = useMemo(() => new DepartmentService('Department').getAllDepartment({ constraints: [new EqualityConstraint('isActive', true)] }), []);
-  const state = useLive(source, 'active');
+  const state = useLive(activeDepartments, 'active');
   const { width } = useScreenSize();
   return (
     // two rows of square tiles are kept while the departments load

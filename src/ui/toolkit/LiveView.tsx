@@ -22,25 +22,36 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+const WAITING = { status: 'waiting' } as const;
+
+function peek<T>(source: LiveSource<T> | undefined | null): LiveState<T> | undefined {
+  return source && 'peek' in source && typeof source.peek === 'function' ? (source.peek() as LiveState<T> | undefined) : undefined;
+}
+
 /**
  * Listens while the calling component is mounted, and anew when `deps` change. An undefined source
  * never delivers (the indicator keeps turning). `urgent` draws each delivery at once instead of as
  * a transition (for the list the first screen is judged by, such as the home carousel).
  */
 export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: DependencyList = [], { urgent = false }: { urgent?: boolean } = {}): LiveState<T> {
-  const [state, setState] = useState<LiveState<T>>({ status: 'waiting' });
+  // a shared source that has delivered already is drawn with its list from the first render
+  const [state, setState] = useState<LiveState<T>>(() => peek(source) ?? WAITING);
   const latest = useRef(source);
   latest.current = source;
 
   useEffect(() => {
     const src = latest.current;
-    setState({ status: 'waiting' });
+    setState(peek(src) ?? WAITING);
     if (!src) return;
     let live = true;
     // A delivery redraws its list as a transition: the browser stays responsive while a long list
     // is built, in small slices of work instead of one long task.
     const update = (s: LiveState<T>) => (urgent ? setState(s) : startTransition(() => setState(s)));
+    // the delivery a shared source repeats to a new listener is the one drawn already
+    let drawn = peek(src);
     const next = (value: T) => {
+      if (drawn?.status === 'ready' && drawn.value === value) return;
+      drawn = undefined;
       if (live) update({ status: 'ready', value });
     };
     const error = (e: unknown) => {

@@ -1,8 +1,10 @@
 // The root screen's body: the search box fixed on top, then one scrolling column of sections.
+// The sections are drawn one after the other, each in its own pass: the carousel (the picture the
+// first screen is judged by) is on screen and fetching while the sections under it are built.
+import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { EqualityConstraint } from '../../../Model/EqualityConstraint';
 import { useNavigator } from '../../toolkit';
 import { AccountType } from '../../Admin/AccountType';
 import { SearchBox } from '../../Admin/SearchBox';
@@ -12,9 +14,8 @@ import { BrandsList } from '../../SharedWidget/BrandsList';
 import { ClinicsList } from '../../SharedWidget/ClinicsList';
 import { CustomSlider } from '../../SharedWidget/CustomSlider';
 import { DepartmentGrid } from '../../SharedWidget/DepartmentGrid';
+import { HOME_OFFERS } from '../../SharedWidget/homeLists';
 import { ClinicsMenu, MenuPage } from '../../screens';
-
-const offersOnly = [new EqualityConstraint('isOffer', true)];
 
 function SectionRow({ title, onShowAll }: { title: string; onShowAll: () => void }) {
   return (
@@ -29,23 +30,50 @@ function SectionRow({ title, onShowAll }: { title: string; onShowAll: () => void
   );
 }
 
+const STAGES = 3;
+
+/** 0 on the first pass, then one more after each pass is drawn, up to STAGES. */
+function useStage(): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= STAGES) return;
+    // a task of its own, after the pass before has been committed
+    const t = setTimeout(() => startTransition(() => setStage((s) => s + 1)), 0);
+    return () => clearTimeout(t);
+  }, [stage]);
+  return stage;
+}
+
 export default function HomePage(_props: Record<string, never>) {
   const nav = useNavigator();
+  const stage = useStage();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SearchBox searchType={SearchType.both} />
       <Box data-testid="home-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <CustomSlider />
-        <Typography variant="body1" component="h2" sx={{ px: 1 }}>
-          الاقسام
-        </Typography>
-        <DepartmentGrid accountType={AccountType.user} />
-        <SectionRow title="افضل العروض" onShowAll={() => void nav.push(<MenuPage />)} />
-        <AnalysisList constraints={offersOnly} accountType={AccountType.user} />
-        <SectionRow title="افضل العيادات" onShowAll={() => void nav.push(<ClinicsMenu />)} />
-        <ClinicsList accountType={AccountType.user} />
-        <Box sx={{ height: 10 }} />
-        <BrandsList />
+        {stage >= 1 && (
+          <>
+            <Typography variant="body1" component="h2" sx={{ px: 1 }}>
+              الاقسام
+            </Typography>
+            <DepartmentGrid accountType={AccountType.user} />
+          </>
+        )}
+        {stage >= 2 && (
+          <>
+            <SectionRow title="افضل العروض" onShowAll={() => void nav.push(<MenuPage />)} />
+            <AnalysisList constraints={HOME_OFFERS} accountType={AccountType.user} />
+          </>
+        )}
+        {stage >= 3 && (
+          <>
+            <SectionRow title="افضل العيادات" onShowAll={() => void nav.push(<ClinicsMenu />)} />
+            <ClinicsList accountType={AccountType.user} />
+            <Box sx={{ height: 10 }} />
+            <BrandsList />
+          </>
+        )}
       </Box>
     </Box>
   );

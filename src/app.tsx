@@ -1,0 +1,29 @@
+// The app's screens, drawn once the back end is ready: the one sign-in state, the theme, the rtl
+// wrappers and the root screen. Start-up loads this while the back end connects.
+import { StrictMode, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AuthProvider } from './Provider/AuthProvider';
+import { AuthScope } from './Provider/AuthContext';
+import { ToolkitApp } from './ui/toolkit';
+import MainPage from './ui/Customer/homeUi/MainPage';
+
+export function startApp(host: HTMLElement): void {
+  // the one sign-in state of the app
+  const auth = new AuthProvider();
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) auth.dispose();
+  });
+
+  // theme, rtl wrappers and the root screen; built as a transition, in slices of work that leave
+  // the browser free to paint and answer in between
+  const root = createRoot(host);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AuthScope auth={auth}>
+          <ToolkitApp home={() => <MainPage />} />
+        </AuthScope>
+      </StrictMode>,
+    ),
+  );
+}

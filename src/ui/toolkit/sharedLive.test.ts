@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeSharedLive, sharedLive } from './sharedLive';
+
+/** A source that counts its listens and lets the test deliver. */
+function fakeSource() {
+  const s = {
+    opened: 0,
+    closed: 0,
+    next: undefined as ((v: number[]) => void) | undefined,
+    error: undefined as ((e: unknown) => void) | undefined,
+    listen(next: (v: number[]) => void, error: (e: unknown) => void) {
+      s.opened++;
+      s.next = next;
+      s.error = error;
+      return () => void s.closed++;
+    },
+  };
+  return s;
+}
+
+afterEach(() => {
+  closeSharedLive();
+  vi.useRealTimers();
+});
+
+describe('sharedLive', () => {
+  it('asks the source once for all listeners and hands a late one the latest delivery at once', () => {
+    const src = fakeSource();
+    const list = sharedLive('a', () => src);
+    const first: number[][] = [];
+    const late: number[][] = [];
+    list.listen((v) => first.push(v), () => {});
+    expect(list.peek()).toBeUndefined();
+    src.next!([1, 2]);
+    list.listen((v) => late.push(v), () => {});
+    src.next!([3]);
+    expect(src.opened).toBe(1);
+    expect(first).toEqual([[1, 2], [3]]);
+    expect(late).toEqual([[1, 2], [3]]);
+    expect(list.peek()).toEqual({ status: 'ready', value: [3] });
+  });
+
+  it('keeps the listen a while after the last listener leaves, then ends it', () => {
+    vi.useFakeTimers();
+    const src = fakeSource();
+    const list = sharedLive('b', () => src);
+    list.listen(() => {}, () => {})();
+    src.next!([7]);
+    vi.advanceTimersByTime(5_000);
+    const got: number[][] = [];
+    const stop = list.listen((v) => got.push(v), () => {});
+    expect(got).toEqual([[7]]);
+    expect(src.opened).toBe(1);
+    stop();
+    vi.advanceTimersByTime(20_000);
+    expect(src.closed).toBe(1);
+    expect(list.peek()).toBeUndefined();
+    list.listen(() => {}, () => {});
+    expect(src.opened).toBe(2);
+  });
+
+  it('passes an error on and asks anew for the next listener', () => {
+    const src = fakeSource();
+    const list = sharedLive('c', () => src);
+    const errors: unknown[] = [];
+    list.listen(() => {}, (e) => errors.push(e));
+    src.next!([1]);
+    src.error!(new Error('denied'));
+    expect(errors).toHaveLength(1);
+    expect(list.peek()).toBeUndefined();
+    list.listen(() => {}, () => {});
+    expect(src.opened).toBe(2);
+  });
+});
