@@ -23,6 +23,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// BENCH_DIST: another build folder to measure (default dist/)
+const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 };
 const CPU_SLOWDOWN = 4;
@@ -69,7 +71,7 @@ async function freePort(): Promise<number> {
 async function startBackEnd(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir, LAB_DIST_DIR: distDir },
     stdio: 'ignore',
   });
   const until = Date.now() + 60_000;
@@ -171,7 +173,7 @@ async function watchNetwork(cdp: CDPSession) {
 const gzipSizes = new Map<string, number>();
 /** The gzip size of a script of the build, by its address. */
 function gzipOf(url: string): number {
-  const file = join(root, 'dist', decodeURIComponent(new URL(url).pathname));
+  const file = join(distDir, decodeURIComponent(new URL(url).pathname));
   let n = gzipSizes.get(file);
   if (n === undefined) {
     n = existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
@@ -247,7 +249,7 @@ const median = (xs: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const dist = join(root, 'dist');
+  const dist = distDir;
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run "npm run build" first');
   if (existsSync(join(dist, 'firebase-messaging-sw.js'))) throw new Error('dist/ holds the firebase build; the bench runs against the local back end: run "npm run build"');
   const port = await freePort();

@@ -4,10 +4,12 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from './Provider/AuthProvider';
 import { AuthScope } from './Provider/AuthContext';
-import { ToolkitApp } from './ui/toolkit';
+import { ToolkitApp, rtlCache } from './ui/toolkit';
+import { keepStyles } from './ui/toolkit/styleCache';
 import MainPage from './ui/Customer/homeUi/MainPage';
 
-export function startApp(host: HTMLElement): void {
+/** `build` names this build; given, the styles made are kept for its next start. */
+export function startApp(host: HTMLElement, build?: string): void {
   // the one sign-in state of the app
   const auth = new AuthProvider();
   window.addEventListener('pagehide', (e) => {
@@ -26,4 +28,11 @@ export function startApp(host: HTMLElement): void {
       </StrictMode>,
     ),
   );
+
+  if (build) {
+    // once the first screen has settled, and again when the page goes (with the screens seen)
+    const keep = () => keepStyles(rtlCache, build);
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(keep, { timeout: 5000 }) : keep()), 10_000);
+    window.addEventListener('pagehide', keep);
+  }
 }

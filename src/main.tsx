@@ -5,11 +5,17 @@ import { createBackend } from './platform/index';
 import { setBackend, backend } from './Service/backend';
 import { registerServiceWorker } from './registerServiceWorker';
 import { fetchFirstSlidePicture, listenToHomeLists } from './ui/SharedWidget/homeLists';
+import { STYLE_CACHE_KEY, restoreStyles } from './ui/toolkit/styleCache';
+
+// this build's name: the entry's file name carries a hash of the whole app
+const BUILD = import.meta.env.PROD ? new URL(import.meta.url).pathname : undefined;
 
 async function main(): Promise<void> {
   // 1. the toolkit's bindings: the element the app is drawn into
   const host = document.getElementById('root');
   if (!host) throw new Error('No #root element');
+  // the component styles of the last visit of this build, before the screens' code makes its cache
+  if (BUILD) restoreStyles(STYLE_CACHE_KEY, BUILD);
   const app = import('./app');
   // a failure to load is reported where it is waited for
   app.catch(() => {});
@@ -30,7 +36,7 @@ async function main(): Promise<void> {
   fetchFirstSlidePicture();
 
   // 4-6. the sign-in state, theme, rtl wrappers and the root screen
-  (await app).startApp(host);
+  (await app).startApp(host, BUILD);
   performance.mark('lab:render-started');
 
   // 7. the installed app's worker, once the first screen is on its way

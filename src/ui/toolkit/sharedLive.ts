@@ -74,7 +74,7 @@ export function sharedLive<T>(key: string, open: () => LiveSource<T> | undefined
   };
 }
 
-/** Ends every shared listen at once (tests, sign-out of a device). */
+/** Ends every shared listen at once (between tests, each with its own back end). */
 export function closeSharedLive(): void {
   for (const e of entries.values()) {
     clearTimeout(e.timer);

@@ -2,6 +2,7 @@
 import './fonts.css';
 import createCache from '@emotion/cache';
 import { rtlPlugin } from './rtlPlugin';
+import { STYLE_CACHE_KEY } from './styleCache';
 import { createTheme } from '@mui/material/styles';
 import { blue, grey } from '@mui/material/colors';
 
@@ -13,7 +14,7 @@ export const FONT_FAMILY = 'Cairo, sans-serif';
  * prefixer: the one of the top-level stylis is a newer major line than emotion's own and breaks
  * emotion's serializer (for example on `::placeholder`); current browsers need no prefixes.
  */
-export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+export const rtlCache = createCache({ key: STYLE_CACHE_KEY, stylisPlugins: [rtlPlugin] });
 
 /** Where dialogs, drawers and menus are mounted: inside the phone frame, under the rtl wrapper. */
 export function overlayContainer(): HTMLElement | null {
