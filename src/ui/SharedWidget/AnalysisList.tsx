@@ -1,6 +1,5 @@
 // The two-column grid of active analyses under the host's constraints; a tile opens its details.
 import { useMemo } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
@@ -26,19 +25,19 @@ export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
       onClick={() => void nav.push(<InfoPage offer={offer} />)}
       sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '2 / 3', bgcolor: '#FFFFFF', border: '0.2px solid #9E9E9E', p: '2px', textAlign: 'center' }}
     >
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ flex: 7, minHeight: 0, width: '100%' }}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ flex: 7, minHeight: 0, width: '100%' }}>
           <CatalogueImage src={offer.coverImage} alt="" loadingInset="28px" />
-        </Box>
-        <Box sx={{ flex: 2, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        </div>
+        <div style={{ flex: 2, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <FittingText maxFontSize={16} minFontSize={12} maxLines={2} textAlign="center" style={{ color: '#000000', fontWeight: 400, width: '100%' }}>
             {offer.name}
           </FittingText>
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <OfferPrice offer={offer} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </ButtonBase>
   );
 }
@@ -57,14 +56,14 @@ export function AnalysisList({ constraints, scrollable = false }: AnalysisListPr
     // one row of tiles (half the width, 2:3) is kept while the analyses load
     <LiveSection state={state} waitingHeight={(width / 2) * 1.5}>
       {(offers) => (
-        <Box
+        <div
           data-testid="analysis-grid"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', alignContent: 'start', ...(scrollable ? { height: '100%', overflowY: 'auto' } : {}) }}
+          style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', alignContent: 'start', ...(scrollable ? { height: '100%', overflowY: 'auto' } : {}) }}
         >
           {offers.map((o) => (
             <AnalysisTile key={o.id} offer={o} />
           ))}
-        </Box>
+        </div>
       )}
     </LiveSection>
   );

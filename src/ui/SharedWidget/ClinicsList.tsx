@@ -17,21 +17,21 @@ function ClinicTile({ clinic }: { clinic: ClinicModel }) {
       onClick={() => void nav.push(<ClinicInfo clinic={clinic} />)}
       sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '9 / 16', bgcolor: '#FFFFFF', border: '0.2px solid #757575', p: '2px', textAlign: 'center' }}
     >
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 7, minHeight: 0 }}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 7, minHeight: 0 }}>
           <CatalogueImage src={clinic.profileImage} alt="" loadingInset={logoInset} />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#000000', fontWeight: 700 }}>
             {clinic.name ?? ''}
           </FittingText>
-        </Box>
-        <Box sx={{ flex: 2, minHeight: 0, overflow: 'hidden' }}>
+        </div>
+        <div style={{ flex: 2, minHeight: 0, overflow: 'hidden' }}>
           <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#424242', fontWeight: 400 }}>
             {clinic.address ?? ''}
           </FittingText>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </ButtonBase>
   );
 }
@@ -48,11 +48,11 @@ export function ClinicsList(_props: { accountType?: AccountType }) {
             <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000' }}>لا توجد عيادات حالياً</Typography>
           </Box>
         ) : (
-          <Box data-testid="clinic-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+          <div data-testid="clinic-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
             {clinics.map((c) => (
               <ClinicTile key={c.id} clinic={c} />
             ))}
-          </Box>
+          </div>
         )
       }
     </LiveSection>

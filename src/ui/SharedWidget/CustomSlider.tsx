@@ -1,7 +1,6 @@
 // The home carousel of slides (analyses with "isSlide" true, active or not): advances every 5 s,
 // swipes, page dots, and a tap opens the slide's details.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
 import { useNavigator, useScreenSize } from '../toolkit';
@@ -72,7 +71,7 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
   const dotTransition = motion === 'slide' ? `${slideMs}ms ${ease}` : `${settleMs}ms ${ease}`;
 
   return (
-    <Box sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'pan-y' }} data-testid="carousel" data-index={current}>
+    <div style={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'pan-y' }} data-testid="carousel" data-index={current}>
       <div
         role="button"
         tabIndex={0}
@@ -101,9 +100,9 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
           </div>
         ))}
       </div>
-      <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(158,158,158,0.5)', height: 20 }} />
+      <div style={{ position: 'absolute', insetInline: 0, bottom: 0, background: 'rgba(158,158,158,0.5)', height: 20 }} />
       {/* each dot is a 48 by 48 touch target whose lower part covers the 20 px strip */}
-      <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', justifyContent: 'center', height: 48, pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', justifyContent: 'center', height: 48, pointerEvents: 'none' }}>
         {slides.map((s, i) => (
           <ButtonBase
             key={s.id}
@@ -124,8 +123,8 @@ function Slides({ slides, width, height }: { slides: OffersDataModel[]; width: n
             />
           </ButtonBase>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -135,9 +134,9 @@ export function CustomSlider() {
   const state = useLive(slides, 'slides', true);
   const areaHeight = height / 3.2;
   return (
-    <Box sx={{ width, height: areaHeight, mb: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ width, height: areaHeight, marginBottom: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <LiveSection state={state}>{(slides) => (slides.length > 0 ? <Slides slides={slides} width={width} height={areaHeight} /> : null)}</LiveSection>
-    </Box>
+    </div>
   );
 }
 

@@ -1,5 +1,4 @@
 // The departments in a grid of four columns; a tile opens the department's active analyses.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { DepartmentModel } from '../../Model/DepartmentModel';
@@ -19,16 +18,16 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
       />,
     );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'row', aspectRatio: '1 / 1', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'row', aspectRatio: '1 / 1', minWidth: 0 }}>
       <ButtonBase onClick={open} sx={{ font: 'inherit', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+        <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
           <CatalogueImage src={department.profileImage} alt="" />
-        </Box>
-        <Box sx={{ height: 5, flex: 'none' }} />
+        </div>
+        <div style={{ height: 5, flex: 'none' }} />
         <ScaleDownText style={{ color: '#000000', fontSize: 14, lineHeight: 1.4, paddingInline: 2, boxSizing: 'border-box' }}>{department.name ?? ''}</ScaleDownText>
       </ButtonBase>
-      {divider && <Box data-testid="department-divider" sx={{ width: '1px', flex: 'none', bgcolor: 'rgba(0,0,0,0.12)', my: 1 }} />}
-    </Box>
+      {divider && <div data-testid="department-divider" style={{ width: 1, flex: 'none', background: 'rgba(0,0,0,0.12)', marginBlock: 8 }} />}
+    </div>
   );
 }
 
@@ -39,12 +38,12 @@ export function DepartmentGrid(_props: { accountType?: AccountType }) {
     // two rows of square tiles are kept while the departments load
     <LiveSection state={state} waitingHeight={width / 2}>
       {(departments) => (
-        <Box data-testid="department-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
+        <div data-testid="department-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
           {departments.map((d, i) => (
             // only the fourth tile, the end of the first row, goes without a divider
             <DepartmentTile key={d.id} department={d} divider={i !== 3} />
           ))}
-        </Box>
+        </div>
       )}
     </LiveSection>
   );

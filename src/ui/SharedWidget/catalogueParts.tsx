@@ -13,9 +13,9 @@ import { AutoSizeText, CachedImage, errorText, LOGO, useLiveList, type AutoSizeT
  */
 export function SectionProgress({ height }: { height?: number } = {}) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%', minHeight: height, boxSizing: 'border-box' }}>
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 16, width: '100%', minHeight: height, boxSizing: 'border-box' }}>
       <CircularProgress aria-label="Loading" size={40} thickness={4.4} />
-    </Box>
+    </div>
   );
 }
 
@@ -74,17 +74,11 @@ export interface CatalogueImageProps {
 // The toolkit's picture shows its loading stand-in with aria-hidden; the inset pads exactly that one.
 export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit = 'cover', loadingInset, placeholder = LOGO, errorImage = LOGO, style, eager }: CatalogueImageProps) {
   return (
-    <Box
-      sx={{
-        width,
-        height,
-        flex: 'none',
-        ...(loadingInset ? { '& > span > img[aria-hidden="true"]': { padding: loadingInset, boxSizing: 'border-box' } } : {}),
-      }}
-      style={style}
-    >
-      <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} eager={eager} />
-    </Box>
+    // plain elements with inline styles: a grid of tiles holds many pictures, and styles made at
+    // run time cost time on every draw
+    <div style={{ width, height, flex: 'none', ...style }}>
+      <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} eager={eager} loadingInset={loadingInset} />
+    </div>
   );
 }
 

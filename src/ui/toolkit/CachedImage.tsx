@@ -18,9 +18,11 @@ export interface CachedImageProps {
   className?: string;
   /** A picture the first screen shows at once (the carousel's first slide): fetched first, not lazily. */
   eager?: boolean;
+  /** Space around the loading stand-in (CSS padding), while the picture loads. */
+  loadingInset?: string;
 }
 
-export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, fit = 'cover', width = '100%', height = '100%', style, className, eager = false }: CachedImageProps) {
+export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, fit = 'cover', width = '100%', height = '100%', style, className, eager = false, loadingInset }: CachedImageProps) {
   const [state, setState] = useState<{ src: typeof src; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
   // a new address starts loading again
   const phase = state.src === src ? state.phase : 'loading';
@@ -29,11 +31,13 @@ export function CachedImage({ src, alt, placeholder = LOGO, errorImage = LOGO, f
   const hasSrc = typeof src === 'string' && src.trim() !== '';
   const stand = !hasSrc || phase === 'failed' ? errorImage : phase === 'loading' ? placeholder : null;
   const box: CSSProperties = { width, height, position: 'relative', display: 'block', overflow: 'hidden', ...style };
+  const loading = hasSrc && phase === 'loading';
+  const inset: CSSProperties = loading && loadingInset ? { padding: loadingInset, boxSizing: 'border-box' } : {};
 
   return (
     <span className={className} style={box}>
       {stand && (
-        <img src={stand} alt={phase === 'loaded' ? '' : alt} aria-hidden={hasSrc && phase === 'loading' ? true : undefined} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img src={stand} alt={phase === 'loaded' ? '' : alt} aria-hidden={loading ? true : undefined} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', ...inset }} />
       )}
       {hasSrc && phase !== 'failed' && (
         <img

@@ -2,7 +2,6 @@
 // The sections are drawn one after the other, each in its own pass: the carousel (the picture the
 // first screen is judged by) is on screen and fetching while the sections under it are built.
 import { startTransition, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../toolkit';
@@ -19,14 +18,14 @@ import { ClinicsMenu, MenuPage } from '../../screens';
 
 function SectionRow({ title, onShowAll }: { title: string; onShowAll: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5 }}>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px' }}>
       <Typography variant="body1" component="h2">
         {title}
       </Typography>
       <Button variant="contained" onClick={onShowAll} sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' }, color: '#FFFFFF' }}>
         عرض الكل
       </Button>
-    </Box>
+    </div>
   );
 }
 
@@ -48,9 +47,9 @@ export default function HomePage(_props: Record<string, never>) {
   const nav = useNavigator();
   const stage = useStage();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SearchBox searchType={SearchType.both} />
-      <Box data-testid="home-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div data-testid="home-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <CustomSlider />
         {stage >= 1 && (
           <>
@@ -70,12 +69,12 @@ export default function HomePage(_props: Record<string, never>) {
           <>
             <SectionRow title="افضل العيادات" onShowAll={() => void nav.push(<ClinicsMenu />)} />
             <ClinicsList accountType={AccountType.user} />
-            <Box sx={{ height: 10 }} />
+            <div style={{ height: 10 }} />
             <BrandsList />
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 export { HomePage };
