@@ -23,14 +23,12 @@ export function activeAnalyses(constraints: readonly EqualityConstraint[]) {
 /** The home screen's offers section. */
 export const HOME_OFFERS: readonly EqualityConstraint[] = [new EqualityConstraint('isOffer', true)];
 
-/** Asks for every home list now; each is kept a while for the sections that come to listen. */
+/** How long a list asked for at start-up waits for its section. */
+const HOLD_MS = 10_000;
+
+/** Asks for every home list now; each waits for the section that comes to listen. */
 export function listenToHomeLists(): void {
-  for (const list of [slides, activeDepartments, activeAnalyses(HOME_OFFERS), activeClinics, activeBrands]) {
-    list.listen(
-      () => {},
-      () => {},
-    )();
-  }
+  for (const list of [slides, activeDepartments, activeAnalyses(HOME_OFFERS), activeClinics, activeBrands]) list.hold(HOLD_MS);
 }
 
 /**

@@ -40,11 +40,24 @@ describe('sharedLive', () => {
     expect(list.peek()).toEqual({ status: 'ready', value: [3] });
   });
 
-  it('keeps the listen a while after the last listener leaves, then ends it', () => {
-    vi.useFakeTimers();
+  it('ends the listen when the last listener leaves', () => {
     const src = fakeSource();
     const list = sharedLive('b', () => src);
-    list.listen(() => {}, () => {})();
+    const a = list.listen(() => {}, () => {});
+    const b = list.listen(() => {}, () => {});
+    a();
+    expect(src.closed).toBe(0);
+    b();
+    expect(src.closed).toBe(1);
+    expect(list.peek()).toBeUndefined();
+  });
+
+  it('held, listens before any listener and until the hold ends or the last listener after it leaves', () => {
+    vi.useFakeTimers();
+    const src = fakeSource();
+    const list = sharedLive('h', () => src);
+    list.hold(10_000);
+    expect(src.opened).toBe(1);
     src.next!([7]);
     vi.advanceTimersByTime(5_000);
     const got: number[][] = [];
@@ -52,11 +65,17 @@ describe('sharedLive', () => {
     expect(got).toEqual([[7]]);
     expect(src.opened).toBe(1);
     stop();
-    vi.advanceTimersByTime(20_000);
+    expect(src.closed).toBe(0);
+    vi.advanceTimersByTime(5_000);
     expect(src.closed).toBe(1);
-    expect(list.peek()).toBeUndefined();
-    list.listen(() => {}, () => {});
-    expect(src.opened).toBe(2);
+
+    // a listener still there when the hold ends keeps the listen until it leaves
+    list.hold(1_000);
+    const again = list.listen(() => {}, () => {});
+    vi.advanceTimersByTime(1_000);
+    expect(src.closed).toBe(1);
+    again();
+    expect(src.closed).toBe(2);
   });
 
   it('passes an error on and asks anew for the next listener', () => {
