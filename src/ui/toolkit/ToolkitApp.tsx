@@ -12,7 +12,7 @@ import { ToastHost } from './toast';
 export function ToolkitApp({ home, history = true, children }: { home: ReactElement | (() => ReactElement); history?: boolean; children?: ReactNode }) {
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         <PhoneFrame>
           <NavigatorProvider home={home} history={history}>
