@@ -56,6 +56,30 @@ function firstScreenHints(): Plugin {
   };
 }
 
+/**
+ * Marks the first screen's chunks (the screens' code and the chosen adapter) for eager compilation
+ * (V8's explicit compile hint, a comment on the first line): nearly every function in them runs
+ * while the first screen is drawn, and compiled up front they are compiled off the main thread while
+ * the file downloads, instead of one by one on the main thread when first called.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the build's own additions to the chunks' heads
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
+          if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? '')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Draws the logo of the launch screen into index.html from its SVG source (in development too). */
 function launchLogo(): Plugin {
   const source = fileURLToPath(new URL('./public/assets/src/logo.svg', import.meta.url));
@@ -112,6 +136,7 @@ export default defineConfig({
     firebaseMessagingSw(),
     launchLogo(),
     firstScreenHints(),
+    compileHints(),
     VitePWA({
       // the app registers the worker itself, after the first screen has loaded
       injectRegister: false,
