@@ -16,6 +16,8 @@ export interface AnalysisListProps {
   accountType?: AccountType;
   /** The grid scrolls within its own area (the analyses screen) instead of growing with its rows. */
   scrollable?: boolean;
+  /** Draws only the first `limit` tiles (the home screen draws its sections in passes). */
+  limit?: number;
 }
 
 export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
@@ -42,7 +44,7 @@ export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
   );
 }
 
-export function AnalysisList({ constraints, scrollable = false }: AnalysisListProps) {
+export function AnalysisList({ constraints, scrollable = false, limit }: AnalysisListProps) {
   const key = constraintKey(constraints);
   const source = useMemo(
     () => activeAnalyses(constraints),
@@ -60,7 +62,7 @@ export function AnalysisList({ constraints, scrollable = false }: AnalysisListPr
           data-testid="analysis-grid"
           style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', alignContent: 'start', ...(scrollable ? { height: '100%', overflowY: 'auto' } : {}) }}
         >
-          {offers.map((o) => (
+          {offers.slice(0, limit).map((o) => (
             <AnalysisTile key={o.id} offer={o} />
           ))}
         </div>

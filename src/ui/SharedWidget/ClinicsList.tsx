@@ -36,7 +36,8 @@ function ClinicTile({ clinic }: { clinic: ClinicModel }) {
   );
 }
 
-export function ClinicsList(_props: { accountType?: AccountType }) {
+/** `limit`: draws only the first tiles (the home screen draws its sections in passes). */
+export function ClinicsList({ limit }: { accountType?: AccountType; limit?: number }) {
   const state = useLive(activeClinics, 'active');
   return (
     <LiveSection state={state}>
@@ -49,7 +50,7 @@ export function ClinicsList(_props: { accountType?: AccountType }) {
           </Box>
         ) : (
           <div data-testid="clinic-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
-            {clinics.map((c) => (
+            {clinics.slice(0, limit).map((c) => (
               <ClinicTile key={c.id} clinic={c} />
             ))}
           </div>

@@ -31,7 +31,8 @@ function DepartmentTile({ department, divider }: { department: DepartmentModel; 
   );
 }
 
-export function DepartmentGrid(_props: { accountType?: AccountType }) {
+/** `limit`: draws only the first tiles (the home screen draws its sections in passes). */
+export function DepartmentGrid({ limit }: { accountType?: AccountType; limit?: number }) {
   const state = useLive(activeDepartments, 'active');
   const { width } = useScreenSize();
   return (
@@ -39,7 +40,7 @@ export function DepartmentGrid(_props: { accountType?: AccountType }) {
     <LiveSection state={state} waitingHeight={width / 2}>
       {(departments) => (
         <div data-testid="department-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
-          {departments.map((d, i) => (
+          {departments.slice(0, limit).map((d, i) => (
             // only the fourth tile, the end of the first row, goes without a divider
             <DepartmentTile key={d.id} department={d} divider={i !== 3} />
           ))}

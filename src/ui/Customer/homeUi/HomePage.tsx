@@ -1,6 +1,7 @@
 // The root screen's body: the search box fixed on top, then one scrolling column of sections.
-// The sections are drawn one after the other, each in its own pass: the carousel (the picture the
-// first screen is judged by) is on screen and fetching while the sections under it are built.
+// The sections are drawn one after the other in short passes, a grid's first row and then the rest:
+// the carousel (the picture the first screen is judged by) is on screen while the rest is built,
+// and no pass is a long task. Each pass only adds below what is drawn, so nothing moves.
 import { startTransition, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -29,7 +30,8 @@ function SectionRow({ title, onShowAll }: { title: string; onShowAll: () => void
   );
 }
 
-const STAGES = 3;
+// carousel; departments, first row then all; offers, first row then all; clinics, likewise; brands
+const STAGES = 7;
 
 /** 0 on the first pass, then one more after each pass is drawn, up to STAGES. */
 function useStage(): number {
@@ -56,19 +58,23 @@ export default function HomePage(_props: Record<string, never>) {
             <Typography variant="body1" component="h2" sx={{ px: 1 }}>
               الاقسام
             </Typography>
-            <DepartmentGrid accountType={AccountType.user} />
-          </>
-        )}
-        {stage >= 2 && (
-          <>
-            <SectionRow title="افضل العروض" onShowAll={() => void nav.push(<MenuPage />)} />
-            <AnalysisList constraints={HOME_OFFERS} accountType={AccountType.user} />
+            <DepartmentGrid accountType={AccountType.user} limit={stage >= 2 ? undefined : 4} />
           </>
         )}
         {stage >= 3 && (
           <>
+            <SectionRow title="افضل العروض" onShowAll={() => void nav.push(<MenuPage />)} />
+            <AnalysisList constraints={HOME_OFFERS} accountType={AccountType.user} limit={stage >= 4 ? undefined : 2} />
+          </>
+        )}
+        {stage >= 5 && (
+          <>
             <SectionRow title="افضل العيادات" onShowAll={() => void nav.push(<ClinicsMenu />)} />
-            <ClinicsList accountType={AccountType.user} />
+            <ClinicsList accountType={AccountType.user} limit={stage >= 6 ? undefined : 2} />
+          </>
+        )}
+        {stage >= 7 && (
+          <>
             <div style={{ height: 10 }} />
             <BrandsList />
           </>
