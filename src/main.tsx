@@ -35,8 +35,11 @@ async function main(): Promise<void> {
   listenToHomeLists();
   fetchFirstSlidePicture();
 
-  // 4-6. the sign-in state, theme, rtl wrappers and the root screen
-  (await app).startApp(host, BUILD);
+  // 4-6. the sign-in state, theme, rtl wrappers and the root screen, in a task of its own after the
+  // one that ran the screens' code
+  const { startApp } = await app;
+  await new Promise((r) => setTimeout(r, 0));
+  startApp(host, BUILD);
   performance.mark('lab:render-started');
 
   // 7. the installed app's worker, once the first screen is on its way

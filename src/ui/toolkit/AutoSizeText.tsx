@@ -158,7 +158,10 @@ export function AutoSizeText({
         if (live) setSize(px);
       },
     });
-    refit(el);
+    // The observer reports every new text once the page has been laid out, before it is painted:
+    // fitted then, a screen's commit does not also pay for laying the page out. Without an
+    // observer the text is fitted at once.
+    if (typeof ResizeObserver === 'undefined') refit(el);
     return () => {
       live = false;
       unregister();

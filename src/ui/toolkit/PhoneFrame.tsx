@@ -33,8 +33,10 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
       // jsdom measures nothing; keep the window-based estimate then
       if (r.width > 0 && r.height > 0) setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
     };
-    measure();
+    // the observer reports the frame's first size once the page is laid out, before it is painted;
+    // until then the window-based estimate stands (measuring now would lay the page out in the commit)
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
