@@ -73,7 +73,7 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
-          if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? '')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+          if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$|react-dom\/client\.js$/.test(c.facadeModuleId ?? '')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
         }
       },
     },

@@ -16,7 +16,10 @@ async function main(): Promise<void> {
   if (!host) throw new Error('No #root element');
   // the component styles of the last visit of this build, before the screens' code makes its cache
   if (BUILD) restoreStyles(STYLE_CACHE_KEY, BUILD);
-  const app = import('./app');
+  // React first, then the screens: two tasks of their own rather than one long one
+  const app = import('react-dom/client')
+    .then(() => new Promise((r) => setTimeout(r, 0)))
+    .then(() => import('./app'));
   // a failure to load is reported where it is waited for
   app.catch(() => {});
 
