@@ -57,7 +57,7 @@ function firstScreenHints(): Plugin {
 }
 
 /**
- * Marks the first screen's chunks (the screens' code and the chosen adapter) for eager compilation
+ * Marks the first screen's chunks (React, the screens' code and the chosen adapter) for eager compilation
  * (V8's explicit compile hint, a comment on the first line): nearly every function in them runs
  * while the first screen is drawn, and compiled up front they are compiled off the main thread while
  * the file downloads, instead of one by one on the main thread when first called.
