@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { signInFromNumberStep } from './support';
+import { back, backToRoot, drawer, menu, signInFromNumberStep } from './support';
 
 const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
 const dataDir = process.env.E2E_DATA_DIR ?? '';
@@ -68,10 +68,7 @@ async function signInNewCustomer(page: Page, national: string): Promise<string> 
 
 /** The screen on top; the screens below stay mounted, hidden. */
 const top = (page: Page) => page.locator('[data-screen-slot="top"]');
-const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
-const back = (page: Page) => page.getByRole('button', { name: 'Back' });
 
 /** From the root screen: the analyses screen, then one analysis's details. */
 async function openAnalysis(page: Page, name: string): Promise<void> {
@@ -85,17 +82,6 @@ async function openHistory(page: Page): Promise<void> {
   await menu(page).click();
   await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
-}
-
-async function backToRoot(page: Page): Promise<void> {
-  while (await back(page).isVisible()) await back(page).click();
-  await expect(menu(page)).toBeVisible();
-  // the drawer stays open under the screens pushed from it
-  if (await drawer(page).isVisible()) {
-    const box = (await drawer(page).boundingBox())!;
-    await page.mouse.click(box.x > 50 ? 10 : 385, 400);
-  }
-  await expect(drawer(page)).toBeHidden();
 }
 
 test('a customer books his cart for himself, the staff are told, and a report shows up live', async ({ page }) => {

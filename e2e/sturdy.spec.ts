@@ -14,7 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { signInFromNumberStep } from './support';
+import { backToRoot, drawer, menu, signInFromNumberStep } from './support';
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ mode: 'serial' });
@@ -158,10 +158,7 @@ async function appShellOnly(port: number): Promise<() => Promise<void>> {
 let serial = 0;
 const newNumber = () => `79${String(Date.now() + serial++).slice(-8)}`;
 
-const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 const top = (page: Page) => page.locator('[data-screen-slot="top"]');
-const back = (page: Page) => page.getByRole('button', { name: 'Back' });
 const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
 
 /** A new customer through the cart action, the development inbox's code and the name step; answers his uid. */
@@ -175,28 +172,17 @@ async function signInNewCustomer(page: Page, national: string): Promise<string> 
   return uid!;
 }
 
-/** Back to the root screen with the drawer closed (it stays open under the screens pushed from it). */
-async function toRoot(page: Page): Promise<void> {
-  while (await back(page).isVisible()) await back(page).click();
-  await expect(menu(page)).toBeVisible();
-  if (await drawer(page).isVisible()) {
-    const box = (await drawer(page).boundingBox())!;
-    await page.mouse.click(box.x > 50 ? 10 : 385, 400);
-  }
-  await expect(drawer(page)).toBeHidden();
-}
-
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await menu(page).click();
   await drawer(page).getByText(entry, { exact: true }).click();
 }
 
 async function expectSignedIn(page: Page): Promise<void> {
-  await toRoot(page);
+  await backToRoot(page);
   await menu(page).click();
   await expect(drawer(page).getByText('تسجيل الخروج', { exact: true })).toBeVisible();
   await expect(drawer(page).getByText('تسجيل الدخول', { exact: true })).toHaveCount(0);
-  await toRoot(page);
+  await backToRoot(page);
 }
 
 const ordersOf = async (uid: string) =>
@@ -247,7 +233,7 @@ test('after a restart of the back end every open screen resumes its live lists w
   await shot(page, '1-history-after-restart');
   await shot(chat, '2-chat-after-restart');
   // the root screen under the history kept its live list too
-  await toRoot(page);
+  await backToRoot(page);
   await expect(top(page).getByText('فيتامين د - عرض الشتاء', { exact: true }).first()).toBeVisible();
   await shot(page, '3-home-after-restart');
   await expectSignedIn(page);
@@ -266,12 +252,12 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
   await expect.poll(async () => (await backEnd.staff<{ fields?: { cart?: unknown } }>('GET', `/api/staff/doc?path=Customer/${uid}`)).fields?.cart).toEqual({ cbc: 1 });
-  await toRoot(page);
+  await backToRoot(page);
   // the cart screen once while the back end is up: what it reads, the device then knows
   await page.getByRole('button', { name: 'Cart' }).click();
   const cbc = page.locator('[data-entry="cbc"]');
   await expect(cbc.getByText('عدد : 1')).toBeVisible();
-  await toRoot(page);
+  await backToRoot(page);
 
   await backEnd.kill('SIGKILL');
   const stopShell = await appShellOnly(backEnd.port);
@@ -282,7 +268,7 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
   await shot(page, '4-chat-offline');
-  await toRoot(page);
+  await backToRoot(page);
   // so does the cart change
   await page.getByRole('button', { name: 'Cart' }).click();
   await cbc.getByRole('button', { name: 'Increase' }).click();
@@ -317,7 +303,7 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await expect(page.locator(`[data-order="${order.id}"]`)).toBeVisible();
   await expect(cards).toHaveCount(1);
   await shot(page, '7-history-back-online');
-  await toRoot(page);
+  await backToRoot(page);
   await fromDrawer(page, 'محادثة');
   await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
   // nothing more arrives later: the queue is empty and nothing was sent twice
