@@ -10,6 +10,21 @@ const adapterGroup = {
   message: 'Only src/platform/ may import an adapter or the firebase SDK.',
 };
 
+// A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
+const serverShare = { regex: '(^|/)src/(?!platform/values(\\.ts)?$)', message: 'The server shares only src/platform/values with the app.' };
+
+// Each engine file and the files of the engine it may not import: those above it in the flow.
+const rooms = ['index', 'staff', 'writer', 'subscriptions', 'intake', 'conn'];
+const engineFiles = {
+  index: [],
+  staff: ['index'],
+  writer: ['index', 'staff'],
+  subscriptions: ['index', 'staff', 'writer', 'intake'],
+  intake: ['index', 'staff', 'writer', 'subscriptions'],
+  conn: ['index', 'staff', 'writer', 'subscriptions', 'intake'],
+  ...Object.fromEntries(['docs', 'tree', 'db', 'rules', 'limits', 'auth', 'files', 'push', 'pushkey', 'util'].map((f) => [f, rooms])),
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-firebase/**', '.tmp/**', 'node_modules/**', '.data/**', 'functions/lib/**', 'functions/node_modules/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -64,16 +79,26 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverShare] }] },
+  },
+  // Inside the engine imports point one way too: index -> staff -> writer -> subscriptions, intake
+  // -> conn -> the stores (docs, tree, db, rules, limits, auth, files, push, util). Nothing in the
+  // engine reaches out to the rest of the server (seed, http, main).
+  ...Object.entries(engineFiles).map(([file, above]) => ({
+    files: [`server/engine/${file}.ts`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            // A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
-            { regex: '(^|/)src/(?!platform/values(\\.ts)?$)', message: 'The server shares only src/platform/values with the app.' },
+            serverShare,
+            { regex: '^\\.\\./(?!\\.\\./src/)', message: 'The engine does not import the rest of the server.' },
+            ...(above.length > 0
+              ? [{ regex: `^\\./(${above.join('|')})(\\.ts)?$`, message: `${file}.ts sits below ${above.join(', ')} in the engine.` }]
+              : []),
           ],
         },
       ],
     },
-  },
+  })),
 );

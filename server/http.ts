@@ -189,7 +189,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
       staff.post('/seed', async (req) => {
         const body = objectBody(req);
         if (body.reset !== undefined && typeof body.reset !== 'boolean') throw new BackendError('invalid-argument', '"reset" must be true or false');
-        const r = seedCatalogue(engine, { reset: body.reset === true });
+        const r = seedCatalogue(engine.staff, { reset: body.reset === true });
         return { written: r.written, deleted: r.deleted };
       });
       staff.get('/orders', async (req) => {

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Engine, type Limits, createEngine, limitsFromEnv } from './engine/index';
 import { buildApp } from './http';
+import { seedIfNew } from './seed';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -35,9 +36,10 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[lab] ${line}`)));
   const dataDir = opts.dataDir ?? '.data';
-  const engine = createEngine({ dataDir, limits: opts.limits, log, seed: opts.seed ?? true });
+  const engine = createEngine({ dataDir, limits: opts.limits, log });
   let app;
   try {
+    if (opts.seed ?? true) seedIfNew(engine.staff);
     app = await buildApp(engine, {
       distDir: opts.distDir ?? join(root, 'dist'),
       seedImagesDir: join(here, 'seed-images'),

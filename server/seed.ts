@@ -2,7 +2,7 @@
 // Iraqi dinars, clinics, doctors, brands, devices, the about document, provinces and the
 // configuration document. Every name is invented; every picture is one of ours under /seed-images/.
 import { Real, type StoredMap } from '../src/platform/values';
-import type { Engine } from './engine/index';
+import type { StaffOps } from './engine/index';
 import { randomToken } from './engine/util';
 
 const img = (name: string) => `/seed-images/${name}.svg`;
@@ -181,24 +181,29 @@ export interface SeedResult {
  * with it the catalogue collections are emptied first. The configuration document keeps its key and
  * staff device once they exist.
  */
-export function seedCatalogue(engine: Engine, opts: { reset?: boolean } = {}): SeedResult {
+export function seedCatalogue(staff: StaffOps, opts: { reset?: boolean } = {}): SeedResult {
   let deleted = 0;
   if (opts.reset) {
-    const paths = SEED_COLLECTIONS.flatMap((c) => engine.docIds(c).map((id) => `${c}/${id}`));
-    deleted = engine.deleteDocs(paths);
+    const paths = SEED_COLLECTIONS.flatMap((c) => staff.docIds(c).map((id) => `${c}/${id}`));
+    deleted = staff.deleteDocs(paths);
   }
   let written = 0;
   for (const [path, fields] of catalogue()) {
-    if (!opts.reset && engine.getDoc(path)) continue;
-    if (engine.setDoc(path, fields)) written++;
+    if (!opts.reset && staff.getDoc(path)) continue;
+    if (staff.setDoc(path, fields)) written++;
   }
-  const config = engine.getDoc('Config/Standard');
+  const config = staff.getDoc('Config/Standard');
   const devices = Array.isArray(config?.adminDevice) ? config.adminDevice.filter((t): t is string => typeof t === 'string') : [];
-  const known = devices.filter((t) => engine.push.known(t));
-  const staffDevice = known[0] ?? engine.push.register('staff', 'staff device');
+  const known = devices.filter((t) => staff.push.known(t));
+  const staffDevice = known[0] ?? staff.push.register('staff', 'staff device');
   const key = typeof config?.accessTokenNotification === 'string' && config.accessTokenNotification !== '' ? config.accessTokenNotification : randomToken();
   const adminDevice = known.length > 0 ? devices : [staffDevice];
-  if (engine.setDoc('Config/Standard', { adminDevice, accessTokenNotification: key }, { merge: true })) written++;
-  engine.setMeta('seeded', new Date().toISOString());
+  if (staff.setDoc('Config/Standard', { adminDevice, accessTokenNotification: key }, { merge: true })) written++;
+  staff.setMeta('seeded', new Date().toISOString());
   return { written, deleted, staffDevice };
+}
+
+/** Seeds a store that has never been seeded (the back end's first start on a data folder). */
+export function seedIfNew(staff: StaffOps): void {
+  if (staff.meta('seeded') === undefined) seedCatalogue(staff);
 }

@@ -159,3 +159,8 @@ export class TreeStore {
     }
   }
 }
+
+/** Whether the path `a` is `b` or above it. */
+export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  return a.length <= b.length && a.every((s, i) => s === b[i]);
+}

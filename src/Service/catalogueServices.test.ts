@@ -110,7 +110,7 @@ describe('the constraint query', () => {
 
   it('reads nothing until someone listens, and stops with the last listener', async () => {
     // the engine's own count of running query listens (white-box: it has no public figure for it)
-    const running = () => [...t.engine['queryListens'].values()].reduce((n, set) => n + set.size, 0);
+    const running = () => t.engine['subs'].queryListenCount();
     const live = offers().getAllOffers()!;
     await new Promise((r) => setTimeout(r, 50));
     expect(running()).toBe(0);

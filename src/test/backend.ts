@@ -27,6 +27,7 @@
 // The test harness wires the adapter to the engine itself; the app never imports either.
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type OutboxStore } from '../platform/local';
 import { createEngine, type Engine, type Limits } from '../../server/engine/index';
+import { seedIfNew } from '../../server/seed';
 import type { Backend, User } from '../platform/ports';
 import type { StoredMap, TreeValue } from '../platform/values';
 
@@ -73,9 +74,9 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
   const engine = createEngine({
     dataDir: opts.dataDir ?? ':memory:',
     limits: opts.limits,
-    seed: opts.seed ?? false,
     log: opts.log ?? (() => {}),
   });
+  if (opts.seed) seedIfNew(engine.staff);
   const smsCode = (phone: string) => engine.devInbox?.latestFor(phone)?.code;
   const devices: LocalBackend[] = [];
   const line = switchableTransport(inProcessTransport(engine));

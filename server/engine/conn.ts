@@ -1,0 +1,80 @@
+// One client connection's state: its user and session, request budget, live listens, and the
+// messages held for it until a group commit is on disk.
+import type { FieldCondition, TreeValue } from '../../src/platform/values';
+import type { User } from './auth';
+import { type Limits, TokenBucket } from './limits';
+import type { Caller } from './rules';
+
+export type ReqId = string | number;
+
+export class Conn {
+  user: User | null = null;
+  tokenHash: string | null = null;
+  readonly listens = new Map<string, Listen>();
+  closed = false;
+  readonly bucket: TokenBucket;
+  /** Writes of this connection in the coming group commit. */
+  inBatch = 0;
+  /** Messages to this client held until a group commit is on disk. */
+  heldCount = 0;
+  /** Messages waiting for those writes to be answered first. */
+  readonly backlog: Inbound[] = [];
+  constructor(
+    readonly sendRaw: (msg: object) => void,
+    readonly address: string,
+    readonly staff: boolean,
+    limits: Limits,
+    /** Where messages go: held back while a group commit they may reveal is not yet on disk. */
+    private readonly output: (conn: Conn, msg: object) => void,
+  ) {
+    this.bucket = new TokenBucket(limits.requestsPerSecond, limits.requestBurst, performance.now());
+  }
+  caller(): Caller {
+    return { uid: this.user?.uid ?? null, staff: this.staff };
+  }
+  send(msg: object): void {
+    if (this.closed) return;
+    if (this.staff) this.sendNow(msg);
+    else this.output(this, msg);
+  }
+  sendNow(msg: object): void {
+    if (this.closed) return;
+    try {
+      this.sendRaw(msg);
+    } catch {
+      // The socket went away; its close event cleans up.
+    }
+  }
+}
+
+/** A message as admitted: a ready answer (a refusal), or a request to run. */
+export type Inbound =
+  | { reply: object; id?: undefined; msg?: undefined; write?: undefined }
+  | { reply?: undefined; id: ReqId; msg: Record<string, unknown>; write: boolean };
+
+export const idKey = (id: ReqId): string => (typeof id === 'number' ? `n${id}` : `s${id}`);
+
+export interface DocListen {
+  kind: 'doc';
+  conn: Conn;
+  id: ReqId;
+  collection: string;
+  docId: string;
+}
+export interface QueryListen {
+  kind: 'query';
+  conn: Conn;
+  id: ReqId;
+  collection: string;
+  where: FieldCondition[];
+  key: string;
+}
+export interface TreeListen {
+  kind: 'tree';
+  conn: Conn;
+  id: ReqId;
+  segs: string[];
+  mode: 'value' | 'child';
+  last: TreeValue | undefined;
+}
+export type Listen = DocListen | QueryListen | TreeListen;

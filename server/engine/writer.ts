@@ -1,0 +1,388 @@
+// The writer: document and tree writes with their checks, the group commit that stores the writes of
+// one event-loop turn in one transaction, and the durability wait that holds messages until the WAL
+// is on disk.
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
+import type { Db } from './db';
+import { type DocChange, type DocStore, docBytes, makeEntry } from './docs';
+import type { Conn, ReqId } from './conn';
+import { errorReply } from './intake';
+import type { Limits } from './limits';
+import { type Caller, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
+import type { Subscriptions } from './subscriptions';
+import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
+import { invalid } from './util';
+
+interface WriteJob {
+  conn: Conn;
+  id: ReqId;
+  msg: Record<string, unknown>;
+}
+
+/** What one group commit changed, to announce after it and to take back if it fails. */
+interface GroupCommit {
+  docChanges: DocChange[];
+  treeOld: TreeValue | undefined;
+  treeTouched: boolean;
+  treeWrites: TreeWrite[];
+  undo: (() => void)[];
+}
+
+export interface DocWrite {
+  collection: string;
+  id: string;
+  fields: StoredMap | undefined;
+}
+
+/** Writes per group commit; more wait for the next one. */
+const MAX_BATCH = 1000;
+// Taken when this module loads, so that a test's fake timers do not hold the group commit.
+const immediate: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
+/** One change per document: its state before the first and after the last write of the group. */
+function coalesce(changes: DocChange[]): DocChange[] {
+  if (changes.length < 2) return changes;
+  const byDoc = new Map<string, DocChange>();
+  for (const ch of changes) {
+    const key = `${ch.collection}/${ch.id}`;
+    const seen = byDoc.get(key);
+    byDoc.set(key, seen ? { ...seen, after: ch.after } : ch);
+  }
+  return [...byDoc.values()].filter((ch) => ch.before?.canon !== ch.after?.canon);
+}
+
+export class Writer {
+  private batch: WriteJob[] = [];
+  private flushQueued = false;
+  /** Set while a group commit runs. */
+  private tx: GroupCommit | undefined;
+  private closed = false;
+  // Durability of group commits: they are written with synchronous=NORMAL and the WAL is then
+  // fsynced off the main thread; every message to clients from the commit on waits for that fsync.
+  private readonly walPath: string | undefined;
+  private walFd: number | undefined;
+  private committedSeq = 0;
+  private syncedSeq = 0;
+  private syncing = false;
+  private readonly held: { conn: Conn; msg: object; seq: number }[] = [];
+  private readonly syncNormal;
+  private readonly syncFull;
+  private readonly widSelect;
+  private readonly widInsert;
+
+  constructor(
+    private readonly db: Db,
+    private readonly docs: DocStore,
+    private readonly tree: TreeStore,
+    private readonly subs: Subscriptions,
+    private readonly limits: Limits,
+    dataDir: string,
+    private readonly log: (line: string) => void,
+    /** Runs what waited behind a connection's writes once they are answered. */
+    private readonly drain: (conn: Conn) => void,
+  ) {
+    this.walPath = dataDir === ':memory:' ? undefined : join(dataDir, 'lab.sqlite-wal');
+    this.syncNormal = db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncFull = db.prepare('PRAGMA synchronous = FULL');
+    this.widSelect = db.prepare('SELECT 1 FROM wids WHERE wid = ?');
+    this.widInsert = db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)');
+  }
+
+  pruneWids(): void {
+    this.db.prepare('DELETE FROM wids WHERE at < ?').run(Date.now() - 7 * 24 * 3600 * 1000);
+  }
+
+  /** A client write joins the coming group commit. */
+  enqueue(conn: Conn, id: ReqId, msg: Record<string, unknown>): void {
+    conn.inBatch++;
+    this.batch.push({ conn, id, msg });
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      immediate(() => this.flush());
+    }
+  }
+
+  /** Stores what is taken in and waits for the disk, before the engine closes. */
+  close(): void {
+    while (this.batch.length > 0) this.flush();
+    if (this.syncedSeq < this.committedSeq && this.walFd !== undefined) {
+      try {
+        fsyncSync(this.walFd);
+      } catch (e) {
+        this.log(`the write-ahead log could not be flushed to disk: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      this.syncedSeq = this.committedSeq;
+      this.release();
+    }
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
+    this.closed = true;
+  }
+
+  /**
+   * Group commit: the writes that came in during one turn of the event loop run one after another
+   * in one transaction (each in its own savepoint, so a refused one leaves no trace) and share one
+   * fsync. Their memory copy changes as each succeeds, inside the same synchronous turn, so no reader
+   * sees a write before it is on disk; acknowledgements and live results go out after the commit.
+   */
+  private flush(): void {
+    this.flushQueued = false;
+    const jobs = this.batch.splice(0, MAX_BATCH);
+    if (jobs.length === 0) return;
+    const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    let replies: object[] = [];
+    this.tx = tx;
+    const durable = this.walFile() !== undefined;
+    if (durable) this.syncNormal.run();
+    try {
+      this.db.transaction(() => {
+        for (const j of jobs) {
+          try {
+            this.handleWrite(j.conn, j.id, j.msg);
+            replies.push({ t: 'ack', id: j.id });
+          } catch (e) {
+            replies.push(errorReply(this.log, j.id, j.msg, e));
+          }
+        }
+      })();
+    } catch (e) {
+      // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
+      for (const u of tx.undo.reverse()) u();
+      this.subs.forget();
+      tx.docChanges = [];
+      tx.treeTouched = false;
+      this.log(`a group of ${jobs.length} writes could not be committed: ${e instanceof Error ? e.message : String(e)}`);
+      replies = jobs.map((j) => ({ t: 'error', id: j.id, code: 'unavailable', message: 'the write could not be stored; try again' }));
+    } finally {
+      this.tx = undefined;
+      if (durable) {
+        this.syncFull.run();
+        this.committedSeq++;
+        this.startSync();
+      }
+    }
+    this.subs.announceDocs(coalesce(tx.docChanges));
+    if (tx.treeTouched) this.subs.announceTree(tx.treeOld, this.tree.root, tx.treeWrites);
+    const touched = new Set<Conn>();
+    jobs.forEach((j, i) => {
+      j.conn.send(replies[i]);
+      j.conn.inBatch--;
+      touched.add(j.conn);
+    });
+    for (const c of touched) this.drain(c);
+    if (this.batch.length > 0 && !this.flushQueued) {
+      this.flushQueued = true;
+      immediate(() => this.flush());
+    }
+  }
+
+  /** The WAL's file descriptor for fsync; undefined for a memory store (or when it cannot be opened). */
+  private walFile(): number | undefined {
+    if (this.walFd === undefined && this.walPath && !this.closed) {
+      try {
+        this.walFd = openSync(this.walPath, 'r+');
+      } catch {
+        return undefined; // group commits are then written with synchronous=FULL
+      }
+    }
+    return this.walFd;
+  }
+
+  /** Where a client connection's messages go. */
+  readonly output = (conn: Conn, msg: object): void => {
+    if (this.syncedSeq >= this.committedSeq) return conn.sendNow(msg);
+    // an answer without stored data reveals nothing of a commit not yet on disk; it waits only to
+    // keep its place behind this connection's held messages
+    const t = (msg as { t?: unknown }).t;
+    const bare = t === 'pong' || t === 'ok' || t === 'error' || t === 'user';
+    if (bare && conn.heldCount === 0) return conn.sendNow(msg);
+    conn.heldCount++;
+    this.held.push({ conn, msg, seq: this.committedSeq });
+  };
+
+  private startSync(): void {
+    if (this.syncing || this.walFd === undefined || this.syncedSeq >= this.committedSeq) return;
+    this.syncing = true;
+    const upTo = this.committedSeq;
+    fsync(this.walFd, (err) => {
+      this.syncing = false;
+      if (this.closed) return;
+      // a failing disk: nothing more can be done than to say so (SQLite itself reports it next)
+      if (err) this.log(`fsync of the write-ahead log failed: ${err.message}`);
+      this.syncedSeq = Math.max(this.syncedSeq, upTo);
+      this.release();
+      this.startSync();
+    });
+  }
+
+  /** Sends, in order, every held message whose group commit is now on disk. */
+  private release(): void {
+    let n = 0;
+    while (n < this.held.length && this.held[n].seq <= this.syncedSeq) n++;
+    const ready = this.held.splice(0, n);
+    for (const h of ready) {
+      h.conn.heldCount--;
+      h.conn.sendNow(h.msg);
+    }
+  }
+
+  /** One write message: inside a group commit for clients, at once for a staff connection. */
+  handleWrite(conn: Conn, id: ReqId, m: Record<string, unknown>): void {
+    switch (m.t) {
+      case 'set':
+        return this.onSet(conn, m);
+      case 'rtSet':
+        return this.onTreeWrite(conn, m.path, [{ rel: '', value: m.value }], m.wid);
+      case 'rtUpdate': {
+        const v = m.values;
+        if (typeof v !== 'object' || v === null || Array.isArray(v)) invalid('"values" must be an object of child name to value');
+        return this.onTreeWrite(
+          conn,
+          m.path,
+          Object.entries(v as object).map(([rel, value]) => ({ rel, value })),
+          m.wid,
+        );
+      }
+      default:
+        invalid(`unknown write ${JSON.stringify(m.t)} (request ${JSON.stringify(id)})`);
+    }
+  }
+
+  private onSet(conn: Conn, m: Record<string, unknown>): void {
+    const { collection, id: docId } = docPath(m.path as string);
+    const data = decodeFields(m.fields);
+    checkFieldNames(data);
+    if (m.merge !== undefined && typeof m.merge !== 'boolean') invalid('"merge" must be a boolean');
+    let fieldList: string[] | undefined;
+    if (m.mergeFields !== undefined) {
+      if (!Array.isArray(m.mergeFields) || m.mergeFields.some((f) => typeof f !== 'string' || f === '')) {
+        invalid('"mergeFields" must be a list of field names');
+      }
+      fieldList = m.mergeFields as string[];
+    }
+    const wid = widKey(conn.caller(), m.wid);
+    if (wid && this.widApplied(wid)) return;
+    this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList }, wid);
+  }
+
+  private widApplied(wid: string): boolean {
+    return this.widSelect.get(wid) !== undefined;
+  }
+
+  /** Checks, commits and announces one document write. Answers whether the content changed. */
+  writeDoc(
+    caller: Caller,
+    collection: string,
+    docId: string,
+    data: StoredMap,
+    opts: { merge?: boolean; mergeFields?: string[] },
+    wid?: string,
+  ): boolean {
+    const before = this.docs.get(collection, docId);
+    const after = opts.mergeFields
+      ? mergeFields(before?.fields, data, opts.mergeFields)
+      : opts.merge
+        ? mergeFields(before?.fields, data)
+        : data;
+    const entry = makeEntry(after);
+    if (docBytes(entry) > this.limits.maxDocBytes) {
+      invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
+    }
+    const why = canWriteDoc(caller, collection, docId, before?.fields, after);
+    if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
+    const changes = this.commitDocs([{ collection, id: docId, fields: after }], wid);
+    if (!this.tx) this.subs.announceDocs(changes);
+    return changes.length > 0;
+  }
+
+  /** Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy. */
+  commitDocs(writes: DocWrite[], wid?: string): DocChange[] {
+    const applies: (() => void)[] = [];
+    const undos: (() => void)[] = [];
+    const changes: DocChange[] = [];
+    this.db.transaction(() => {
+      for (const w of writes) {
+        const { change, apply, undo } = this.docs.stage(w.collection, w.id, w.fields);
+        applies.push(apply);
+        undos.push(undo);
+        if (change) changes.push(change);
+      }
+      if (wid) this.widInsert.run(wid, Date.now());
+    })();
+    for (const a of applies) a();
+    for (const ch of changes) this.subs.forget(ch.collection);
+    if (this.tx) {
+      this.tx.undo.push(...undos.reverse());
+      this.tx.docChanges.push(...changes);
+    }
+    return changes;
+  }
+
+  private onTreeWrite(conn: Conn, path: unknown, parts: { rel: string; value: unknown }[], widRaw: unknown): void {
+    const base = treeSegments(path);
+    const writes: TreeWrite[] = parts.map((p) => ({
+      segs: p.rel === '' ? base : [...base, ...treeSegments(p.rel)],
+      value: normalize(p.value),
+    }));
+    for (let i = 0; i < writes.length; i++) {
+      for (let j = 0; j < writes.length; j++) {
+        if (i !== j && isPrefix(writes[i].segs, writes[j].segs)) {
+          invalid(`the update paths "${writes[i].segs.join('/')}" and "${writes[j].segs.join('/')}" overlap`);
+        }
+      }
+    }
+    const bytes = parts.reduce((n, p) => n + Buffer.byteLength(JSON.stringify(p.value ?? null), 'utf8'), 0);
+    if (bytes > this.limits.maxTreeWriteBytes) invalid(`a tree write may be at most ${this.limits.maxTreeWriteBytes} bytes`);
+    const wid = widKey(conn.caller(), widRaw);
+    if (wid && this.widApplied(wid)) return;
+    this.writeTree(conn.caller(), writes, wid);
+  }
+
+  writeTree(caller: Caller, writes: TreeWrite[], wid?: string): void {
+    if (writes.length === 0) return;
+    for (const w of writes) {
+      const why = canWriteTreePath(caller, w.segs);
+      if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
+    }
+    const oldRoot = this.tree.root;
+    const newRoot = this.tree.preview(writes);
+    if (!caller.staff) {
+      const room = ['chat', caller.uid!];
+      const why = checkRoomWrite(caller, getIn(oldRoot, room), getIn(newRoot, room));
+      if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
+    }
+    let apply = (): void => {};
+    this.db.transaction(() => {
+      apply = this.tree.stage(writes, newRoot);
+      if (wid) this.widInsert.run(wid, Date.now());
+    })();
+    apply();
+    const tx = this.tx;
+    if (!tx) return this.subs.announceTree(oldRoot, newRoot, writes);
+    if (!tx.treeTouched) {
+      tx.treeTouched = true;
+      tx.treeOld = oldRoot;
+    }
+    tx.treeWrites.push(...writes);
+    tx.undo.push(() => {
+      this.tree.root = oldRoot;
+    });
+  }
+}
+
+/** Write ids are kept per writer, so one client's ids can never swallow another's writes. */
+function widKey(caller: Caller, wid: unknown): string | undefined {
+  if (wid === undefined || wid === null) return undefined;
+  if (typeof wid !== 'string' || wid.length === 0 || wid.length > 128) invalid('"wid" must be text of 1 to 128 characters');
+  return `${caller.staff ? '#staff' : (caller.uid ?? '#anon')}:${wid as string}`;
+}
+
+const RESERVED = /^__.*__$/;
+
+export function checkFieldNames(fields: StoredMap): void {
+  for (const k of Object.keys(fields)) {
+    if (RESERVED.test(k)) invalid(`the field name "${k}" is reserved`);
+    if (Buffer.byteLength(k, 'utf8') > 1500) invalid('a field name may be at most 1500 bytes');
+  }
+}
