@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Engine, type Limits, createEngine, limitsFromEnv } from './engine/index';
 import { buildApp } from './http';
 import { seedIfNew } from './seed';
+import { errorText } from '../src/platform/values';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -104,7 +105,7 @@ function isEntry(): boolean {
 
 if (isEntry()) {
   runFromEnv().catch((e: unknown) => {
-    console.error(`[lab] could not start: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`[lab] could not start: ${errorText(e)}`);
     process.exit(1);
   });
 }

@@ -2,6 +2,7 @@
 // running back end (PORT, LAB_DATA_DIR) with the staff token kept in the data folder.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { errorText } from '../src/platform/values';
 
 const USAGE = `usage: npm run staff -- <command>
   seed [--reset]                       write the catalogue (with --reset: empty it first)
@@ -134,7 +135,7 @@ async function run(argv: string[]): Promise<string> {
 run(process.argv.slice(2)).then(
   (out) => console.log(out),
   (e: unknown) => {
-    console.error(e instanceof CliError ? `staff: ${e.message}` : `staff: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(e instanceof CliError ? `staff: ${e.message}` : `staff: ${errorText(e)}`);
     process.exit(1);
   },
 );

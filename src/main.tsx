@@ -6,6 +6,7 @@ import { setBackend, backend } from './Service/backend';
 import { registerServiceWorker } from './registerServiceWorker';
 import { fetchFirstSlidePicture, listenToHomeLists } from './ui/SharedWidget/homeLists';
 import { STYLE_CACHE_KEY, restoreStyles } from './ui/toolkit/styleCache';
+import { errorText } from './platform/values';
 
 // this build's name: the entry's file name carries a hash of the whole app
 const BUILD = import.meta.env.PROD ? new URL(import.meta.url).pathname : undefined;
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   push
     .getToken()
     .then(() => push.subscribeToTopic('all'))
-    .catch((e: unknown) => backend().log.log(`Topic subscription failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => backend().log.log(`Topic subscription failed: ${errorText(e)}`));
 
   // the home screen's lists are asked for now, their answers come while its code loads
   listenToHomeLists();

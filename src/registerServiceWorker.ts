@@ -1,3 +1,4 @@
+import { errorText } from './platform/values';
 // The installed app's service worker (built by vite-plugin-pwa): it keeps the app shell and the
 // pictures the app has shown. It is registered a few seconds after the page has loaded, when the
 // browser has a moment: its first install fetches the whole shell, which must not compete with the
@@ -44,7 +45,7 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(`${base}sw.js`, { scope: base })
       .then(() => (controlled ? undefined : keepPicturesSeen()))
-      .catch((e: unknown) => console.info(`Service worker not registered: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => console.info(`Service worker not registered: ${errorText(e)}`));
   };
   const soon = () =>
     setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : start()), 3000);

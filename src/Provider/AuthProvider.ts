@@ -3,6 +3,7 @@
 // code, a credential's secret or a token.
 import type { Auth, Backend, Credential, DeviceLog, Unsubscribe, User } from '../platform/ports';
 import { backend } from '../Service/backend';
+import { errorText } from '../platform/values';
 
 export interface VerifyCallbacks {
   sendCode?: () => void;
@@ -13,7 +14,6 @@ export interface VerifyCallbacks {
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 const USER_CHANGES = 'AuthProvider Auth onUserChanged: ';
 
-const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class AuthProvider {
   user: User | null = null;
@@ -35,7 +35,7 @@ export class AuthProvider {
         this.user = user;
         this.notifyListeners();
       },
-      (e) => this.log.log(USER_CHANGES + textOf(e)),
+      (e) => this.log.log(USER_CHANGES + errorText(e)),
     );
   }
 
@@ -64,7 +64,7 @@ export class AuthProvider {
     this.log.log(phoneNumber);
     await this.auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
       completed: (credential: Credential) => {
-        this.auth.signInWithCredential(credential).catch((e: unknown) => this.log.log(`Sign in failed: ${textOf(e)}`));
+        this.auth.signInWithCredential(credential).catch((e: unknown) => this.log.log(`Sign in failed: ${errorText(e)}`));
         this.log.log(`Received phone auth credential: ${credential.providerId} ${credential.signInMethod}`);
         callbacks.successful?.();
         this.notifyListeners();
@@ -102,7 +102,7 @@ export class AuthProvider {
 
   /** Takes effect at once; the service's own report of the sign-out notifies once more. */
   signOut(): void {
-    this.auth.signOut().catch((e: unknown) => this.log.log(`Sign out failed: ${textOf(e)}`));
+    this.auth.signOut().catch((e: unknown) => this.log.log(`Sign out failed: ${errorText(e)}`));
     this.user = null;
     this.notifyListeners();
   }

@@ -1,8 +1,8 @@
 // The customer's cart: the map field "cart" of his own customer document, analysis id → count.
-import { Real, isStoredMap, numberOf, type StoredMap } from '../platform/values';
+import { Real, isStoredMap, numberOf, type StoredMap, errorText } from '../platform/values';
 import { RecordShapeError, kindOf } from '../Model/StoredFields';
 import { backend } from './backend';
-import { writeDebug } from './ConstraintQuery';
+import { writeDebug } from '../Utils/writeDebug';
 
 export type Cart = Map<string, number>;
 
@@ -57,7 +57,7 @@ export class CartService {
       const snap = await backend().store.getDoc(this.path);
       data = snap.exists ? snap.data : undefined;
     } catch (e) {
-      writeDebug(`cart of ${this.uid} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`cart of ${this.uid} could not be read: ${errorText(e)}`);
       return undefined;
     }
     const result: Cart = new Map();

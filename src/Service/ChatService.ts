@@ -1,6 +1,6 @@
 // Writes the summary of a chat room; the messages themselves are written by the chat screen.
 import type { ChatRooms } from '../Model/ChatRooms';
-import { BackendError, type TreeValue } from '../platform/values';
+import { BackendError, type TreeValue, errorText } from '../platform/values';
 import { backend } from './backend';
 
 // A room id becomes one node name of the tree: a separator or a character the tree forbids in
@@ -24,7 +24,7 @@ export class ChatService {
       if (value !== null && value !== undefined) values[key] = value;
     }
     b.rtdb.update(`${this.node}/${id}`, values).catch((e: unknown) => {
-      b.log.log(`createOrUpdateChatRoom failed: ${e instanceof Error ? e.message : String(e)}`);
+      b.log.log(`createOrUpdateChatRoom failed: ${errorText(e)}`);
     });
   }
 }

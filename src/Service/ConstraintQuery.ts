@@ -1,11 +1,12 @@
 // The one way every list is read: one collection under field-equality conditions, delivered as a
 // live list of records that is replaced whole on every change.
 import type { DocSnapshot, DocumentStore } from '../platform/ports';
-import { collectionName as checkedCollection, type FieldCondition } from '../platform/values';
+import { collectionName as checkedCollection, type FieldCondition, errorText, toError } from '../platform/values';
 import { EqualityConstraint } from '../Model/EqualityConstraint';
 import { numericValue, RecordShapeError, type StoredDocument, type StoredNumber } from '../Model/StoredFields';
 import { backend } from './backend';
 import { LiveValue, type LiveList } from './LiveList';
+import { writeDebug } from '../Utils/writeDebug';
 
 export interface ConstraintQuery<T> {
   collectionName: string;
@@ -32,22 +33,6 @@ export function conditionsOf(list: readonly EqualityConstraint[]): FieldConditio
     where.push({ field: c.field, value: c.value });
   }
   return where;
-}
-
-export function writeDebug(line: string): void {
-  try {
-    backend().log.log(line);
-  } catch {
-    console.warn(line);
-  }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function toError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
 }
 
 export function buildList<T>(docs: readonly DocSnapshot[], q: Pick<ConstraintQuery<T>, 'build' | 'sortBy' | 'collectionName'>): T[] {

@@ -1,9 +1,8 @@
 // Reads and writes one customer's profile document. Holds no cache: every call goes to the store.
 import { CustomerModel } from '../Model/CustomerModel';
-import { BackendError, type StoredValue } from '../platform/values';
+import { BackendError, type StoredValue, errorText } from '../platform/values';
 import { backend } from './backend';
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class CustomerService {
   static readonly path = 'Customer';
@@ -70,7 +69,7 @@ export class CustomerService {
     try {
       upload = b.files.upload(objectPath, image);
     } catch (e) {
-      b.log.log(`CustomerService: image upload could not start: ${describe(e)}`);
+      b.log.log(`CustomerService: image upload could not start: ${errorText(e)}`);
       return undefined;
     }
     await upload;

@@ -1,15 +1,16 @@
 // The laboratory's own description: the single live document "information"/"myInfo".
 import { InformationModel } from '../Model/InformationModel';
 import { backend } from './backend';
-import { writeDebug } from './ConstraintQuery';
+import { writeDebug } from '../Utils/writeDebug';
 import { LiveValue, type Listenable } from './LiveList';
+import { errorText, toError } from '../platform/values';
 
 export function myInfoDocument(): Listenable<InformationModel> | undefined {
   let store;
   try {
     store = backend().store;
   } catch (e) {
-    writeDebug(`about document could not be set up: ${e instanceof Error ? e.message : String(e)}`);
+    writeDebug(`about document could not be set up: ${errorText(e)}`);
     return undefined;
   }
   return new LiveValue<InformationModel>((next, error) =>
@@ -20,7 +21,7 @@ export function myInfoDocument(): Listenable<InformationModel> | undefined {
         try {
           info = InformationModel.fromFireStore(doc);
         } catch (e) {
-          error(e instanceof Error ? e : new Error(String(e)));
+          error(toError(e));
           return;
         }
         next(info);

@@ -1,9 +1,10 @@
 // Analyses and offers, both in one collection.
-import { docPath } from '../platform/values';
+import { docPath, errorText } from '../platform/values';
 import { EqualityConstraint } from '../Model/EqualityConstraint';
 import { OffersDataModel } from '../Model/OffersDataModel';
 import { backend } from './backend';
-import { constraintQuery, writeDebug } from './ConstraintQuery';
+import { constraintQuery } from './ConstraintQuery';
+import { writeDebug } from '../Utils/writeDebug';
 import type { LiveList } from './LiveList';
 
 export class OfferService {
@@ -27,7 +28,7 @@ export class OfferService {
       docPath(path);
       snap = await backend().store.getDoc(path);
     } catch (e) {
-      writeDebug(`getOffer(${JSON.stringify(id)}) failed: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`getOffer(${JSON.stringify(id)}) failed: ${errorText(e)}`);
       return undefined;
     }
     return OffersDataModel.fromFireStore(snap);

@@ -1,9 +1,10 @@
 // Stores new orders and lists a customer's orders, newest first.
-import { Timestamp, type StoredValue } from '../platform/values';
+import { Timestamp, type StoredValue, errorText } from '../platform/values';
 import type { EqualityConstraint } from '../Model/EqualityConstraint';
 import { OrderDataModel } from '../Model/OrderDataModel';
 import { backend } from './backend';
-import { constraintQuery, writeDebug } from './ConstraintQuery';
+import { constraintQuery } from './ConstraintQuery';
+import { writeDebug } from '../Utils/writeDebug';
 import { LiveValue, type LiveList } from './LiveList';
 
 function newestFirst(a: OrderDataModel, b: OrderDataModel): number {
@@ -32,7 +33,7 @@ export class OrderService {
       if (value !== null) fields[key] = value;
     }
     store.setDoc(`${this.collectionName}/${id}`, fields).catch((e: unknown) => {
-      writeDebug(`order ${id} was not stored: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`order ${id} was not stored: ${errorText(e)}`);
     });
   }
 

@@ -91,6 +91,16 @@ export class BackendError extends Error {
   }
 }
 
+/** The text of a thrown value, as logs and screens show it after "Error: ". */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A thrown value as an Error (a non-Error is wrapped with its text). */
+export function toError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 export function isStoredMap(v: unknown): v is StoredMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real) && !(v instanceof Timestamp);
 }

@@ -1,6 +1,6 @@
 // The plain browser services: HTTP, links, clipboard and the device log.
 import type { Clipboard, DeviceLog, Http, HttpResponse, LinkOpener } from '../ports';
-import { BackendError } from '../values';
+import { BackendError, errorText } from '../values';
 
 export const fetchHttp: Http = {
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
@@ -8,7 +8,7 @@ export const fetchHttp: Http = {
     try {
       res = await fetch(url, { method: 'POST', headers, body });
     } catch (e) {
-      throw new BackendError('unavailable', `request failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw new BackendError('unavailable', `request failed: ${errorText(e)}`);
     }
     return { status: res.status, body: await res.text() };
   },

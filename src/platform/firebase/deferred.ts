@@ -19,7 +19,7 @@ import type {
   Unsubscribe,
   User,
 } from '../ports';
-import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameContent, type StoredValue, type TreeValue } from '../values';
+import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameContent, type StoredValue, type TreeValue, errorText } from '../values';
 import { toBackendError } from './errors';
 import type { FirstReads } from './firstReads';
 
@@ -40,7 +40,7 @@ export function part<T>(what: string, load: () => Promise<T>): Part<T> {
         (e: unknown) => {
           pending = undefined;
           // most often the code could not be fetched: offline
-          throw e instanceof BackendError ? e : new BackendError('unavailable', `${what} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+          throw e instanceof BackendError ? e : new BackendError('unavailable', `${what} could not be loaded: ${errorText(e)}`);
         },
       );
       return pending;

@@ -4,7 +4,7 @@
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
 import type { DeviceLog, Messaging, PermissionAnswer } from '../ports';
-import { BackendError } from '../values';
+import { BackendError, errorText } from '../values';
 import { toBackendError } from './errors';
 
 export interface MessagingSettings {
@@ -82,7 +82,7 @@ export class CloudMessaging implements Messaging {
         body: JSON.stringify({ token, topic }),
       });
     } catch (e) {
-      throw new BackendError('unavailable', `topic endpoint not reachable: ${e instanceof Error ? e.message : String(e)}`);
+      throw new BackendError('unavailable', `topic endpoint not reachable: ${errorText(e)}`);
     }
     if (!res.ok) {
       const text = (await res.text().catch(() => '')).slice(0, 300);

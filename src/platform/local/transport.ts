@@ -1,3 +1,4 @@
+import { errorText } from '../values';
 // One message pipe to the local back end. The connection logic above it does not care whether the
 // pipe is a browser WebSocket or a direct line into an engine in the same process (tests).
 
@@ -124,7 +125,7 @@ export function inProcessTransport(engine: EngineLike, info: { address?: string;
       );
     } catch (e) {
       // refused (too many connections, engine closed): the socket would close at once
-      later(() => events.close(`refused: ${e instanceof Error ? e.message : String(e)}`));
+      later(() => events.close(`refused: ${errorText(e)}`));
       return { send() {}, close() {} };
     }
     later(() => {

@@ -32,12 +32,12 @@ import { CustomerService } from '../../Service/CustomerService';
 import { useNavigator, useScreenDrawer, useScreenSize } from '../toolkit';
 import { AccountType } from '../Admin/AccountType';
 import { AboutLab, ChatPage, ClinicsMenu, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
+import { errorText } from '../../platform/values';
 
 const BLUE_700 = '#1976D2';
 const LAB_TITLE = 'مختبر دكتور Zerani';
 const CHAT_ENTRY = 'محادثة';
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Opens `url` outside the app; fails with "Could not launch <url>" when the platform cannot. */
 export async function _launchURL(url: string): Promise<void> {
@@ -139,7 +139,7 @@ const contacts = (): { image: string; label: string; url: string }[] => [
 
 function ContactSection() {
   const open = (url: string) => {
-    _launchURL(url).catch((e: unknown) => backend().log.log(describe(e)));
+    _launchURL(url).catch((e: unknown) => backend().log.log(errorText(e)));
   };
   return (
     <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -197,7 +197,7 @@ function CustomerForm({ user, buildCount, onSignOut }: { user: User; buildCount:
         if (live) setRecord({ for: buildCount, customer });
       })
       .catch((e: unknown) => {
-        backend().log.log(`CustomDrawer: customer record not read: ${describe(e)}`);
+        backend().log.log(`CustomDrawer: customer record not read: ${errorText(e)}`);
         if (live) setRecord({ for: buildCount, customer: null });
       });
     return () => {
@@ -215,11 +215,11 @@ function CustomerForm({ user, buildCount, onSignOut }: { user: User; buildCount:
       try {
         name = await new CustomerService(user.uid).getCustomerName();
       } catch (e) {
-        backend().log.log(`CustomDrawer: chat not opened: ${describe(e)}`);
+        backend().log.log(`CustomDrawer: chat not opened: ${errorText(e)}`);
         return;
       }
       const room = new ChatRooms({ name, phone, id: user.uid });
-      new ChatService().createOrUpdateChatRoom(room, user.uid).catch((e: unknown) => backend().log.log(`CustomDrawer: ${describe(e)}`));
+      new ChatService().createOrUpdateChatRoom(room, user.uid).catch((e: unknown) => backend().log.log(`CustomDrawer: ${errorText(e)}`));
     }
     void nav.push(entry.target);
   };

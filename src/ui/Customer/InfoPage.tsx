@@ -5,11 +5,12 @@ import Typography from '@mui/material/Typography';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
 import { useAuthProvider } from '../../Provider/AuthContext';
 import { CartService } from '../../Service/CartService';
-import { writeDebug } from '../../Service/ConstraintQuery';
+import { writeDebug } from '../../Utils/writeDebug';
 import { Screen, toast, useIsOnStack, useNavigator, useScreenSize } from '../toolkit';
 import { CatalogueImage } from '../SharedWidget/catalogueParts';
 import { OfferPrice } from '../SharedWidget/OfferPrice';
 import { DeviceInfoPage, LoginStepsPage, OrderPage } from '../screens';
+import { errorText } from '../../platform/values';
 
 const buttonSx = {
   flex: 1,
@@ -36,7 +37,7 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
     }
     cartFor(user.uid)
       .updateCart(new Map([[offer.id, 1]]), { isAdd: true })
-      .catch((e: unknown) => writeDebug(`adding ${offer.id} to the cart failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => writeDebug(`adding ${offer.id} to the cart failed: ${errorText(e)}`));
     toast('تم اضافة الى سلة', { position: 'center', background: '#2196F3', color: '#FFFFFF', fontSize: 16, duration: 'short' });
   };
 
@@ -49,7 +50,7 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
     try {
       await cartFor(user.uid).updateCart(new Map([[offer.id, 1]]), { isAdd: true });
     } catch (e) {
-      writeDebug(`booking ${offer.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`booking ${offer.id} failed: ${errorText(e)}`);
       return;
     }
     if (onStack()) void nav.push(<OrderPage />);

@@ -4,6 +4,9 @@ import { startTransition, useEffect, useRef, useState, type DependencyList, type
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { errorText } from '../../platform/values';
+
+export { errorText };
 
 export type Unlisten = () => void;
 /** A live source: a listen function, or an object with `listen` (such as a service's live list). */
@@ -16,11 +19,6 @@ export type LiveState<T> =
   | { status: 'error'; error: unknown }
   | { status: 'ready'; value: T };
 
-/** The error's text as the screens show it after "Error: ". */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 const WAITING = { status: 'waiting' } as const;
 

@@ -14,6 +14,7 @@ import { LiveView, Screen, useNavigator } from '../../toolkit';
 import { constraintKey } from '../../SharedWidget/constraintKey';
 import type { AccountType } from '../AccountType';
 import { OrderReport } from '../../screens';
+import { errorText } from '../../../platform/values';
 
 // Several literals carry doubled spaces; they must not collapse on screen.
 const keepSpaces = { whiteSpace: 'pre-wrap' } as const;
@@ -87,7 +88,7 @@ export function ShowOrders({ constraints }: ShowOrdersProps) {
         }
         renderError={(e) => (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
-            <Typography sx={{ textAlign: 'center' }}>{'Error: ' + (e instanceof Error ? e.message : String(e))}</Typography>
+            <Typography sx={{ textAlign: 'center' }}>{'Error: ' + (errorText(e))}</Typography>
           </Box>
         )}
         render={(orders) => (

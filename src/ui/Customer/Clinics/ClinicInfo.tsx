@@ -10,10 +10,11 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { config } from '../../../config';
 import type { ClinicModel } from '../../../Model/ClinicModel';
 import { backend } from '../../../Service/backend';
-import { writeDebug } from '../../../Service/ConstraintQuery';
+import { writeDebug } from '../../../Utils/writeDebug';
 import { Screen, useScreenSize } from '../../toolkit';
 import { CatalogueImage, logoInset } from '../../SharedWidget/catalogueParts';
 import { whatsappChatLink } from './clinicContact';
+import { errorText } from '../../../platform/values';
 
 const BLUE = '#1976D2';
 const boldText = { color: '#000000', fontWeight: 700, fontSize: 16 } as const;
@@ -35,7 +36,7 @@ export function ClinicInfo({ clinic: given }: { clinic: ClinicModel }) {
 
   const contact = () => {
     const link = whatsappChatLink(config.whatsappChatBase, clinic.phone);
-    _launchURL(link).catch((e: unknown) => writeDebug(e instanceof Error ? e.message : String(e)));
+    _launchURL(link).catch((e: unknown) => writeDebug(errorText(e)));
   };
 
   return (

@@ -15,6 +15,7 @@ import { CustomerLogin } from './CustomerLogin';
 import { InfoStep } from './InfoStep';
 import { StepBar } from './StepBar';
 import { ValidationStep } from './ValidationStep';
+import { errorText } from '../../../platform/values';
 
 const LAB_TITLE = 'مختبر دكتور Zerani';
 const NUMBER_STEP = 0;
@@ -23,7 +24,6 @@ const NAME_STEP = 2;
 // how long the returning-customer check waits for the service's report of the new user
 const USER_REPORT_WAIT_MS = 5000;
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const log = (line: string) => backend().log.log(`LoginStepsPage: ${line}`);
 
 /** The 10..11 character rule applied before every continue. */
@@ -93,7 +93,7 @@ export function LoginStepsPage() {
     if (!onStack()) return;
     new CustomerService(user.uid)
       .createOrUpdateUserInfo(profile, { image })
-      .catch((e: unknown) => log(`profile not written: ${describe(e)}`));
+      .catch((e: unknown) => log(`profile not written: ${errorText(e)}`));
     toRootScreen();
   };
 
@@ -104,19 +104,19 @@ export function LoginStepsPage() {
       case NUMBER_STEP:
         auth
           .verifyPhoneNumber('+964' + phone, { sendCode: () => goTo(CODE_STEP), successful: () => goTo(NAME_STEP) })
-          .catch((e: unknown) => log(`verification not started: ${describe(e)}`));
+          .catch((e: unknown) => log(`verification not started: ${errorText(e)}`));
         break;
       case CODE_STEP:
         auth
           .signInWithPhoneNumber(code ?? '', {
             successful: () => {
-              returningCustomerCheck().catch((e: unknown) => log(`customer check failed: ${describe(e)}`));
+              returningCustomerCheck().catch((e: unknown) => log(`customer check failed: ${errorText(e)}`));
             },
           })
-          .catch((e: unknown) => log(`sign-in refused: ${describe(e)}`));
+          .catch((e: unknown) => log(`sign-in refused: ${errorText(e)}`));
         break;
       case NAME_STEP:
-        saveProfile().catch((e: unknown) => log(`profile step stopped: ${describe(e)}`));
+        saveProfile().catch((e: unknown) => log(`profile step stopped: ${errorText(e)}`));
         break;
     }
   };

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { OTPInput, type SlotProps } from 'input-otp';
 import { backend } from '../../../Service/backend';
 import { AppDialog, useDialog, useIsOnStack, useNavigator } from '../../toolkit';
+import { errorText } from '../../../platform/values';
 
 const CELLS = 6;
 const LONG_PRESS_MS = 500;
@@ -89,7 +90,7 @@ export function ValidationStep({ onCode }: { onCode: (text: string) => void }) {
   const startPress = () => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      offerClipboard().catch((e: unknown) => backend().log.log(`ValidationStep: clipboard not read: ${e instanceof Error ? e.message : String(e)}`));
+      offerClipboard().catch((e: unknown) => backend().log.log(`ValidationStep: clipboard not read: ${errorText(e)}`));
     }, LONG_PRESS_MS);
   };
   const endPress = () => clearTimeout(timer.current);

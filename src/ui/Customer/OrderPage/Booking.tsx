@@ -10,8 +10,9 @@ import type { OrderDataModel } from '../../../Model/OrderDataModel';
 import { useAuthProvider } from '../../../Provider/AuthContext';
 import { CustomerService } from '../../../Service/CustomerService';
 import { OrderService } from '../../../Service/OrderService';
-import { writeDebug } from '../../../Service/ConstraintQuery';
+import { writeDebug } from '../../../Utils/writeDebug';
 import { FirebaseNotification } from '../../../Utils/FirebaseNotification';
+import { errorText } from '../../../platform/values';
 
 export const PHONE_MAX_LENGTH = 11;
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
@@ -63,7 +64,7 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
       order.orderBy = await new CustomerService(uid).getCustomerName();
       await new OrderService().createNewOrder(order);
     } catch (e) {
-      writeDebug(`booking for another person stopped: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`booking for another person stopped: ${errorText(e)}`);
       started.current = false;
       setBusy(false);
       return;
@@ -71,7 +72,7 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
     try {
       await onStored();
     } catch (e) {
-      writeDebug(`the cart was not cleared after a booking: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`);
     }
     startStaffNotification(name);
     close(true);
@@ -119,10 +120,10 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
 export function startStaffNotification(body: string): void {
   try {
     new FirebaseNotification().sendNotificationToAdmins({ title: NEW_ORDER_TITLE, body }).catch((e: unknown) => {
-      writeDebug(`staff notification not sent: ${e instanceof Error ? e.message : String(e)}`);
+      writeDebug(`staff notification not sent: ${errorText(e)}`);
     });
   } catch (e) {
-    writeDebug(`staff notification not sent: ${e instanceof Error ? e.message : String(e)}`);
+    writeDebug(`staff notification not sent: ${errorText(e)}`);
   }
 }
 

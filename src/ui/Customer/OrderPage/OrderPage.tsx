@@ -19,7 +19,7 @@ import { CartService, type Cart } from '../../../Service/CartService';
 import { CustomerService } from '../../../Service/CustomerService';
 import { OfferService } from '../../../Service/OfferService';
 import { OrderService } from '../../../Service/OrderService';
-import { writeDebug } from '../../../Service/ConstraintQuery';
+import { writeDebug } from '../../../Utils/writeDebug';
 import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { Booking, startStaffNotification } from './Booking';
@@ -36,7 +36,6 @@ export type EntryRecord =
 type CartRead = { status: 'reading' } | { status: 'done'; cart: Cart | undefined };
 type DoctorState = { status: 'reading' } | { status: 'known'; isDoctor: boolean } | { status: 'failed' };
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Only a document that is known not to exist drops an entry; every other failure keeps it. */
 export function isMissingDocument(e: unknown): boolean {
@@ -104,7 +103,7 @@ export function OrderPage() {
         setRead({ status: 'done', cart: copy });
       },
       (e: unknown) => {
-        writeDebug(`cart could not be read: ${describe(e)}`);
+        writeDebug(`cart could not be read: ${errorText(e)}`);
         if (current) setRead({ status: 'done', cart: undefined });
       },
     );
@@ -113,7 +112,7 @@ export function OrderPage() {
         if (current) setDoctor({ status: 'known', isDoctor });
       },
       (e: unknown) => {
-        writeDebug(`doctor check failed: ${describe(e)}`);
+        writeDebug(`doctor check failed: ${errorText(e)}`);
         if (current) setDoctor({ status: 'failed' });
       },
     );
@@ -130,7 +129,7 @@ export function OrderPage() {
 
   const write = (next: Cart, what: string): Promise<void> =>
     cartService.updateCart(next).catch((e: unknown) => {
-      writeDebug(`cart write (${what}) failed: ${describe(e)}`);
+      writeDebug(`cart write (${what}) failed: ${errorText(e)}`);
       throw e;
     });
 
@@ -222,7 +221,7 @@ export function OrderPage() {
       startStaffNotification(await customers.getCustomerName());
       await cartService.deleteCart();
     } catch (e) {
-      writeDebug(`booking stopped: ${describe(e)}`);
+      writeDebug(`booking stopped: ${errorText(e)}`);
       // Without a stored order a new tap may try again; after one, the screen books nothing more.
       if (!stored) booking.current = false;
       return;

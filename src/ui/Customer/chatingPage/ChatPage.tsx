@@ -38,7 +38,7 @@ export function sortMessages(children: ReadonlyMap<string, TreeValue>): MessageR
 
 const logFailure = (what: string) => (e: unknown) => {
   try {
-    backend().log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    backend().log.log(`${what} failed: ${errorText(e)}`);
   } catch {
     // no back end to log to: nothing more to do
   }
