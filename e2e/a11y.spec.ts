@@ -3,21 +3,9 @@
 // picture with an alternative text, and focus moving from right to left along a row.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { smsCode as devSmsCode } from './support';
+import { backToRoot, closeDrawer, drawer, lab, menu, newNumber, openDrawer, shooter, smsCode as devSmsCode, top } from './support';
 
-const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
-const dataDir = process.env.E2E_DATA_DIR ?? '';
-const shots = join(process.cwd(), '.tmp', 'shots');
-mkdirSync(shots, { recursive: true });
-const run = promisify(execFile);
-
-const top = (page: Page) => page.locator('[data-screen-slot="top"]');
-const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+const shot = shooter('a11y');
 const back = (page: Page) => top(page).getByRole('button', { name: 'Back' });
 
 /** What the audit found wrong on the screen shown now (empty when nothing). */
@@ -65,38 +53,11 @@ async function audit(page: Page, name: string, scope?: string): Promise<void> {
   // animations and pictures settle first, so the audit sees the screen as the user does
   await page.waitForTimeout(400);
   await expect(page.locator('[aria-label="Loading"]:visible')).toHaveCount(0);
-  await page.screenshot({ path: join(shots, `a11y-${name}.png`) });
+  await shot(page, name);
   expect.soft(await problems(page, scope), name).toEqual([]);
 }
 
-const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
-async function staffGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, base), { headers: { authorization: `Bearer ${staffToken()}` } });
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-}
-async function staffCli(...args: string[]): Promise<void> {
-  await run('npx', ['tsx', 'server/staff.ts', ...args], { env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir } });
-}
-
-const smsCode = (national: string) => devSmsCode(base, national);
-
-/** Opens the root screen's drawer (it stays open under the screens opened from it). */
-async function openDrawer(page: Page): Promise<void> {
-  if (!(await drawer(page).isVisible())) await menu(page).click();
-  await expect(drawer(page)).toBeVisible();
-}
-
-/** A tap beside the open drawer closes it. */
-async function closeDrawer(page: Page): Promise<void> {
-  const box = (await drawer(page).boundingBox())!;
-  await page.mouse.click(box.x > 50 ? 10 : 385, 400);
-  await expect(drawer(page)).toBeHidden();
-}
-
-async function backToRoot(page: Page): Promise<void> {
-  while (await back(page).isVisible()) await back(page).click();
-}
+const smsCode = (national: string) => devSmsCode(lab.base, national);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -144,7 +105,7 @@ test('every screen a visitor sees passes the audit', async ({ page }) => {
 
 test('the sign-in steps and every screen of a customer pass the audit', async ({ page }) => {
   test.setTimeout(180_000);
-  const national = `78${String(Date.now()).slice(-8)}`;
+  const national = newNumber('78');
   await page.goto('/');
   await page.getByRole('button', { name: 'Cart' }).click();
   const phone = page.getByRole('textbox', { name: 'رقم الهاتف' });
@@ -185,10 +146,9 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
   await backToRoot(page);
 
-  const { customers } = await staffGet<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)!.uid;
-  const { orders } = await staffGet<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`);
-  await staffCli('report', orders[0].id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
+  const uid = await lab.customerUid(national);
+  const { orders } = await lab.get<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`);
+  await lab.cli('report', orders[0].id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
 
   await openDrawer(page);
   await drawer(page).getByText('سجل حجوزات', { exact: true }).click();

@@ -1,35 +1,9 @@
 // The road of one booking against the real back end: the cart, booking for oneself and for another
 // person, the staff notification in the outbox, the booking history and a report attached live.
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { back, backToRoot, drawer, menu, signInFromNumberStep } from './support';
+import { back, backToRoot, drawer, lab, menu, newNumber, shooter, signInNewCustomer, top } from './support';
 
-const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
-const dataDir = process.env.E2E_DATA_DIR ?? '';
-const shotsDir = join(process.cwd(), '.tmp', 'shots');
-const run = promisify(execFile);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `booking-${name}.png`) });
-
-let serial = 0;
-const newNumber = () => `79${String(Date.now() + serial++).slice(-8)}`;
-
-const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
-async function staffGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, base), { headers: { authorization: `Bearer ${staffToken()}` } });
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-}
-
-/** The staff CLI, as the laboratory runs it. */
-async function staffCli(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/staff.ts', ...args], {
-    env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir },
-  });
-  return stdout;
-}
+const shot = shooter('booking');
 
 interface StoredOrder {
   id: string;
@@ -50,24 +24,11 @@ interface OutboxEntry {
   token: string;
 }
 
-const ordersOf = async (uid: string) => (await staffGet<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
-const outbox = async () => (await staffGet<{ outbox: OutboxEntry[] }>('/api/staff/outbox')).outbox;
+const ordersOf = async (uid: string) => (await lab.get<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+const outbox = async () => (await lab.get<{ outbox: OutboxEntry[] }>('/api/staff/outbox')).outbox;
 const storedCart = async (uid: string) =>
-  (await staffGet<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
+  (await lab.get<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
 
-/** A new customer through the cart action, the code of the development inbox and the name step. */
-async function signInNewCustomer(page: Page, national: string): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Cart' }).click();
-  await signInFromNumberStep(page, base, national, ['علي', 'حسن']);
-  const { customers } = await staffGet<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
-  expect(uid).toBeTruthy();
-  return uid!;
-}
-
-/** The screen on top; the screens below stay mounted, hidden. */
-const top = (page: Page) => page.locator('[data-screen-slot="top"]');
 const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
 
 /** From the root screen: the analyses screen, then one analysis's details. */
@@ -120,7 +81,7 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن').length).toBeGreaterThan(0);
   const sent = (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن');
   expect(sent.every((e) => e.title === 'طلبية جديدة')).toBe(true);
-  expect(await staffCli('outbox')).toContain('طلبية جديدة');
+  expect(await lab.cli('outbox')).toContain('طلبية جديدة');
 
   // the history, and the laboratory attaching a report while it is open
   await backToRoot(page);
@@ -138,7 +99,7 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await expect(report).toHaveCount(0);
   await shot(page, '3-history');
 
-  await staffCli('report', order.id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
+  await lab.cli('report', order.id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
   await expect(report).toBeVisible();
   await shot(page, '4-history-with-report');
   await report.click();

@@ -1,53 +1,17 @@
 // The catalogue screens against the real back end and its seed: home sections, live changes made by
 // the staff, prices for visitors and doctors, departments, the search and the cart buttons.
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { signInFromNumberStep } from './support';
+import { lab, newNumber, shooter, signInNewCustomer as signIn, top } from './support';
 
-const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
-const dataDir = process.env.E2E_DATA_DIR ?? '';
-const shots = join(process.cwd(), '.tmp', 'shots');
-mkdirSync(shots, { recursive: true });
-const run = promisify(execFile);
-
-const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
-async function staff<T>(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(path, base), {
-    method,
-    headers: { authorization: `Bearer ${staffToken()}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-}
 /** A staff merge write of tagged fields, as the laboratory changes its catalogue. */
-const staffMerge = (path: string, fields: Record<string, unknown>) => staff('PUT', '/api/staff/doc', { path, fields, merge: true });
-const staffDoc = (path: string) => staff<{ exists: boolean; fields: Record<string, unknown> }>('GET', `/api/staff/doc?path=${encodeURIComponent(path)}`);
+const staffMerge = (path: string, fields: Record<string, unknown>) => lab.staff('PUT', '/api/staff/doc', { path, fields, merge: true });
+const staffDoc = (path: string) => lab.get<{ exists: boolean; fields: Record<string, unknown> }>(`/api/staff/doc?path=${encodeURIComponent(path)}`);
 const int = (n: number) => ({ integerValue: String(n) });
 
-async function staffCli(...args: string[]): Promise<void> {
-  await run('npx', ['tsx', 'server/staff.ts', ...args], { env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir } });
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `catalogue-${name}.png`) });
-const top = (page: Page) => page.locator('[data-screen-slot="top"]');
-
-/** A new customer through the drawer's sign-in entry, the development inbox's code and the name step. */
-async function signInNewCustomer(page: Page, national: string): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await signInFromNumberStep(page, base, national, ['سارة', 'كريم']);
-  const { customers } = await staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
-  expect(uid).toBeTruthy();
-  return uid!;
-}
-
-const newNational = () => `78${String(Date.now()).slice(-8)}`;
+const shot = shooter('catalogue');
+/** A new customer through the drawer's sign-in entry. */
+const signInNewCustomer = (page: Page, national: string) => signIn(page, national, { from: 'drawer', names: ['سارة', 'كريم'] });
+const newNational = () => newNumber('78');
 const departmentCaptions = (page: Page) => page.getByTestId('department-grid').locator('button').allInnerTexts();
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name: new RegExp(name.replace(/[()]/g, '\\$&')) });
 
@@ -172,7 +136,7 @@ test('a doctor sees the doctor price beside the struck-through public price', as
   await signInNewCustomer(page, national);
   const offer = page.getByTestId('analysis-grid').getByRole('button', { name: /HbA1c/ });
   await expect(offer.locator('[data-price="public"]')).toHaveText('15000 د.ع');
-  await staffCli('doctor', `0${national}`, 'on');
+  await lab.cli('doctor', `0${national}`, 'on');
   // the question is asked when a price is shown: the details screen shows the doctor's form
   await offer.click();
   const price = top(page).locator('[data-price="doctor"]');

@@ -1,56 +1,24 @@
 // The chat from the drawer against the real back end: a customer writes, the laboratory answers
 // with the staff CLI, and the room in the back end holds exactly the summary and message keys.
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { signInFromNumberStep } from './support';
+import { lab, newNumber, shooter, signInNewCustomer } from './support';
 
-const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
-const dataDir = process.env.E2E_DATA_DIR ?? '';
-const shots = join(process.cwd(), '.tmp', 'shots');
-const run = promisify(execFile);
-
-const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
-async function staffGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, base), { headers: { authorization: `Bearer ${staffToken()}` } });
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-}
-const readTree = async (path: string) => (await staffGet<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
-
-/** The laboratory's answer, as the staff write it. */
-async function staffReply(uid: string, text: string): Promise<void> {
-  await run('npx', ['tsx', 'server/staff.ts', 'reply', uid, text], {
-    env: { ...process.env, PORT: new URL(base).port, LAB_DATA_DIR: dataDir },
-  });
-}
-
-/** A new customer through the drawer's sign-in entry, the SMS code of the development inbox and the name step. */
-async function signInNewCustomer(page: Page, national: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await signInFromNumberStep(page, base, national, ['علي', 'حسن']);
-}
+const shot = shooter('chat');
+const readTree = async (path: string) => (await lab.get<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
 
 const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
 /** Zero-padded to 26 characters, the two date-time forms compare as text. */
 const moment = (text: unknown) => String(text).padEnd(26, '0');
 
 test('a customer chats with the laboratory from the drawer', async ({ page }) => {
-  const national = `77${String(Date.now()).slice(-8)}`;
-  await signInNewCustomer(page, national);
-  const { customers } = await staffGet<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
-  expect(uid).toBeTruthy();
+  const national = newNumber('77');
+  const uid = await signInNewCustomer(page, national, { from: 'drawer' });
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('محادثة', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'مختبر دكتور Zerani' })).toBeVisible();
   const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
-  await page.screenshot({ path: join(shots, 'chat-open.png') });
+  await shot(page, 'open');
   const send = page.getByRole('button', { name: 'Send' });
 
   // an empty message, then two lines typed with the Enter key
@@ -62,9 +30,9 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
   await send.click();
   await expect(field).toHaveValue('');
   await expect(bubbles(page)).toHaveText(['السطر الأول\nالسطر الثاني', ''], { useInnerText: true });
-  await page.screenshot({ path: join(shots, 'chat-sent.png') });
+  await shot(page, 'sent');
 
-  await staffReply(uid!, 'أهلا بك، كيف نساعدك؟');
+  await lab.cli('reply', uid, 'أهلا بك، كيف نساعدك؟');
   await expect(bubbles(page)).toHaveText(['أهلا بك، كيف نساعدك؟', 'السطر الأول\nالسطر الثاني', ''], { useInnerText: true });
   const reply = page.getByTestId('chat-message').first();
   await expect(reply).toHaveAttribute('data-admin', 'true');
@@ -75,7 +43,7 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
   expect(r!.x).toBeLessThan(390 / 2);
   expect(own!.x + own!.width).toBeGreaterThan(390 - 20);
   await page.waitForTimeout(400); // let the reply finish growing in
-  await page.screenshot({ path: join(shots, 'chat-reply.png') });
+  await shot(page, 'reply');
 
   const room = (await readTree(`chat/${uid}`)) as Record<string, unknown>;
   expect(Object.keys(room).sort()).toEqual(['id', 'lastMessage', 'lastMessageDate', 'messages', 'name', 'phone']);
@@ -106,5 +74,5 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
     expect(messages.some((m) => m.message === long)).toBe(true);
   }).toPass();
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, 'chat-long.png') });
+  await shot(page, 'long');
 });

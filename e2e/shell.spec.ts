@@ -1,42 +1,21 @@
 // The app shell and the phone sign-in against the real back end, at phone size: a new customer, a
 // returning one, a reload, sign-out from the open drawer, and the right-to-left layout.
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { smsCode as devSmsCode } from './support';
+import { drawer, lab, menu as menuButton, newNumber as numberWith, shooter, smsCode as devSmsCode } from './support';
 
-const base = process.env.E2E_BASE_URL ?? 'http://localhost:8199';
-const dataDir = process.env.E2E_DATA_DIR ?? '';
-const shotsDir = join(process.cwd(), '.tmp', 'shots');
 const TITLE = 'مختبر دكتور Zerani';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `shell-${name}.png`) });
-
-let serial = 0;
-/** A national number of 10 digits, new for every use. */
-const newNumber = () => `78${String(Date.now() + serial++).slice(-8)}`;
-
-const staffToken = () => readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
-async function staff<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(path, base), {
-    method,
-    headers: { authorization: `Bearer ${staffToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-}
-
-const smsCode = (national: string) => devSmsCode(base, national);
+const shot = shooter('shell');
+const newNumber = () => numberWith('78');
+const staff = <T>(method: string, path: string, body?: unknown) => lab.staff<T>(method, path, body);
+const smsCode = (national: string) => devSmsCode(lab.base, national);
 
 /** The stored profile of the customer signed in with `national`, once it is there. */
 async function storedProfile(national: string): Promise<{ uid: string; fields: Record<string, unknown> }> {
   let uid = '';
   let fields: Record<string, unknown> = {};
   await expect(async () => {
-    const { customers } = await staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
-    uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid ?? '';
-    expect(uid).not.toBe('');
+    uid = await lab.customerUid(national);
     const doc = await staff<{ exists: boolean; fields: Record<string, unknown> }>('GET', `/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`);
     expect(doc.exists).toBe(true);
     fields = doc.fields;
@@ -44,8 +23,6 @@ async function storedProfile(national: string): Promise<{ uid: string; fields: R
   return { uid, fields };
 }
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 const continueButton = (page: Page) => page.getByRole('button', { name: 'تسجيل', exact: true });
 
 /** From the cart action through the number and code steps; `shots` names the screenshots. */
@@ -132,7 +109,7 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   await staff('POST', '/api/staff/doctor', { who: `+964${national}`, on: true });
 
   // the code this time comes from the clipboard, through the long-press paste dialog
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: lab.base });
   await page.getByRole('button', { name: 'Cart' }).click();
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
   await continueButton(page).click();
@@ -257,12 +234,7 @@ test('an unreadable customer document leaves the name line blank; the contact li
   await signInNew(page, national, 'نور', 'علي');
   const { uid } = await storedProfile(national);
   // a number where the record expects text
-  const res = await fetch(new URL('/api/staff/doc', base), {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${staffToken()}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ path: `Customer/${uid}`, fields: { phone: { integerValue: '7' } }, merge: true }),
-  });
-  expect(res.status).toBe(200);
+  await staff('PUT', '/api/staff/doc', { path: `Customer/${uid}`, fields: { phone: { integerValue: '7' } }, merge: true });
   await openDrawer(page);
   await expect(drawer(page).getByText(`0${national}`)).toBeVisible();
   await expect(drawer(page).getByTestId('drawer-name')).toHaveText(/^\s*$/);

@@ -7,21 +7,18 @@
 // The service worker is kept out (its offline shell is tested on its own); for a reload while the
 // back end is down, a plain file server on its port hands out the app's files, as that cache would.
 import { expect, test, type Page } from '@playwright/test';
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { promisify } from 'node:util';
-import { backToRoot, drawer, menu, signInFromNumberStep } from './support';
+import { backToRoot, drawer, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ mode: 'serial' });
 
-const run = promisify(execFile);
-const shots = join(process.cwd(), '.tmp', 'shots');
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `sturdy-${name}.png`) });
+const shot = shooter('sturdy');
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -35,16 +32,14 @@ async function freePort(): Promise<number> {
 }
 
 /** The back end as its own process: node with tsx, as `npx tsx server/main.ts` runs it (without npx in between, so a signal reaches it). */
-class BackEnd {
+class BackEnd extends StaffSide {
   child: ChildProcess | undefined;
   output = '';
   constructor(
     readonly port: number,
-    readonly dataDir: string,
-  ) {}
-
-  get base(): string {
-    return `http://localhost:${this.port}`;
+    dataDir: string,
+  ) {
+    super(`http://localhost:${port}`, dataDir);
   }
 
   async start(): Promise<void> {
@@ -73,26 +68,6 @@ class BackEnd {
     const gone = new Promise((r) => c.once('exit', r));
     c.kill(signal);
     await gone;
-  }
-
-  staffToken(): string {
-    return readFileSync(join(this.dataDir, 'staff-token'), 'utf8').trim();
-  }
-
-  async staff<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.base}${path}`, {
-      method,
-      headers: { authorization: `Bearer ${this.staffToken()}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(res.status, `${method} ${path}`).toBe(200);
-    return (await res.json()) as T;
-  }
-
-  /** The staff CLI, as the laboratory runs it. */
-  async cli(...args: string[]): Promise<string> {
-    const { stdout } = await run('npx', ['tsx', 'server/staff.ts', ...args], { env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir } });
-    return stdout;
   }
 }
 
@@ -155,22 +130,10 @@ async function appShellOnly(port: number): Promise<() => Promise<void>> {
     });
 }
 
-let serial = 0;
-const newNumber = () => `79${String(Date.now() + serial++).slice(-8)}`;
-
-const top = (page: Page) => page.locator('[data-screen-slot="top"]');
 const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
 
-/** A new customer through the cart action, the development inbox's code and the name step; answers his uid. */
-async function signInNewCustomer(page: Page, national: string): Promise<string> {
-  await page.goto(`${backEnd.base}/`);
-  await page.getByRole('button', { name: 'Cart' }).click();
-  await signInFromNumberStep(page, backEnd.base, national, ['علي', 'حسن']);
-  const { customers } = await backEnd.staff<{ customers: { uid: string; signInPhone: string }[] }>('GET', '/api/staff/customers');
-  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
-  expect(uid).toBeTruthy();
-  return uid!;
-}
+/** A new customer of this test's back end; answers his uid. */
+const signInNewCustomer = (page: Page, national: string) => signIn(page, national, { side: backEnd });
 
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await menu(page).click();

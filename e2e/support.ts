@@ -1,6 +1,67 @@
-// Steps the browser tests share: the development inbox's code, the sign-in road of a new customer
-// from the number step on, and the way back to the root screen.
+// What the browser tests share: the staff side of a back end (its API and CLI), the development
+// inbox's code, the sign-in road of a new customer, screenshots, and the way around the screens.
 import { expect, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The staff side of one back end: its API with the staff token of its data folder, and the CLI. */
+export class StaffSide {
+  constructor(
+    readonly base: string,
+    readonly dataDir: string,
+  ) {}
+
+  token(): string {
+    return readFileSync(join(this.dataDir, 'staff-token'), 'utf8').trim();
+  }
+
+  /** A staff API call that must answer 200; its JSON body. */
+  async staff<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(new URL(path, this.base), {
+      method,
+      headers: { authorization: `Bearer ${this.token()}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status, `${method} ${path}`).toBe(200);
+    return (await res.json()) as T;
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.staff<T>('GET', path);
+  }
+
+  /** The staff CLI, as the laboratory runs it; its standard output. */
+  async cli(...args: string[]): Promise<string> {
+    const { stdout } = await run('npx', ['tsx', 'server/staff.ts', ...args], {
+      env: { ...process.env, PORT: new URL(this.base).port, LAB_DATA_DIR: this.dataDir },
+    });
+    return stdout;
+  }
+
+  /** The uid of the customer who signed in with a national number (the test fails without one). */
+  async customerUid(national: string): Promise<string> {
+    const { customers } = await this.get<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
+    const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+    expect(uid, `customer +964${national}`).toBeTruthy();
+    return uid!;
+  }
+}
+
+/** The back end the test run started (playwright.config.ts). */
+export const lab = new StaffSide(process.env.E2E_BASE_URL ?? 'http://localhost:8199', process.env.E2E_DATA_DIR ?? '');
+
+const shotsDir = join(process.cwd(), '.tmp', 'shots');
+mkdirSync(shotsDir, { recursive: true });
+/** A screenshot under .tmp/shots, named `<prefix>-<name>.png`. */
+export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `${prefix}-${name}.png`) });
+
+let serial = 0;
+/** A national number of 10 digits starting with `prefix`, new for every use. */
+export const newNumber = (prefix = '79') => `${prefix}${String(Date.now() + serial++).slice(-8)}`;
 
 /** The latest code the development inbox holds for a national number, once it is there. */
 export async function smsCode(base: string, national: string): Promise<string> {
@@ -28,17 +89,49 @@ export async function signInFromNumberStep(page: Page, base: string, national: s
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
 }
 
+/**
+ * A new customer: from the cart action or the drawer's sign-in entry, the development inbox's code
+ * and the name step; answers his uid.
+ */
+export async function signInNewCustomer(
+  page: Page,
+  national: string,
+  { side = lab, from = 'cart', names = ['علي', 'حسن'] }: { side?: StaffSide; from?: 'cart' | 'drawer'; names?: [string, string] } = {},
+): Promise<string> {
+  await page.goto(`${side.base}/`);
+  if (from === 'cart') {
+    await page.getByRole('button', { name: 'Cart' }).click();
+  } else {
+    await menu(page).click();
+    await page.getByText('تسجيل الدخول', { exact: true }).click();
+  }
+  await signInFromNumberStep(page, side.base, national, names);
+  return side.customerUid(national);
+}
+
+/** The screen on top; the screens below stay mounted, hidden. */
+export const top = (page: Page) => page.locator('[data-screen-slot="top"]');
 export const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 export const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 export const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+
+/** Opens the root screen's drawer (it stays open under the screens opened from it). */
+export async function openDrawer(page: Page): Promise<void> {
+  if (!(await drawer(page).isVisible())) await menu(page).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+/** A tap beside the open drawer closes it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  const box = (await drawer(page).boundingBox())!;
+  await page.mouse.click(box.x > 50 ? 10 : 385, 400);
+  await expect(drawer(page)).toBeHidden();
+}
 
 /** Back to the root screen with the drawer closed (it stays open under the screens pushed from it). */
 export async function backToRoot(page: Page): Promise<void> {
   while (await back(page).isVisible()) await back(page).click();
   await expect(menu(page)).toBeVisible();
-  if (await drawer(page).isVisible()) {
-    const box = (await drawer(page).boundingBox())!;
-    await page.mouse.click(box.x > 50 ? 10 : 385, 400);
-  }
+  if (await drawer(page).isVisible()) await closeDrawer(page);
   await expect(drawer(page)).toBeHidden();
 }
