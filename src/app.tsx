@@ -7,6 +7,14 @@ import { AuthScope } from './Provider/AuthContext';
 import { ToolkitApp, rtlCache } from './ui/toolkit';
 import { keepStyles } from './ui/toolkit/styleCache';
 import MainPage from './ui/Customer/homeUi/MainPage';
+import { writeDebug } from './Utils/writeDebug';
+import { errorText } from './platform/values';
+
+/** A screen's crash, with where it happened, for the device log. */
+function logScreenCrash(error: unknown, componentStack: string): void {
+  const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+  writeDebug(`screen crashed: ${errorText(error)}${stack}${componentStack}`);
+}
 
 /** `build` names this build; given, the styles made are kept for its next start. */
 export function startApp(host: HTMLElement, build?: string): void {
@@ -23,7 +31,7 @@ export function startApp(host: HTMLElement, build?: string): void {
     root.render(
       <StrictMode>
         <AuthScope auth={auth}>
-          <ToolkitApp home={() => <MainPage />} />
+          <ToolkitApp home={() => <MainPage />} onScreenError={logScreenCrash} />
         </AuthScope>
       </StrictMode>,
     ),

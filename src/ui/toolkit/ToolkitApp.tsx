@@ -7,15 +7,26 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme, rtlCache } from './theme';
 import { PhoneFrame } from './PhoneFrame';
 import { NavigatorProvider } from './navigator';
+import type { ScreenErrorListener } from './ScreenErrorBoundary';
 import { ToastHost } from './toast';
 
-export function ToolkitApp({ home, history = true, children }: { home: ReactElement | (() => ReactElement); history?: boolean; children?: ReactNode }) {
+export function ToolkitApp({
+  home,
+  history = true,
+  onScreenError,
+  children,
+}: {
+  home: ReactElement | (() => ReactElement);
+  history?: boolean;
+  onScreenError?: ScreenErrorListener;
+  children?: ReactNode;
+}) {
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         <PhoneFrame>
-          <NavigatorProvider home={home} history={history}>
+          <NavigatorProvider home={home} history={history} onScreenError={onScreenError}>
             <ToastHost />
             {children}
           </NavigatorProvider>

@@ -11,3 +11,4 @@ export { CachedImage, LOGO, type CachedImageProps } from './CachedImage';
 export { toast, cancelToast, ToastHost, type ToastOptions } from './toast';
 export { showProgress, type ProgressHandle } from './progress';
 export { ToolkitApp } from './ToolkitApp';
+export { ScreenErrorBoundary, SCREEN_CRASHED, RETRY, type ScreenErrorListener } from './ScreenErrorBoundary';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDialog, ToolkitApp, currentNavigator, showProgress, useDialog, useNavigator, Screen } from './index';
 
 function Counter({ name }: { name: string }) {
@@ -81,5 +81,55 @@ describe('screen stack', () => {
     act(() => p.close());
     expect(screen.getByText('later count 0')).toBeInTheDocument();
     expect(currentNavigator()!.depth()).toBe(2);
+  });
+});
+
+describe('a crashing screen', () => {
+  let broken = true;
+  function Fragile() {
+    if (broken) throw new Error('record without a name');
+    return <Screen title="fragile">fragile content</Screen>;
+  }
+
+  it('shows the notice in its place, reports the error once, and comes back on retry', async () => {
+    broken = true;
+    const reports: string[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(<ToolkitApp home={() => <Counter name="root" />} onScreenError={(e, where) => reports.push(`${(e as Error).message}|${where.includes('Fragile')}`)} />);
+      fireEvent.click(screen.getByText('root count 0'));
+      act(() => void currentNavigator()!.push(<Fragile />));
+      expect(await screen.findByText('حدث خطأ غير متوقع')).toBeVisible();
+      expect(reports).toEqual(['record without a name|true']);
+
+      // still broken: the notice again, one more report
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      expect(await screen.findByText('حدث خطأ غير متوقع')).toBeVisible();
+      expect(reports).toHaveLength(2);
+
+      broken = false;
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      expect(await screen.findByText('fragile content')).toBeVisible();
+      expect(screen.queryByText('حدث خطأ غير متوقع')).toBeNull();
+
+      // the screen below kept its state
+      act(() => currentNavigator()!.pop());
+      expect(await screen.findByRole('button', { name: 'root count 1' })).toBeVisible();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('a crash of the root screen leaves the rest of the app standing', async () => {
+    broken = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(<ToolkitApp home={() => <Fragile />} onScreenError={() => {}} />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ غير متوقع');
+      act(() => void currentNavigator()!.push(<Counter name="next" />));
+      expect(await screen.findByRole('button', { name: 'next count 0' })).toBeVisible();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

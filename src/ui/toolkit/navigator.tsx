@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Rtl } from './Rtl';
+import { ScreenErrorBoundary, type ScreenErrorListener } from './ScreenErrorBoundary';
 import CircularProgress from '@mui/material/CircularProgress';
 
 type Kind = 'screen' | 'dialog';
@@ -246,11 +247,14 @@ export function NavigatorProvider({
   home,
   children,
   history = true,
+  onScreenError,
 }: {
   /** The first screen, or a function making it (also used by `home()`). */
   home: ReactElement | (() => ReactElement);
   children?: ReactNode;
   history?: boolean;
+  /** Told when a screen crashes (the screen then shows a notice with a retry button). */
+  onScreenError?: ScreenErrorListener;
 }) {
   const [stack] = useState(() => new ScreenStack(home));
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
@@ -283,7 +287,9 @@ export function NavigatorProvider({
             >
               <div inert={!info.isTop} aria-hidden={!info.isTop || undefined} data-screen-slot={info.isTop ? 'top' : 'below'} style={{ height: '100%' }}>
                 {/* a screen whose code is still on its way shows a spinner in its place */}
-                <Suspense fallback={<ScreenLoading />}>{e.element}</Suspense>
+                <ScreenErrorBoundary onError={onScreenError}>
+                  <Suspense fallback={<ScreenLoading />}>{e.element}</Suspense>
+                </ScreenErrorBoundary>
               </div>
             </Rtl>
           </RouteContext.Provider>
