@@ -1,6 +1,6 @@
 // Intake and limits: the open connections, their sessions and request budgets, and how a message is
 // taken in: parsed, bounded in size and rate, and run in the connection's order.
-import { BackendError } from '../../src/platform/values';
+import { BackendError, errorText } from '../../src/platform/values';
 import { Conn, type Inbound, type ReqId } from './conn';
 import { type Limits, TokenBucket } from './limits';
 
@@ -16,7 +16,7 @@ const WRITE_TYPES = new Set(['set', 'rtSet', 'rtUpdate']);
 /** The answer to a request that failed; an unexpected failure is logged and told apart. */
 export function errorReply(log: (line: string) => void, id: ReqId, m: Record<string, unknown>, e: unknown): object {
   if (e instanceof BackendError) return { t: 'error', id, code: e.code, message: e.message };
-  log(`internal error on "${String(m.t)}": ${e instanceof Error ? e.message : String(e)}`);
+  log(`internal error on "${String(m.t)}": ${errorText(e)}`);
   return { t: 'error', id, code: 'internal', message: 'internal error' };
 }
 

@@ -3,7 +3,7 @@
 // is on disk.
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackendError, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
+import { BackendError, errorText, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
 import { type DocChange, type DocStore, docBytes, makeEntry } from './docs';
 import type { Conn, ReqId } from './conn';
@@ -110,7 +110,7 @@ export class Writer {
       try {
         fsyncSync(this.walFd);
       } catch (e) {
-        this.log(`the write-ahead log could not be flushed to disk: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`the write-ahead log could not be flushed to disk: ${errorText(e)}`);
       }
       this.syncedSeq = this.committedSeq;
       this.release();
@@ -152,7 +152,7 @@ export class Writer {
       this.subs.forget();
       tx.docChanges = [];
       tx.treeTouched = false;
-      this.log(`a group of ${jobs.length} writes could not be committed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`a group of ${jobs.length} writes could not be committed: ${errorText(e)}`);
       replies = jobs.map((j) => ({ t: 'error', id: j.id, code: 'unavailable', message: 'the write could not be stored; try again' }));
     } finally {
       this.tx = undefined;
