@@ -8,6 +8,7 @@
  *     customer's flags, read what is stored, read the latest SMS code of a number;
  *   - `offline()` / `online()`: cut and restore the line, as when the phone loses its network;
  *   - `device()`: a second device (its own storage and connection) on the same engine;
+ *   - `staffDevice()`: a device with the staff right, as the desk has once a staff member signs in;
  *   - `close()`: ends every connection and the engine; call it in `afterEach`.
  *
  * `signInTestCustomer(backend, phone)` signs a customer in through the real path (verify, the code
@@ -50,6 +51,8 @@ export interface TestBackend {
   online(): void;
   /** Another device on the same engine, closed with the rest. */
   device(opts?: { storage?: Storage; outbox?: OutboxStore }): Promise<LocalBackend>;
+  /** A device whose connection carries the staff right (as the desk's), closed with the rest. */
+  staffDevice(): Promise<LocalBackend>;
   close(): void;
 }
 
@@ -110,6 +113,7 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
     offline: () => line.offline(),
     online: () => line.online(),
     device: (o = {}) => open(o.storage ?? memoryStorage(), o.outbox ?? memoryOutbox(), inProcessTransport(engine)),
+    staffDevice: () => open(memoryStorage(), memoryOutbox(), inProcessTransport(engine, { staff: true })),
     close() {
       for (const d of devices) d.close();
       engine.close();

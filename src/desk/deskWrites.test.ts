@@ -1,0 +1,64 @@
+import { ChatMessage } from '../Model/ChatMessage';
+import type { Backend } from '../platform/ports';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/backend';
+import { addAdminDevice, removeAdminDevice, sendChatReply, setCustomerDoctor } from './deskWrites';
+
+let t: TestBackend;
+let desk: Backend;
+beforeEach(async () => {
+  t = await makeTestBackend();
+  desk = await t.staffDevice();
+});
+afterEach(() => t.close());
+
+describe('desk writes', () => {
+  it('a reply lands as the laboratory with the room summary, keeping the customer fields and messages', async () => {
+    t.staff.treeSet('chat/u1', {
+      name: 'سعاد',
+      phone: '+9647700000001',
+      id: 'u1',
+      lastMessage: 'مرحبا',
+      lastMessageDate: '2026-03-01T09:00:00.000',
+      messages: { m1: { message: 'مرحبا', dateTime: '2026-03-01T09:00:00.000', isAdmin: false } },
+    });
+    const { key } = await sendChatReply(desk, 'u1', 'أهلاً\nكيف نساعدك؟');
+    const room = t.staff.treeGet('chat/u1') as Record<string, never>;
+    expect(room).toMatchObject({ name: 'سعاد', phone: '+9647700000001', id: 'u1', lastMessage: 'أهلاً\nكيف نساعدك؟' });
+    const messages = room.messages as Record<string, unknown>;
+    expect(Object.keys(messages).sort()).toEqual(['m1', key].sort());
+    const reply = ChatMessage.fromMap(messages[key]);
+    expect(reply).toMatchObject({ message: 'أهلاً\nكيف نساعدك؟', isAdmin: true });
+    // the summary's moment is never later than the message's
+    expect(reply.dateTime.toText() >= (room.lastMessageDate as string)).toBe(true);
+  });
+
+  it('refuses a room id that would write elsewhere, and a customer connection cannot reply', async () => {
+    await expect(sendChatReply(desk, 'a/b', 'x')).rejects.toMatchObject({ code: 'invalid-argument' });
+    const user = await signInTestCustomer(t.backend, '+9647700000002');
+    await expect(sendChatReply(t.backend, user.uid, 'أنا المختبر')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(t.staff.treeGet(`chat/${user.uid}`)).toBeUndefined();
+  });
+
+  it('sets and clears the doctor flag without touching the profile or the cart', async () => {
+    t.staff.setDoc('Customer/u1', { firstName: 'علي', phone: '+9647700000001', cart: { a1: 2 } });
+    await setCustomerDoctor(desk, 'u1', true);
+    expect(t.staff.getDoc('Customer/u1')).toEqual({ firstName: 'علي', phone: '+9647700000001', cart: { a1: 2 }, isDoctor: true });
+    await setCustomerDoctor(desk, 'u1', false);
+    expect(t.staff.getDoc('Customer/u1')?.isDoctor).toBe(false);
+  });
+
+  it('adds a staff device once and removes it, keeping the push key', async () => {
+    t.staff.setDoc('Config/Standard', { adminDevice: ['old'], accessTokenNotification: 'k' });
+    await addAdminDevice(desk, 'mine');
+    await addAdminDevice(desk, 'mine');
+    expect(t.staff.getDoc('Config/Standard')).toEqual({ adminDevice: ['old', 'mine'], accessTokenNotification: 'k' });
+    await removeAdminDevice(desk, 'old');
+    await removeAdminDevice(desk, 'unknown');
+    expect(t.staff.getDoc('Config/Standard')).toEqual({ adminDevice: ['mine'], accessTokenNotification: 'k' });
+  });
+
+  it('a missing configuration document gets its first device', async () => {
+    await addAdminDevice(desk, 'first');
+    expect(t.staff.getDoc('Config/Standard')).toEqual({ adminDevice: ['first'] });
+  });
+});
