@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { Backend } from '../../platform/ports';
+import { Timestamp } from '../../platform/values';
+import { makeTestBackend, type TestBackend } from '../../test/backend';
+import { NoticeProvider } from '../notice';
+import { CustomersScreen } from './CustomersScreen';
+
+let t: TestBackend;
+let desk: Backend;
+beforeEach(async () => {
+  t = await makeTestBackend();
+  desk = await t.staffDevice();
+  t.staff.setDoc('Customer/u1', { firstName: 'أحمد', lastName: 'كريم', phone: '+9647701000001', isDoctor: false, cart: { a: 1 } });
+  t.staff.setDoc('Customer/u2', { firstName: 'مريم', lastName: 'سالم', phone: '+9647702000002' });
+  t.staff.setDoc('Orders/o1', { uid: 'u1', name: 'أحمد كريم', items: ['CBC X 1'], defaultTotalPrice: 5000, time: Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9)) });
+  t.staff.setDoc('Orders/o2', { uid: 'u1', name: 'أمه', items: ['TSH X 2'], defaultTotalPrice: 12000, time: Timestamp.fromMillis(Date.UTC(2026, 1, 5, 9)), resultImage: '/files/r.png' });
+  t.staff.treeSet('chat/u1', { name: 'أحمد كريم', messages: { m1: { message: 'سؤال عن التحليل', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
+  render(
+    <NoticeProvider>
+      <CustomersScreen backend={desk} />
+    </NoticeProvider>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  t.close();
+});
+
+const row = (uid: string) => screen.getAllByTestId('customer-row').find((r) => r.dataset.uid === uid)!;
+
+describe('the customers screen', () => {
+  it('lists the profiles with their orders, and finds them by folded name or national number', async () => {
+    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '+9647701000001', '', '2026/01/05', '2']));
+    expect(within(row('u2')).getAllByRole('cell').at(-1)).toHaveTextContent('0');
+    const search = screen.getByRole('searchbox', { name: 'بحث في الزبائن' });
+    fireEvent.change(search, { target: { value: 'احمد' } });
+    expect(screen.getAllByTestId('customer-row').map((r) => r.dataset.uid)).toEqual(['u1']);
+    fireEvent.change(search, { target: { value: '07702' } });
+    expect(screen.getAllByTestId('customer-row').map((r) => r.dataset.uid)).toEqual(['u2']);
+  });
+
+  it('the doctor switch asks first; confirmed, it sets the flag and keeps the cart; cancelled, nothing changes', async () => {
+    const doctorSwitch = await screen.findByRole('switch', { name: 'طبيب: أحمد كريم' });
+    fireEvent.click(doctorSwitch);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.staff.getDoc('Customer/u1')?.isDoctor).toBe(false);
+
+    fireEvent.click(doctorSwitch);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }));
+    await screen.findByText('تم الحفظ');
+    expect(t.staff.getDoc('Customer/u1')).toMatchObject({ isDoctor: true, cart: { a: 1 }, firstName: 'أحمد' });
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'طبيب: أحمد كريم' })).toBeChecked());
+  });
+
+  it('a row opens his orders and his chat, and the reply from there lands in his room', async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'أحمد كريم' }));
+    const panel = await screen.findByRole('dialog');
+    expect(within(panel).getAllByTestId('customer-order').map((r) => r.textContent)).toEqual([
+      expect.stringContaining('أمه'),
+      expect.stringContaining('أحمد كريم'),
+    ]);
+    expect(within(panel).getAllByTestId('customer-order')[0]).toHaveTextContent('النتيجة جاهزة');
+    await waitFor(() => expect(within(panel).getAllByTestId('desk-message')).toHaveLength(1));
+    const field = within(panel).getByRole('textbox', { name: 'الرد' });
+    fireEvent.change(field, { target: { value: 'تفضل' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(within(panel).getAllByTestId('desk-message')).toHaveLength(2));
+    expect(t.staff.treeGet('chat/u1/lastMessage')).toBe('تفضل');
+  });
+});
