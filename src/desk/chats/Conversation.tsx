@@ -11,7 +11,7 @@ import type { LocalDateTime } from '../../Model/ChatMessage';
 import type { Backend } from '../../platform/ports';
 import type { TreeValue } from '../../platform/values';
 import { MessageBubble } from '../../ui/Customer/chatingPage/MessageBubble';
-import { sendChatReply } from '../deskWrites';
+import { sendChatReply } from '../staffWrites';
 import { useNotice } from '../notice';
 import { roomMessages } from './rooms';
 

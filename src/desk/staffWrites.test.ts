@@ -1,7 +1,7 @@
 import { ChatMessage } from '../Model/ChatMessage';
 import type { Backend } from '../platform/ports';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/backend';
-import { addAdminDevice, removeAdminDevice, sendChatReply, setCustomerDoctor } from './deskWrites';
+import { addAdminDevice, removeAdminDevice, sendChatReply, setCustomerDoctor } from './staffWrites';
 
 let t: TestBackend;
 let desk: Backend;

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { Backend, DocSnapshot } from '../../platform/ports';
 import type { TreeValue } from '../../platform/values';
-import { setCustomerDoctor } from '../deskWrites';
+import { setCustomerDoctor } from '../staffWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { matchesSearch, phoneForms } from '../textSearch';
 import { useQueryDocs, useTreeValue } from '../useLive';
@@ -32,7 +32,7 @@ const focusRing = { '&:focus-visible, &.Mui-focusVisible': { outline: '2px solid
 
 export const dayText = (ms: number | undefined): string => (ms === undefined ? '—' : format(new Date(ms), 'yyyy/MM/dd'));
 
-export function CustomersScreen({ backend }: { backend: Backend }) {
+export function CustomersView({ backend }: { backend: Backend }) {
   const customers = useQueryDocs(backend.store, { collection: 'Customer', where: [] }, 'Customer');
   const orders = useQueryDocs(backend.store, { collection: 'Orders', where: [] }, 'Orders');
   const chat = useTreeValue(backend.rtdb, 'chat');

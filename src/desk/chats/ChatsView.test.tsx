@@ -7,7 +7,7 @@ import { setBackend } from '../../Service/backend';
 import type { Backend } from '../../platform/ports';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
 import { NoticeProvider } from '../notice';
-import { ChatsScreen } from './ChatsScreen';
+import { ChatsView } from './ChatsView';
 
 let t: TestBackend;
 let desk: Backend;
@@ -23,7 +23,7 @@ afterEach(() => {
 const show = () =>
   render(
     <NoticeProvider>
-      <ChatsScreen backend={desk} />
+      <ChatsView backend={desk} />
     </NoticeProvider>,
   );
 const roomRow = (id: string) => screen.getAllByTestId('chat-room').find((r) => r.dataset.room === id)!;
@@ -87,7 +87,7 @@ describe('the chats screen', () => {
     desk = t.backend;
     render(
       <NoticeProvider>
-        <ChatsScreen backend={desk} initialRoom="u9" />
+        <ChatsView backend={desk} initialRoom="u9" />
       </NoticeProvider>,
     );
     const field = await screen.findByRole('textbox', { name: 'الرد' });

@@ -4,7 +4,7 @@ import type { Backend } from '../../platform/ports';
 import { Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
 import { NoticeProvider } from '../notice';
-import { CustomersScreen } from './CustomersScreen';
+import { CustomersView } from './CustomersView';
 
 let t: TestBackend;
 let desk: Backend;
@@ -18,7 +18,7 @@ beforeEach(async () => {
   t.staff.treeSet('chat/u1', { name: 'أحمد كريم', messages: { m1: { message: 'سؤال عن التحليل', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
   render(
     <NoticeProvider>
-      <CustomersScreen backend={desk} />
+      <CustomersView backend={desk} />
     </NoticeProvider>,
   );
 });

@@ -41,7 +41,7 @@ export function UnreadBadge({ count }: { count: number }) {
   );
 }
 
-export function ChatsScreen({ backend, initialRoom }: { backend: Backend; initialRoom?: string }) {
+export function ChatsView({ backend, initialRoom }: { backend: Backend; initialRoom?: string }) {
   const { rooms, tree } = useChatRooms(backend);
   const [query, setQuery] = useState('');
   const [openId, setOpenId] = useState<string | undefined>(initialRoom);

@@ -1,4 +1,4 @@
-// Every write the desk makes goes through here, so that each one can be recorded in one place.
+// Writes of the chats, customers and settings screens.
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
 import { CUSTOMER_COLLECTION } from '../Model/CustomerModel';

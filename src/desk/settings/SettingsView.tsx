@@ -11,7 +11,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { ConfigService } from '../../Service/ConfigService';
 import type { Backend } from '../../platform/ports';
 import { BackendError } from '../../platform/values';
-import { addAdminDevice, removeAdminDevice } from '../deskWrites';
+import { addAdminDevice, removeAdminDevice } from '../staffWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 
@@ -22,7 +22,7 @@ export const shortToken = (t: string): string => (t.length > 24 ? `${t.slice(0, 
 
 const permission = (): string | undefined => (globalThis as { Notification?: { permission: string } }).Notification?.permission;
 
-export function SettingsScreen({ backend }: { backend: Backend }) {
+export function SettingsView({ backend }: { backend: Backend }) {
   const config = useDoc(backend.store, CONFIG);
   const notice = useNotice();
   const [mine, setMine] = useState<string | null>(null);

@@ -9,7 +9,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, type LocalBackend } from '../../platform/local';
 import { startServer, type RunningServer } from '../../../server/main';
 import { NoticeProvider } from '../notice';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsView } from './SettingsView';
 
 let server: RunningServer;
 let dir: string;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   });
   render(
     <NoticeProvider>
-      <SettingsScreen backend={desk} />
+      <SettingsView backend={desk} />
     </NoticeProvider>,
   );
 });
