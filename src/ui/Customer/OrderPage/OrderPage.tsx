@@ -10,10 +10,10 @@ import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningIcon from '@mui/icons-material/Warning';
-import { Real } from '../../../platform/values';
 import type { OffersDataModel } from '../../../Model/OffersDataModel';
-import { OrderDataModel, itemLine, type OrderTotal } from '../../../Model/OrderDataModel';
-import { RecordShapeError, numericValue } from '../../../Model/StoredFields';
+import { OrderDataModel } from '../../../Model/OrderDataModel';
+import { bookingOf } from '../../../Model/OrderPricing';
+import { RecordShapeError } from '../../../Model/StoredFields';
 import { useAuthProvider } from '../../../Provider/AuthContext';
 import { CartService, type Cart } from '../../../Service/CartService';
 import { CustomerService } from '../../../Service/CustomerService';
@@ -41,32 +41,6 @@ type DoctorState = { status: 'reading' } | { status: 'known'; isDoctor: boolean 
 export function isMissingDocument(e: unknown): boolean {
   if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found') return true;
   return e instanceof RecordShapeError && / does not exist$/.test(e.message);
-}
-
-export interface Booked {
-  total: OrderTotal;
-  items: string[];
-}
-
-/**
- * The booking's item lines and total, or undefined while some entry's record or the doctor status is
- * not known: a booking never leaves out an analysis or a price.
- */
-export function bookingOf(cart: Cart, records: ReadonlyMap<string, EntryRecord>, isDoctor: boolean | undefined): Booked | undefined {
-  if (isDoctor === undefined) return undefined;
-  let sum = 0;
-  let real = false;
-  const items: string[] = [];
-  for (const [id, count] of cart) {
-    const rec = records.get(id);
-    if (!rec || rec.status !== 'ready') return undefined;
-    const price = isDoctor ? rec.offer.defaultPrice : rec.offer.oldPrice;
-    if (price instanceof Real) real = true;
-    const whole = Math.trunc(count);
-    sum += numericValue(price) * whole;
-    items.push(itemLine(rec.offer.name, whole));
-  }
-  return { total: real ? new Real(sum) : sum, items };
 }
 
 const bookButtonSx = (background: string) => ({
