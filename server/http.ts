@@ -11,7 +11,7 @@ import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
 import { seedCatalogue } from './seed';
-import { attachReport, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
+import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -205,6 +205,11 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         }
         attachReport(engine, b.orderId, b.imageUrl, b.note as string | undefined);
         return { ok: true };
+      });
+      staff.post('/status', async (req) => {
+        const b = objectBody(req);
+        if (typeof b.orderId !== 'string' || typeof b.status !== 'string') throw new BackendError('invalid-argument', 'give "orderId" and "status" as text');
+        return { orderId: b.orderId, ...setStatus(engine, b.orderId, b.status) };
       });
       staff.post('/reply', async (req) => {
         const b = objectBody(req);

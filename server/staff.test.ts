@@ -62,9 +62,18 @@ describe('staff CLI', () => {
     ]);
     expect((await staff(['orders'])).out).toContain(orderId);
 
+    expect(await staff(['status', orderId, 'collected'])).toMatchObject({ code: 0, out: `order ${orderId}: collected\n` });
+    const collected = (await c.next(history.id)).docs[0].fields;
+    expect(collected.status).toEqual(wire.str('collected'));
+    expect(Object.keys(collected.statusTimes.mapValue.fields)).toEqual(['collected']);
+    expect((await staff(['orders'])).out).toMatch(new RegExp(`${orderId} .* collected `));
+
     expect((await staff(['report', orderId, 'https://example.com/r.png', 'النتائج', 'طبيعية'])).code).toBe(0);
     const reported = await c.next(history.id);
-    expect(reported.docs[0].fields).toMatchObject({ resultImage: wire.str('https://example.com/r.png'), note: wire.str('النتائج طبيعية') });
+    expect(reported.docs[0].fields).toMatchObject({
+      resultImage: wire.str('https://example.com/r.png'), note: wire.str('النتائج طبيعية'), status: wire.str('ready'),
+    });
+    expect(Object.keys(reported.docs[0].fields.statusTimes.mapValue.fields).sort()).toEqual(['collected', 'ready']);
 
     const customers = JSON.parse((await staff(['customers', '--json'])).out) as Msg[];
     expect(customers.find((x) => x.uid === me.uid)).toMatchObject({ firstName: 'زينب', signInPhone: me.phone, hasProfile: true });
@@ -96,6 +105,9 @@ describe('staff CLI', () => {
     [['report', 'onlyOne'], /usage: report/],
     [['doctor', 'x', 'maybe'], /usage: doctor/],
     [['report', 'noSuchOrder', '/x.png'], /not-found: no order noSuchOrder/],
+    [['status', 'noSuchOrder', 'ready'], /not-found: no order noSuchOrder/],
+    [['status', 'noSuchOrder', 'lost'], /invalid-argument: the status is one of received, collected, analysing, ready/],
+    [['status', 'onlyOne'], /usage: status/],
   ])('%j fails with a clear message', async (args, message) => {
     const r = await staff(args);
     expect(r.code).toBe(1);

@@ -9,7 +9,9 @@ const USAGE = `usage: npm run staff -- <command>
   orders [--uid U] [--json]            list orders, newest first
   customers [--json]                   list customers
   outbox [--json]                      list the push notifications sent
-  report <orderId> <imageUrl> [note]   attach a report to an order
+  report <orderId> <imageUrl> [note]   attach a report to an order (it becomes ready)
+  status <orderId> received|collected|analysing|ready
+                                       set where an order stands
   reply <uid> <text>                   answer a customer in his chat room
   doctor <uid|phone> on|off            flag a customer as doctor (or not)
 settings: PORT (8080), LAB_DATA_DIR (.data/), LAB_URL (http://localhost:PORT)`;
@@ -77,6 +79,13 @@ function table(rows: Record<string, unknown>[], columns: string[]): string {
   return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(columns.map((c) => cell(r[c]))))].join('\n');
 }
 
+/** The price check's difference when it is not zero ("!" when the notice failed as well). */
+function priceDiff(o: Record<string, unknown>): string {
+  const pc = o.priceCheck as { difference?: unknown; computed?: unknown } | undefined;
+  const d = typeof pc?.difference === 'number' && pc.difference !== 0 ? `${pc.difference > 0 ? '+' : ''}${pc.difference} (computed ${String(pc.computed)})` : '';
+  return o.notifyFailed === true ? `${d}${d ? ' ' : ''}notice failed` : d;
+}
+
 async function run(argv: string[]): Promise<string> {
   const args = [...argv];
   const command = args.shift();
@@ -91,7 +100,9 @@ async function run(argv: string[]): Promise<string> {
       const uid = takeOption(args, '--uid');
       const r = await call('GET', `/api/staff/orders${uid ? `?uid=${encodeURIComponent(uid)}` : ''}`);
       const orders = r.orders as Record<string, unknown>[];
-      return json ? JSON.stringify(orders, null, 2) : table(orders, ['id', 'time', 'name', 'phone', 'uid', 'defaultTotalPrice', 'items', 'orderBy', 'resultImage']);
+      if (json) return JSON.stringify(orders, null, 2);
+      const rows = orders.map((o) => ({ ...o, status: o.status ?? (o.resultImage ? 'ready' : 'received'), priceDiff: priceDiff(o) }));
+      return table(rows, ['id', 'time', 'status', 'name', 'phone', 'uid', 'defaultTotalPrice', 'priceDiff', 'items', 'orderBy', 'resultImage']);
     }
     case 'customers': {
       const json = takeFlag(args, '--json');
@@ -110,6 +121,12 @@ async function run(argv: string[]): Promise<string> {
       if (!orderId || !imageUrl) throw new CliError('usage: report <orderId> <imageUrl> [note]');
       await call('POST', '/api/staff/report', { orderId, imageUrl, ...(noteParts.length ? { note: noteParts.join(' ') } : {}) });
       return `report attached to order ${orderId}`;
+    }
+    case 'status': {
+      const [orderId, status] = args;
+      if (!orderId || !status || args.length > 2) throw new CliError('usage: status <orderId> received|collected|analysing|ready');
+      const r = await call('POST', '/api/staff/status', { orderId, status });
+      return `order ${orderId}: ${r.status}`;
     }
     case 'reply': {
       const [uid, ...textParts] = args;

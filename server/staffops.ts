@@ -64,13 +64,34 @@ export function listCustomers(engine: Engine): Record<string, unknown>[] {
 
 const URL_OK = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i;
 
+/** Where an order stands, in order; the customer sees each as a step. */
+export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** The status fields of a change to `status`: the status and the moment it was set, beside the earlier ones. */
+function statusFields(status: OrderStatus, at: Timestamp = Timestamp.now()): StoredMap {
+  return { status, statusTimes: { [status]: at } };
+}
+
+/** Attaches the report image (and note) to an existing order, which makes it ready. */
 export function attachReport(engine: Engine, orderId: string, imageUrl: string, note?: string): void {
   if (!URL_OK.test(imageUrl)) throw new BackendError('invalid-argument', 'the report image must be an http(s) address or a path on this server');
   const path = `Orders/${orderId}`;
-  if (!engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
-  const fields: StoredMap = { resultImage: imageUrl };
+  if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
+  const fields: StoredMap = { resultImage: imageUrl, ...statusFields('ready') };
   if (note !== undefined) fields.note = note;
   engine.setDoc(path, fields, { merge: true });
+}
+
+/** Sets an existing order's status and the moment of it; unknown orders and statuses are refused. */
+export function setStatus(engine: Engine, orderId: string, status: string): { status: OrderStatus } {
+  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+    throw new BackendError('invalid-argument', `the status is one of ${ORDER_STATUSES.join(', ')}`);
+  }
+  const path = `Orders/${orderId}`;
+  if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
+  engine.setDoc(path, statusFields(status as OrderStatus), { merge: true });
+  return { status: status as OrderStatus };
 }
 
 /** Writes a laboratory message into the customer's room; answers the message key. */

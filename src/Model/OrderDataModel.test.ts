@@ -74,3 +74,25 @@ describe('itemLine', () => {
     ['دم', 1.9, 'دم X 1'],
   ])('%s × %s', (name, count, line) => expect(itemLine(name, count)).toBe(line));
 });
+
+describe('order status', () => {
+  const t1 = new Timestamp(1_800_000_000, 0);
+  it.each([
+    ['no status and no report reads as received', {}, 'received'],
+    ['no status with a report reads as ready', { resultImage: 'http://x/r.png' }, 'ready'],
+    ['no status with an empty report reads as received', { resultImage: '' }, 'received'],
+    ['a stored status is taken as it is', { status: 'collected', resultImage: 'http://x/r.png' }, 'collected'],
+    ['an unknown status reads as none', { status: 'lost' }, 'received'],
+  ])('%s', (_what, data, status) => {
+    expect(OrderDataModel.fromFireStore(doc(data as StoredMap)).currentStatus).toBe(status);
+  });
+
+  it('keeps the moments of the known statuses only', () => {
+    const o = OrderDataModel.fromFireStore(doc({ status: 'collected', statusTimes: { received: t1, collected: t1, lost: t1, ready: 'soon' } }));
+    expect(Object.keys(o.statusTimes ?? {})).toEqual(['received', 'collected']);
+  });
+
+  it('fails for a status that is no text', () => {
+    expect(() => OrderDataModel.fromFireStore(doc({ status: 3 }))).toThrow(/"status"/);
+  });
+});

@@ -7,6 +7,20 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 
 export type OrderTotal = StoredNumber;
 
+/** Where an order stands, in order; set by the laboratory only. */
+export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** What the customer reads for each status. */
+export const STATUS_TEXT: Record<OrderStatus, string> = {
+  received: 'تم استلام الطلب',
+  collected: 'تم سحب العينة',
+  analysing: 'قيد التحليل',
+  ready: 'النتيجة جاهزة',
+};
+
+export const isOrderStatus = (v: unknown): v is OrderStatus => typeof v === 'string' && (ORDER_STATUSES as readonly string[]).includes(v);
+
 export interface OrderFields {
   name?: string;
   defaultTotalPrice?: OrderTotal;
@@ -21,6 +35,8 @@ export interface OrderFields {
   orderBy?: string;
   uidDoctor?: string;
   orderID?: string;
+  status?: OrderStatus;
+  statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
 }
 
 export class OrderDataModel implements OrderFields {
@@ -37,6 +53,10 @@ export class OrderDataModel implements OrderFields {
   orderBy?: string;
   uidDoctor?: string;
   orderID?: string;
+  /** As stored; see `currentStatus` for what it reads as. */
+  status?: OrderStatus;
+  /** The moment each status was set. */
+  statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
 
   /** A record made in memory starts with every field it is not given unset. */
   constructor(fields: OrderFields = {}) {
@@ -61,7 +81,18 @@ export class OrderDataModel implements OrderFields {
       orderBy: f.string('orderBy', ''),
       uidDoctor: f.string('uidDoctor', ''),
       orderID: doc.id,
+      status: storedStatus(data.status, where),
+      statusTimes: statusTimes(f.map('statusTimes')),
     });
+  }
+
+  /**
+   * The order's status: orders stored before there were statuses read as received, or as ready once
+   * they carry a report.
+   */
+  get currentStatus(): OrderStatus {
+    if (this.status) return this.status;
+    return (this.resultImage ?? '') !== '' ? 'ready' : 'received';
   }
 
   /** The thirteen stored keys in their fixed order; unset fields are null, "orderBy" never is. */
@@ -93,6 +124,24 @@ function textList(v: StoredValue | undefined, where: string): string[] {
   });
 }
 
+function storedStatus(v: StoredValue | undefined, where: string): OrderStatus | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new RecordShapeError(`${where}: "status" holds ${kindOf(v)} where text is expected`);
+  // a status this version does not know reads as none
+  return isOrderStatus(v) ? v : undefined;
+}
+
+/** Only the known statuses with a timestamp; anything else in the map is left out. */
+function statusTimes(m: StoredMap | undefined): Partial<Record<OrderStatus, Timestamp>> {
+  const out: Partial<Record<OrderStatus, Timestamp>> = {};
+  if (!m) return out;
+  for (const s of ORDER_STATUSES) {
+    const t = m[s];
+    if (t instanceof Timestamp) out[s] = t;
+  }
+  return out;
+}
+
 /** A missing time reads as thirty days before the moment of reading. */
 function storedTime(v: StoredValue | undefined, where: string): Timestamp {
   if (v === undefined || v === null) {
@@ -103,7 +152,4 @@ function storedTime(v: StoredValue | undefined, where: string): Timestamp {
   return v;
 }
 
-/** An item line: the analysis's name, " X ", and the count as a whole number. */
-export function itemLine(name: string, count: number): string {
-  return `${name} X ${Math.trunc(count)}`;
-}
+export { itemLine } from './OrderPricing';
