@@ -77,7 +77,7 @@ beforeAll(async () => {
   o.close();
   // something of everything: a profile, an order, a chat room, a file, a push token
   await mine.ok({ t: 'set', path: `Customer/${me.uid}`, fields: { firstName: wire.str('علي'), cart: wire.map({ cbc: wire.int(1) }) } });
-  await mine.ok({ t: 'set', path: 'Orders/fuzzOrder0000000001', fields: { uid: wire.str(me.uid), orderID: wire.str('fuzzOrder0000000001'), items: wire.arr(wire.str('CBC X 1')) } });
+  await mine.ok({ t: 'set', path: 'Orders/fuzzOrder0000000001', fields: { uid: wire.str(me.uid), orderID: wire.str('fuzzOrder0000000001'), items: wire.arr(wire.str('CBC X 1')), defaultTotalPrice: wire.int(0) } });
   await mine.ok({ t: 'rtUpdate', path: `chat/${me.uid}`, values: { name: 'علي', 'messages/-k1': { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } } });
   imagePath = `Customer/${Date.now()}img`;
   const up = await fetch(`${server.url}/files/${imagePath}`, { method: 'PUT', headers: { authorization: `Bearer ${me.token}`, 'content-type': 'image/png' }, body: PNG });

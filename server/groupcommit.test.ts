@@ -73,7 +73,7 @@ describe('group commit', () => {
     start();
     const a = await customer('+9647700000102');
     const b = await customer('+9647700000103');
-    const order = (uid: string, id: string, extra: Msg = {}) => ({ uid: wire.str(uid), orderID: wire.str(id), ...extra });
+    const order = (uid: string, id: string, extra: Msg = {}) => ({ uid: wire.str(uid), orderID: wire.str(id), items: wire.arr(), defaultTotalPrice: wire.int(0), ...extra });
     // all in one turn: one group
     a.conn.receive(JSON.stringify({ t: 'set', id: 1, path: 'Orders/good00000000000000a', fields: order(a.uid, 'good00000000000000a') }));
     a.conn.receive(JSON.stringify({ t: 'set', id: 2, path: 'Orders/bad000000000000000a', fields: order(a.uid, 'bad000000000000000a', { resultImage: wire.str('/x.png') }) }));

@@ -78,7 +78,43 @@ const docCases: [string, Who, () => Msg, boolean][] = [
   ['a proper new order', 'A', () => ({ t: 'set', path: 'Orders/newOrderOfA000005', fields: order(A.uid, 'newOrderOfA000005') }), true],
   ['a change of an existing order by its customer', 'B', () => ({ t: 'set', path: `Orders/${ORDER_B}`, merge: true, fields: { name: wire.str('x') } }), false],
   ['a visitor creating an order', 'anon', () => ({ t: 'set', path: 'Orders/newOrderOfNobody01', fields: order('', 'newOrderOfNobody01') }), false],
+  ...newOrderCases(),
 ];
+
+/** Orders a customer may not create (the laboratory's fields, malformed ones) and a few he may. */
+function newOrderCases(): [string, Who, () => Msg, boolean][] {
+  const ahead = (minutes: number) => wire.ts(new Date(Date.now() + minutes * 60_000).toISOString());
+  const lines = (n: number, line: string) => wire.arr(...Array.from({ length: n }, () => wire.str(line)));
+  const extras: [string, Msg, boolean][] = [
+    ['carrying a status', { status: wire.str('ready') }, false],
+    ['carrying status times', { statusTimes: wire.map({ ready: wire.ts('2026-01-01T10:00:00Z') }) }, false],
+    ['carrying a price check', { priceCheck: wire.map({ computed: wire.int(0), difference: wire.int(0) }) }, false],
+    ['carrying notifyFailed', { notifyFailed: wire.bool(false) }, false],
+    ['with 100 item lines of 200 characters', { items: lines(100, 'x'.repeat(200)) }, true],
+    ['without items', { items: wire.arr() }, true],
+    ['with items as text', { items: wire.str('صورة الدم X 1') }, false],
+    ['with 101 item lines', { items: lines(101, 'صورة الدم X 1') }, false],
+    ['with an item line of 201 characters', { items: wire.arr(wire.str('x'.repeat(201))) }, false],
+    ['with an item line that is a number', { items: wire.arr(wire.str('صورة الدم X 1'), wire.int(3)) }, false],
+    ['with a negative total', { defaultTotalPrice: wire.int(-1) }, false],
+    ['with a total as text', { defaultTotalPrice: wire.str('10000') }, false],
+    ['without a total', { defaultTotalPrice: wire.nul() }, false],
+    ['with a real total', { defaultTotalPrice: wire.real(7500.5) }, true],
+    ['with a name of 101 characters', { name: wire.str('n'.repeat(101)) }, false],
+    ['with a phone of 101 characters', { phone: wire.str('0'.repeat(101)) }, false],
+    ['with an orderBy of 101 characters', { orderBy: wire.str('n'.repeat(101)) }, false],
+    ['with a time 11 minutes ahead', { time: ahead(11) }, false],
+    ['with a time 5 minutes ahead', { time: ahead(5) }, true],
+    ['queued offline for three days, with its earlier time', { time: ahead(-3 * 24 * 60) }, true],
+    ['with a time as a number', { time: wire.int(Date.now()) }, false],
+  ];
+  return extras.map(([what, extra, allowed], i) => {
+    const id = `newOrderOfA1${String(i).padStart(7, '0')}`;
+    // a null stands for a key left out
+    const fields = () => Object.fromEntries(Object.entries(order(A.uid, id, extra)).filter(([, v]) => !('nullValue' in (v as Msg))));
+    return [`a new order ${what}`, 'A', () => ({ t: 'set', path: `Orders/${id}`, fields: fields() }), allowed];
+  });
+}
 
 describe('document rules', () => {
   it.each(docCases)('%s', async (_what, who, build, allowed) => {

@@ -1,7 +1,7 @@
 // Access rules of the document store and the realtime tree. Each check answers null when the
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
 // Staff connections never come here.
-import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../src/platform/values';
+import { type FieldCondition, Real, type StoredMap, type StoredValue, Timestamp, type TreeValue, sameContent } from '../../src/platform/values';
 import { stableJson } from './util';
 
 export interface Caller {
@@ -15,8 +15,39 @@ export const CATALOGUE = new Set(['Offers', 'Department', 'Clinics', 'Doctors', 
 /** Flags only the laboratory sets on a customer. */
 export const STAFF_FLAGS = ['isDoctor', 'isActive', 'isApproved'] as const;
 
-/** Keys of an order that only the laboratory writes (the report and its doctor fields). */
-export const REPORT_FIELDS = ['resultImage', 'note', 'response', 'isDoctor', 'uidDoctor'] as const;
+/**
+ * Keys of an order that only the laboratory or the back end writes: the report and its doctor
+ * fields, the status, the price check and the notices' record.
+ */
+export const STAFF_ORDER_FIELDS = [
+  'resultImage', 'note', 'response', 'isDoctor', 'uidDoctor', 'status', 'statusTimes', 'priceCheck', 'notifyFailed', 'notified',
+] as const;
+
+/** How far ahead of the server's clock a new order's "time" may be. */
+export const ORDER_TIME_AHEAD_MS = 10 * 60 * 1000;
+
+/** Why a new order is malformed, or null: the same bounds as firestore.rules. */
+export function malformedOrder(o: StoredMap, nowMs: number = Date.now()): string | null {
+  const items = o.items;
+  if (!Array.isArray(items)) return '"items" must be a list of item lines';
+  if (items.length > 100) return '"items" may hold at most 100 lines';
+  if (items.some((l: StoredValue) => typeof l !== 'string' || l.length > 200 || l.includes('\u001f'))) {
+    return 'every line of "items" must be text of at most 200 characters';
+  }
+  const total = o.defaultTotalPrice;
+  const value = typeof total === 'number' ? total : total instanceof Real ? total.value : undefined;
+  if (value === undefined || !(value >= 0)) return '"defaultTotalPrice" must be a number of at least 0';
+  for (const k of ['name', 'phone', 'orderBy']) {
+    const v = o[k];
+    if (v !== undefined && (typeof v !== 'string' || v.length > 100)) return `"${k}" must be text of at most 100 characters`;
+  }
+  const time = o.time;
+  if (time !== undefined) {
+    if (!(time instanceof Timestamp)) return '"time" must be a timestamp';
+    if (time.toMillis() > nowMs + ORDER_TIME_AHEAD_MS) return '"time" may be at most 10 minutes ahead of the server\'s clock';
+  }
+  return null;
+}
 
 export function canReadDoc(caller: Caller, collection: string, id: string, stored: StoredMap | undefined): string | null {
   if (caller.staff) return null;
@@ -73,10 +104,11 @@ export function canWriteDoc(
     if (before) return `Orders/${id} already exists; orders are changed by the laboratory only`;
     if (after.uid !== caller.uid) return `a new order must carry "uid" equal to your own uid`;
     if (after.orderID !== id) return `a new order must carry "orderID" equal to its document id "${id}"`;
-    for (const f of REPORT_FIELDS) {
+    for (const f of STAFF_ORDER_FIELDS) {
       if (f in after) return `a new order must not carry "${f}" (written by the laboratory only)`;
     }
-    return null;
+    const bad = malformedOrder(after);
+    return bad ? `a malformed order: ${bad}` : null;
   }
   return `no write access to ${collection}/${id}`;
 }

@@ -10,7 +10,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot } from '../ports';
-import { Real, Timestamp, type BackendError } from '../values';
+import { Real, Timestamp, type BackendError, type StoredValue } from '../values';
 import { FirestoreStore } from './store';
 
 const JAR = process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -202,11 +202,15 @@ describe.skipIf(!available)('against the Firestore emulator', () => {
     const u2 = () => client({ uid: 'u2' });
     const nobody = () => client('anonymous');
     // Clients are made when a case runs: the emulator's address is known only then.
-    const order = (uid: string, extra: Record<string, string> = {}) => () => {
+    const order = (uid: string, extra: Record<string, StoredValue> = {}) => () => {
       const s = u1();
       const id = s.newDocId('Orders');
-      return s.setDoc(`Orders/${id}`, { uid, orderID: id, name: 'n', phone: '+9647700000000', items: ['CBC X 1'], orderBy: '', ...extra });
+      return s.setDoc(`Orders/${id}`, {
+        uid, orderID: id, name: 'n', phone: '+9647700000000', items: ['CBC X 1'], orderBy: '', defaultTotalPrice: 5000,
+        time: Timestamp.now(), ...extra,
+      });
     };
+    const minutesFromNow = (m: number) => Timestamp.fromMillis(Date.now() + m * 60_000);
     const query = (who: () => FirestoreStore, collection: string, where: { field: string; value: string }[]) => () =>
       new Promise((resolve, reject) => {
         const s = who();
@@ -247,6 +251,27 @@ describe.skipIf(!available)('against the Firestore emulator', () => {
       ['a customer does not change his order', () => u1().setDoc('Orders/mine', { name: 'changed' }, { merge: true }), false],
       ['a visitor does not create an order', () => nobody().setDoc('Orders/x', { uid: '', orderID: 'x' }), false],
       ['staff attach a report', () => staff.setDoc('Orders/mine', { resultImage: 'https://x/r.png' }, { merge: true }), true],
+      ['a customer does not set the status', order('u1', { status: 'ready' }), false],
+      ['a customer does not set the status times', order('u1', { statusTimes: { ready: Timestamp.now() } }), false],
+      ['a customer does not set the price check', order('u1', { priceCheck: { computed: 0, difference: 0 } }), false],
+      ['a customer does not mark the notice failed', order('u1', { notifyFailed: false }), false],
+      ['an order with 100 item lines of 200 characters is taken', order('u1', { items: Array.from({ length: 100 }, () => 'x'.repeat(200)) }), true],
+      ['an order without items is taken', order('u1', { items: [] }), true],
+      ['items as text are refused', order('u1', { items: 'CBC X 1' }), false],
+      ['101 item lines are refused', order('u1', { items: Array.from({ length: 101 }, () => 'CBC X 1') }), false],
+      ['an item line of 201 characters is refused', order('u1', { items: ['CBC X 1', 'x'.repeat(201)] }), false],
+      ['an item line that is a number is refused', order('u1', { items: ['CBC X 1', 3] }), false],
+      ['a negative total is refused', order('u1', { defaultTotalPrice: -1 }), false],
+      ['a total as text is refused', order('u1', { defaultTotalPrice: '5000' }), false],
+      ['an order without a total is refused', order('u1', { defaultTotalPrice: null }), false],
+      ['a real total is taken', order('u1', { defaultTotalPrice: new Real(7500.5) }), true],
+      ['a name of 101 characters is refused', order('u1', { name: 'n'.repeat(101) }), false],
+      ['a phone of 101 characters is refused', order('u1', { phone: '0'.repeat(101) }), false],
+      ['an orderBy of 101 characters is refused', order('u1', { orderBy: 'n'.repeat(101) }), false],
+      ['a time 11 minutes ahead is refused', order('u1', { time: minutesFromNow(11) }), false],
+      ['a time 5 minutes ahead is taken', order('u1', { time: minutesFromNow(5) }), true],
+      ['a booking queued offline for three days keeps its time', order('u1', { time: minutesFromNow(-3 * 24 * 60) }), true],
+      ['a time as a number is refused', order('u1', { time: Date.now() }), false],
       ['a signed-in customer reads Config/Standard', () => u1().getDoc('Config/Standard'), true],
       ['a visitor does not read Config/Standard', () => nobody().getDoc('Config/Standard'), false],
       ['a customer does not read other configuration', () => u1().getDoc('Config/Other'), false],

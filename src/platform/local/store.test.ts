@@ -43,7 +43,7 @@ describe('own writes', () => {
     const id = store.newDocId('Orders');
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     let acked = false;
-    const write = store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(750), items: ['CBC X 1'] }).then(() => {
+    const write = store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(750), items: ['CBC X 1'], defaultTotalPrice: 750 }).then(() => {
       acked = true;
     });
     await microtasks();
@@ -169,7 +169,7 @@ describe('reports', () => {
     const r = recorder();
     t.backend.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, r.next, r.error);
     await vi.waitFor(() => expect(r.reports).toHaveLength(1));
-    for (const id of ['m', 'B', 'a', 'Z']) void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid });
+    for (const id of ['m', 'B', 'a', 'Z']) void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, items: [], defaultTotalPrice: 0 });
     await microtasks();
     expect(r.reports.at(-1)!.map((d) => d.id)).toEqual(['B', 'Z', 'a', 'm']);
     await barrier(t.backend);
@@ -216,7 +216,7 @@ describe('offline', () => {
     const user = await signInTestCustomer(t.backend, PHONE);
     t.offline();
     const id = t.backend.store.newDocId('Orders');
-    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000 }).catch(() => {});
+    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 }).catch(() => {});
     void t.backend.store.setDoc(`Customer/${user.uid}`, { cart: {} }, { merge: true }).catch(() => {});
     const kept = await outbox.load();
     expect(kept.map((k) => k.op.t)).toEqual(['set', 'set']);
@@ -240,7 +240,7 @@ describe('offline', () => {
     const third = await t.device({ storage, outbox: copy });
     await vi.waitFor(async () => expect(await copy.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);
-    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000 });
+    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 });
     expect(r.errors).toEqual([]);
     third.close();
   });

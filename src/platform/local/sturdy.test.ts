@@ -56,7 +56,7 @@ describe('a page reloaded while the back end is out of reach', () => {
 
     line.offline();
     const id = first.store.newDocId('Orders');
-    void first.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000 }).catch(() => {});
+    void first.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 }).catch(() => {});
     const key = first.rtdb.pushKey(`chat/${user.uid}/messages`);
     void first.rtdb.set(`chat/${user.uid}/messages/${key}`, { message: 'مرحبا', isAdmin: false }).catch(() => {});
     first.close();
@@ -112,7 +112,7 @@ describe('the request budget of the back end', () => {
     const user = await signInTestCustomer(b, PHONE, codeOf);
     line.offline();
     const ids = Array.from({ length: 12 }, (_, i) => `order${String(i).padStart(2, '0')}`);
-    const writes = ids.map((id) => b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid }));
+    const writes = ids.map((id) => b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, items: [], defaultTotalPrice: 0 }));
     await new Promise((r) => setTimeout(r, 600)); // let the budget fill up while offline
     line.online();
     await Promise.all(writes);
