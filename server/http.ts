@@ -231,6 +231,14 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         const changed = engine.setDoc(b.path as string, decodeFields(b.fields), { merge: b.merge === true });
         return { changed };
       });
+      staff.get('/staff', async () => ({ staff: engine.staffList.list() }));
+      staff.post('/staff', async (req) => {
+        const b = objectBody(req);
+        if (typeof b.phone !== 'string' || typeof b.on !== 'boolean') throw new BackendError('invalid-argument', 'give "phone" as text and "on" (boolean)');
+        if (b.on) return { phone: engine.addStaff(b.phone), on: true };
+        const r = engine.removeStaff(b.phone);
+        return { phone: r.phone, on: false, removed: r.removed };
+      });
       staff.get('/tree', async (req) => {
         const path = (req.query as Record<string, unknown>).path;
         return { value: engine.treeGet(typeof path === 'string' ? path : '') ?? null };
@@ -268,7 +276,10 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     if (!existsSync(join(opts.distDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build" (npm start does it).');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', opts.distDir);
+    // the desk is a page of its own
+    const page = url === '/staff' || url.startsWith('/staff/') ? 'staff/index.html' : 'index.html';
+    if (page !== 'index.html' && url === '/staff') return reply.redirect('/staff/');
+    return reply.header('cache-control', 'no-cache').sendFile(page, opts.distDir);
   });
 
   return app;

@@ -14,6 +14,8 @@ const USAGE = `usage: npm run staff -- <command>
                                        set where an order stands
   reply <uid> <text>                   answer a customer in his chat room
   doctor <uid|phone> on|off            flag a customer as doctor (or not)
+  staff add|remove <phone>             let a number sign in at the desk (or no longer)
+  staff list [--json]                  list the numbers of the staff
 settings: PORT (8080), LAB_DATA_DIR (.data/), LAB_URL (http://localhost:PORT)`;
 
 class CliError extends Error {}
@@ -139,6 +141,19 @@ async function run(argv: string[]): Promise<string> {
       if (!who || (state !== 'on' && state !== 'off')) throw new CliError('usage: doctor <uid|phone> on|off');
       const r = await call('POST', '/api/staff/doctor', { who, on: state === 'on' });
       return `customer ${r.uid}: isDoctor ${state === 'on' ? 'true' : 'false'}`;
+    }
+    case 'staff': {
+      const json = takeFlag(args, '--json');
+      const [action, phone] = args;
+      if (action === 'list') {
+        const r = await call('GET', '/api/staff/staff');
+        const staff = r.staff as Record<string, unknown>[];
+        return json ? JSON.stringify(staff, null, 2) : table(staff, ['phone', 'added']);
+      }
+      if ((action !== 'add' && action !== 'remove') || !phone) throw new CliError('usage: staff add|remove <phone> | staff list');
+      const r = await call('POST', '/api/staff/staff', { phone, on: action === 'add' });
+      if (action === 'add') return `${r.phone} is on the staff list`;
+      return r.removed ? `${r.phone} is no longer on the staff list` : `${r.phone} was not on the staff list`;
     }
     case undefined:
     case 'help':

@@ -3,6 +3,7 @@
 import type { FieldCondition, TreeValue } from '../../src/platform/values';
 import type { User } from './auth';
 import { type Limits, TokenBucket } from './limits';
+import type { QueryShape } from './range';
 import type { Caller } from './rules';
 
 export type ReqId = string | number;
@@ -26,11 +27,15 @@ export class Conn {
     limits: Limits,
     /** Where messages go: held back while a group commit they may reveal is not yet on disk. */
     private readonly output: (conn: Conn, msg: object) => void,
+    /** Whether a signed-in number is on the staff list (asked at every rule check). */
+    private readonly onStaffList: (phone: string) => boolean = () => false,
   ) {
     this.bucket = new TokenBucket(limits.requestsPerSecond, limits.requestBurst, performance.now());
   }
+  /** A session of a staff member passes the same rule checks as the staff token. */
   caller(): Caller {
-    return { uid: this.user?.uid ?? null, staff: this.staff };
+    const staff = this.staff || (this.user !== null && this.onStaffList(this.user.phoneNumber));
+    return { uid: this.user?.uid ?? null, staff };
   }
   send(msg: object): void {
     if (this.closed) return;
@@ -67,6 +72,7 @@ export interface QueryListen {
   id: ReqId;
   collection: string;
   where: FieldCondition[];
+  shape: QueryShape;
   key: string;
 }
 export interface TreeListen {

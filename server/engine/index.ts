@@ -12,6 +12,7 @@ import type { Conn, ReqId } from './conn';
 import { type ConnectionMeta, Intake, errorReply } from './intake';
 import { type Limits, resolveLimits } from './limits';
 import { PushService } from './push';
+import { StaffList } from './stafflist';
 import { StaffOps, loadStaffToken } from './staff';
 import { Subscriptions } from './subscriptions';
 import { TreeStore } from './tree';
@@ -52,6 +53,7 @@ export class Engine {
   readonly dataDir: string;
   readonly log: (line: string) => void;
   readonly staff: StaffOps;
+  readonly staffList: StaffList;
   private readonly db: Db;
   private readonly intake: Intake;
   private readonly writer: Writer;
@@ -73,6 +75,7 @@ export class Engine {
     this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!);
     this.files = new FileService(this.db, this.limits.maxFileBytes);
     this.push = new PushService(this.db, this.limits);
+    this.staffList = new StaffList(this.db);
     this.staff = new StaffOps(this.db, docs, tree, this.writer, this.subs, this.push);
     this.staffToken = loadStaffToken(this.dataDir);
     this.writer.pruneWids();
@@ -86,7 +89,7 @@ export class Engine {
    */
   connect(send: (msg: object) => void, meta: ConnectionMeta): EngineConnection {
     if (this.closed) throw new BackendError('unavailable', 'the engine is closed');
-    const conn = this.intake.open(send, meta, this.writer.output);
+    const conn = this.intake.open(send, meta, this.writer.output, (phone) => this.staffList.has(phone));
     return {
       receive: (msg) => this.intake.receive(conn, msg),
       close: () => this.dropConn(conn),
@@ -139,6 +142,8 @@ export class Engine {
       }
       case 'signOut':
         return this.onSignOut(conn, id);
+      case 'whoami':
+        return conn.send({ t: 'ok', id, user: conn.user, staff: conn.caller().staff });
       case 'get':
         return this.subs.get(conn, id, m.path);
       case 'set':
@@ -185,6 +190,18 @@ export class Engine {
     }
     this.subs.recheck(conn);
     conn.send({ t: 'ok', id });
+  }
+
+  /** Puts a number on the staff list; its open sessions gain the staff rights at once. */
+  addStaff(phone: string): string {
+    return this.staffList.add(phone);
+  }
+
+  /** Takes a number off the staff list; listens its open sessions may no longer hold end at once. */
+  removeStaff(phone: string): { phone: string; removed: boolean } {
+    const r = this.staffList.remove(phone);
+    for (const c of this.intake.conns) if (c.user?.phoneNumber === r.phone) this.subs.recheck(c);
+    return r;
   }
 
   // The staff operations, also at the engine itself for the HTTP endpoints and tests.

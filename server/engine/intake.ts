@@ -11,7 +11,7 @@ export interface ConnectionMeta {
   staff?: boolean;
 }
 
-const WRITE_TYPES = new Set(['set', 'rtSet', 'rtUpdate']);
+const WRITE_TYPES = new Set(['set', 'batch', 'rtSet', 'rtUpdate']);
 
 /** The answer to a request that failed; an unexpected failure is logged and told apart. */
 export function errorReply(log: (line: string) => void, id: ReqId, m: Record<string, unknown>, e: unknown): object {
@@ -37,7 +37,7 @@ export class Intake {
    * A new client connection. Throws "resource-exhausted" when the address already holds as many
    * connections as it may.
    */
-  open(send: (msg: object) => void, meta: ConnectionMeta, output: (conn: Conn, msg: object) => void): Conn {
+  open(send: (msg: object) => void, meta: ConnectionMeta, output: (conn: Conn, msg: object) => void, onStaffList?: (phone: string) => boolean): Conn {
     const staff = meta.staff === true;
     if (!staff) {
       const open = this.perAddress.get(meta.address) ?? 0;
@@ -49,7 +49,7 @@ export class Intake {
       }
       this.perAddress.set(meta.address, open + 1);
     }
-    const conn = new Conn(send, meta.address, staff, this.limits, output);
+    const conn = new Conn(send, meta.address, staff, this.limits, output, onStaffList);
     this.conns.add(conn);
     return conn;
   }
@@ -142,7 +142,8 @@ export class Intake {
     if (tooLarge !== undefined) return { reply: { t: 'error', id: rid, code: 'resource-exhausted', message: this.tooLargeMessage(tooLarge) } };
     const slow = this.overRate(conn);
     if (slow) return { reply: { t: 'error', id: rid, code: 'too-many-requests', message: slow } };
-    return { id: rid, msg: m, write: !conn.staff && WRITE_TYPES.has(m.t as string) };
+    // a batch always goes through a group commit, which can take back all of it
+    return { id: rid, msg: m, write: (!conn.staff && WRITE_TYPES.has(m.t as string)) || m.t === 'batch' };
   }
 
   private tooLargeMessage(size: number): string {

@@ -1,6 +1,7 @@
 // The subscription registry and fan-out: reads, live listens on documents, queries and tree nodes,
 // and what a committed change sends to each of them.
-import { BackendError, type FieldCondition, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../src/platform/values';
+import { BackendError, type FieldCondition, type StoredMap, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../src/platform/values';
+import { type QueryShape, applyShape, inRange, parseShape, shapeKey } from './range';
 import { type DocChange, type DocEntry, type DocStore, type WireDoc, indexKey, wireDoc } from './docs';
 import { type Conn, type DocListen, type Listen, type QueryListen, type ReqId, type TreeListen, idKey } from './conn';
 import type { Limits } from './limits';
@@ -49,9 +50,10 @@ export class Subscriptions {
       const where = parseWhere(q.where);
       const why = canQuery(conn.caller(), collection, where);
       if (why) throw new BackendError('permission-denied', `query refused: ${why}`);
-      const l: QueryListen = { kind: 'query', conn, id, collection, where, key: queryKey(collection, where) };
+      const shape = parseShape(q);
+      const l: QueryListen = { kind: 'query', conn, id, collection, where, shape, key: queryKey(collection, where) + shapeKey(shape) };
       this.add(l);
-      conn.send({ t: 'snapshot', id, docs: this.cachedQuery(collection, where, l.key) });
+      conn.send({ t: 'snapshot', id, docs: this.cachedQuery(collection, where, l.key, shape) });
       return;
     }
     invalid('"target" must be {"doc": path} or {"query": {"collection": C, "where": [...]}}');
@@ -108,8 +110,10 @@ export class Subscriptions {
     else this.results.delete(collection);
   }
 
-  queryDocs(collection: string, where: FieldCondition[]): WireDoc[] {
-    return this.docs.query(collection, where).map(({ id, entry }) => wireDoc(collection, id, entry));
+  /** The documents of a query; with a shape, only those in its range, in its order, up to its limit. */
+  queryDocs(collection: string, where: FieldCondition[], shape: QueryShape = {}): WireDoc[] {
+    const found = this.docs.query(collection, where).map(({ id, entry }) => ({ id, entry, fields: entry.fields }));
+    return applyShape(found, shape).map(({ id, entry }) => wireDoc(collection, id, entry));
   }
 
   /** Sends the new result to every live query and document a committed change alters. */
@@ -129,11 +133,12 @@ export class Subscriptions {
       if (!qs) continue;
       for (const l of qs) {
         if (affected.has(l)) continue;
-        if ((ch.before && matchesAll(ch.before.fields, l.where)) || (ch.after && matchesAll(ch.after.fields, l.where))) affected.add(l);
+        const hit = (f: StoredMap) => matchesAll(f, l.where) && inRange(f, l.shape);
+        if ((ch.before && hit(ch.before.fields)) || (ch.after && hit(ch.after.fields))) affected.add(l);
       }
     }
     // Many clients often hold the same query: each distinct result is computed once.
-    for (const l of affected) l.conn.send({ t: 'snapshot', id: l.id, docs: this.cachedQuery(l.collection, l.where, l.key) });
+    for (const l of affected) l.conn.send({ t: 'snapshot', id: l.id, docs: this.cachedQuery(l.collection, l.where, l.key, l.shape) });
   }
 
   announceTree(oldRoot: TreeValue | undefined, newRoot: TreeValue | undefined, writes: TreeWrite[]): void {
@@ -170,12 +175,12 @@ export class Subscriptions {
    * A query's current result, kept until its collection changes: many clients open the same lists,
    * and one result object is also serialized only once (see `messageText`). Never changed in place.
    */
-  private cachedQuery(collection: string, where: FieldCondition[], key: string): WireDoc[] {
+  private cachedQuery(collection: string, where: FieldCondition[], key: string, shape: QueryShape = {}): WireDoc[] {
     let byKey = this.results.get(collection);
     if (!byKey) this.results.set(collection, (byKey = new Map()));
     let docs = byKey.get(key);
     if (!docs) {
-      docs = this.queryDocs(collection, where);
+      docs = this.queryDocs(collection, where, shape);
       if (byKey.size >= 256) byKey.clear();
       byKey.set(key, docs);
     }

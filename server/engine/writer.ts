@@ -232,6 +232,8 @@ export class Writer {
     switch (m.t) {
       case 'set':
         return this.onSet(conn, m);
+      case 'batch':
+        return this.onBatch(conn, m);
       case 'rtSet':
         return this.onTreeWrite(conn, m.path, [{ rel: '', value: m.value }], m.wid);
       case 'rtUpdate': {
@@ -264,6 +266,34 @@ export class Writer {
     const wid = widKey(conn.caller(), m.wid);
     if (wid && this.widApplied(wid)) return;
     this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList }, wid);
+  }
+
+  /**
+   * Document writes that are stored together or not at all: each is checked against the rules with
+   * what the earlier ones wrote, and one refusal takes back the others, on disk and in memory.
+   * Always runs inside a group commit (intake sends every batch there).
+   */
+  private onBatch(conn: Conn, m: Record<string, unknown>): void {
+    const writes = m.writes;
+    if (!Array.isArray(writes) || writes.length === 0 || writes.length > 100) invalid('"writes" must be a list of 1 to 100 document writes');
+    for (const w of writes as unknown[]) {
+      if (typeof w !== 'object' || w === null || Array.isArray(w) || 'wid' in w) invalid('each write of a batch is {"path", "fields", "merge"?, "mergeFields"?}');
+    }
+    const tx = this.tx;
+    const undoFrom = tx?.undo.length ?? 0;
+    const changesFrom = tx?.docChanges.length ?? 0;
+    try {
+      this.db.transaction(() => {
+        for (const w of writes as Record<string, unknown>[]) this.onSet(conn, w);
+      })();
+    } catch (e) {
+      if (tx) {
+        for (const u of tx.undo.splice(undoFrom).reverse()) u();
+        tx.docChanges.splice(changesFrom);
+        this.subs.forget();
+      }
+      throw e;
+    }
   }
 
   private widApplied(wid: string): boolean {
