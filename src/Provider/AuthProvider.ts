@@ -2,13 +2,14 @@
 // the running phone verification. Listeners are told of every change. No log line carries a typed
 // code, a credential's secret or a token.
 import type { Auth, Backend, Credential, DeviceLog, Unsubscribe, User } from '../platform/ports';
+import type { BackendError } from '../platform/values';
 import { backend } from '../Service/backend';
 import { errorText } from '../platform/values';
 
 export interface VerifyCallbacks {
   sendCode?: () => void;
   successful?: () => void;
-  failed?: (message: string) => void;
+  failed?: (message: string, error: BackendError) => void;
 }
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
@@ -71,7 +72,7 @@ export class AuthProvider {
       },
       failed: (e) => {
         this.log.log(`Phone number verification failed. Code: ${e.code}. Message: ${e.message}`);
-        callbacks.failed?.(e.message);
+        callbacks.failed?.(e.message, e);
       },
       codeSent: (verificationId) => {
         this.log.log('Please check your phone for the verification code.');

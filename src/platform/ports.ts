@@ -21,6 +21,14 @@ export interface DocQuery {
   collection: string;
   /** Every condition must hold; numbers compare by value across integer and real. */
   where: FieldCondition[];
+  /**
+   * Staff queries: only documents whose `field` lies in [`from`, `to`) (either end may be left
+   * open), ordered by that field, newest (largest) first when `descending`; documents without the
+   * field are left out, as the hosted store does.
+   */
+  range?: { field: string; from?: StoredValue; to?: StoredValue; descending?: boolean };
+  /** At most this many documents, the first ones of the order. */
+  limit?: number;
 }
 
 export interface SetOptions {
@@ -42,6 +50,17 @@ export interface DocumentStore {
   setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void>;
   /** A new document id made on the client, with no round trip. */
   newDocId(collection: string): string;
+  /**
+   * Several writes that succeed or fail together (at most 100). Resolves once all are committed;
+   * one refused write refuses the batch and none of it is stored. Needs a connection.
+   */
+  writeBatch(writes: BatchWrite[]): Promise<void>;
+}
+
+export interface BatchWrite {
+  path: string;
+  data: Record<string, StoredValue>;
+  opts?: SetOptions;
 }
 
 export interface User {
@@ -75,12 +94,27 @@ export interface Auth {
   signOut(): Promise<void>;
   /** The user as last reported, for code that reads the state once. */
   currentUser(): User | null;
+  /**
+   * Whether the signed-in user holds the staff right (false when nobody is signed in). With
+   * `refresh`, asks the service anew rather than trusting what the session last carried.
+   */
+  isStaff(refresh?: boolean): Promise<boolean>;
+}
+
+export interface UploadTask {
+  /** Settles when the upload has completed or failed (a cancelled one fails with "cancelled"). */
+  readonly done: Promise<void>;
+  cancel(): void;
 }
 
 export interface FileStore {
   /** Throws synchronously when the upload cannot be started; the promise fails when it fails later. */
   upload(path: string, blob: Blob): Promise<void>;
+  /** An upload that reports its progress, bytes sent of the total; throws as `upload` does. */
+  uploadWithProgress(path: string, blob: Blob, progress: (sent: number, total: number) => void): UploadTask;
   downloadURL(path: string): Promise<string>;
+  /** Removes an object; removing one that does not exist is no error. */
+  remove(path: string): Promise<void>;
 }
 
 export interface ChildHandlers {

@@ -6,6 +6,7 @@
 // in a hidden element of its own.
 import {
   PhoneAuthProvider,
+  getIdTokenResult,
   RecaptchaVerifier,
   onAuthStateChanged,
   signInWithCredential,
@@ -102,5 +103,17 @@ export class FirebasePhoneAuth implements Auth {
 
   currentUser(): User | null {
     return toUser(this.auth.currentUser);
+  }
+
+  /** The custom claim `staff == true` of the ID token; `refresh` fetches a new token first. */
+  async isStaff(refresh = false): Promise<boolean> {
+    const u = this.auth.currentUser;
+    if (!u) return false;
+    try {
+      const t = await getIdTokenResult(u, refresh);
+      return t.claims.staff === true;
+    } catch (e) {
+      throw toBackendError(e);
+    }
   }
 }

@@ -5,6 +5,7 @@
 import { makePushKeyGenerator } from '../local/pushKey';
 import type {
   Auth,
+  BatchWrite,
   ChildHandlers,
   Credential,
   DocQuery,
@@ -17,6 +18,7 @@ import type {
   RealtimeDatabase,
   SetOptions,
   Unsubscribe,
+  UploadTask,
   User,
 } from '../ports';
 import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameContent, type StoredValue, type TreeValue, errorText } from '../values';
@@ -94,6 +96,10 @@ export class DeferredStore implements DocumentStore {
 
   async setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void> {
     return (await this.full.get()).setDoc(path, data, opts);
+  }
+
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    return (await this.full.get()).writeBatch(writes);
   }
 
   newDocId(collection: string): string {
@@ -216,6 +222,10 @@ export class DeferredAuth implements Auth {
   currentUser(): User | null {
     return this.sdk.value?.currentUser() ?? this.user;
   }
+
+  async isStaff(refresh?: boolean): Promise<boolean> {
+    return (await this.sdk.get()).isStaff(refresh);
+  }
 }
 
 export class DeferredFiles implements FileStore {
@@ -227,8 +237,30 @@ export class DeferredFiles implements FileStore {
     return this.files.get().then((f) => f.upload(path, blob));
   }
 
+  uploadWithProgress(path: string, blob: Blob, progress: (sent: number, total: number) => void): UploadTask {
+    pathSegments(path);
+    let inner: UploadTask | undefined;
+    let cancelled = false;
+    const done = this.files.get().then((f) => {
+      if (cancelled) throw new BackendError('cancelled', 'the upload was cancelled');
+      inner = f.uploadWithProgress(path, blob, progress);
+      return inner.done;
+    });
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
+  }
+
   async downloadURL(path: string): Promise<string> {
     return (await this.files.get()).downloadURL(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    return (await this.files.get()).remove(path);
   }
 }
 

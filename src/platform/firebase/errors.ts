@@ -7,6 +7,7 @@ const SAME_AS: Record<string, string> = {
   'storage/unauthorized': 'permission-denied',
   'storage/unauthenticated': 'unauthenticated',
   'storage/object-not-found': 'not-found',
+  'storage/canceled': 'cancelled',
   'storage/retry-limit-exceeded': 'unavailable',
   'storage/quota-exceeded': 'resource-exhausted',
   'storage/invalid-argument': 'invalid-argument',

@@ -5,15 +5,19 @@ import {
   deleteField,
   doc,
   getDoc,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   where,
+  writeBatch,
+  type QueryConstraint,
   type DocumentData,
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import type { DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
+import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
 import { collectionName, docPath, sameContent, type BackendError, type StoredValue } from '../values';
 import { fromSdkData, toSdkData, toSdkValue } from './convert';
 import { guarded, toBackendError } from './errors';
@@ -47,9 +51,17 @@ export class FirestoreStore implements DocumentStore {
 
   onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
     const name = collectionName(q.collection);
-    const target = guarded(() =>
-      query(collection(this.db, name), ...q.where.map((c) => where(fieldRef(c.field), '==', toSdkValue(c.value)))),
-    );
+    const target = guarded(() => {
+      const parts: QueryConstraint[] = q.where.map((c) => where(fieldRef(c.field), '==', toSdkValue(c.value)));
+      const r = q.range;
+      if (r) {
+        if (r.from !== undefined) parts.push(where(fieldRef(r.field), '>=', toSdkValue(r.from)));
+        if (r.to !== undefined) parts.push(where(fieldRef(r.field), '<', toSdkValue(r.to)));
+        parts.push(orderBy(fieldRef(r.field), r.descending ? 'desc' : 'asc'));
+      }
+      if (q.limit !== undefined) parts.push(limit(q.limit));
+      return query(collection(this.db, name), ...parts);
+    });
     let delivered = false;
     let stopped = false;
     const stop = onSnapshot(
@@ -122,6 +134,24 @@ export class FirestoreStore implements DocumentStore {
       } else {
         await setDoc(ref, fields);
       }
+    } catch (e) {
+      throw toBackendError(e);
+    }
+  }
+
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    const batch = writeBatch(this.db);
+    for (const w of writes) {
+      const ref = this.ref(w.path);
+      const fields = toSdkData(w.data);
+      if (w.opts?.mergeFields) {
+        for (const f of w.opts.mergeFields) if (!(f in fields)) fields[f] = deleteField();
+        batch.set(ref, fields, { mergeFields: w.opts.mergeFields.map(fieldRef) });
+      } else if (w.opts?.merge) batch.set(ref, fields, { merge: true });
+      else batch.set(ref, fields);
+    }
+    try {
+      await batch.commit();
     } catch (e) {
       throw toBackendError(e);
     }

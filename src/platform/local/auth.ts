@@ -67,6 +67,13 @@ export class LocalAuth implements Auth {
     return this.channel.signOut();
   }
 
+  /** Asks the back end whether this session's number is on the staff list (always anew). */
+  async isStaff(): Promise<boolean> {
+    if (!this.channel.user) return false;
+    const ans = await this.channel.request({ t: 'whoami' });
+    return ans.t === 'ok' && ans.staff === true;
+  }
+
   close(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

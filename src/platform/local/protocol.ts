@@ -16,7 +16,7 @@ export interface WireUser {
 }
 
 export type ServerMessage =
-  | { t: 'ok'; id: RequestId; user?: WireUser | null; verificationId?: string; token?: string }
+  | { t: 'ok'; id: RequestId; user?: WireUser | null; verificationId?: string; token?: string; staff?: boolean }
   | { t: 'ack'; id: RequestId }
   | { t: 'doc'; id: RequestId; doc: WireDoc }
   | { t: 'snapshot'; id: RequestId; docs: WireDoc[] }

@@ -10,12 +10,14 @@ import {
   encodeValue,
   matchesAll,
   mergeFields,
+  numberOf,
   randomDocId,
   sameContent,
+  Timestamp,
   type StoredMap,
   type StoredValue,
 } from '../values';
-import type { DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
+import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage, WireDoc } from './protocol';
@@ -133,6 +135,23 @@ export class LocalStore implements DocumentStore {
     return done;
   }
 
+  /** Sent at once, not kept for later: a batch needs the back end to answer. */
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    if (writes.length > 100) throw new BackendError('invalid-argument', 'at most 100 writes in one batch');
+    const list = writes.map((w) => {
+      docPath(w.path);
+      return {
+        path: w.path,
+        fields: encodeFields(w.data),
+        ...(w.opts?.merge && !w.opts.mergeFields ? { merge: true } : {}),
+        ...(w.opts?.mergeFields ? { mergeFields: [...w.opts.mergeFields] } : {}),
+      };
+    });
+    const ans = await this.channel.request({ t: 'batch', writes: list });
+    if (ans.t !== 'ack') throw new BackendError('internal', `unexpected answer "${ans.t}" to a batch`);
+  }
+
   async getDoc(path: string): Promise<DocSnapshot> {
     docPath(path);
     let server: StoredMap | null | undefined;
@@ -163,8 +182,15 @@ export class LocalStore implements DocumentStore {
       if (typeof c.field !== 'string' || c.field === '') throw new BackendError('invalid-argument', 'a condition needs a field name');
       return { field: c.field, value: encodeValue(c.value) };
     });
-    const query: DocQuery = { collection, where: q.where.map((c) => ({ ...c })) };
-    return this.listen({ query, collection }, { query: { collection, where } }, next, error);
+    const query: DocQuery = { collection, where: q.where.map((c) => ({ ...c })), ...(q.range ? { range: { ...q.range } } : {}), ...(q.limit !== undefined ? { limit: q.limit } : {}) };
+    const range = q.range && {
+      field: q.range.field,
+      ...(q.range.from !== undefined ? { from: encodeValue(q.range.from) } : {}),
+      ...(q.range.to !== undefined ? { to: encodeValue(q.range.to) } : {}),
+      descending: q.range.descending === true,
+    };
+    const wire = { collection, where, ...(range ? { range } : {}), ...(q.limit !== undefined ? { limit: q.limit } : {}) };
+    return this.listen({ query, collection }, { query: wire }, next, error);
   }
 
   onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
@@ -322,7 +348,8 @@ export class LocalStore implements DocumentStore {
       if (content && matchesAll(content, t.query!.where)) result.set(path, content);
       else result.delete(path);
     }
-    return [...result].map(([path, data]) => snapshotOf(path, data)).sort(byId);
+    const docs = [...result].map(([path, data]) => snapshotOf(path, data)).sort(byId);
+    return shaped(docs, t.query!);
   }
 
   private touch(collection: string, path: string): void {
@@ -349,4 +376,34 @@ export class LocalStore implements DocumentStore {
       t.next(docs);
     }
   }
+}
+
+function rankOf(v: StoredValue | undefined): number | undefined {
+  if (v instanceof Timestamp) return 1;
+  if (typeof v === 'string') return 2;
+  return numberOf(v) !== undefined ? 0 : undefined;
+}
+
+/** A ranged query's documents in the field's order, cut at its limit (the back end's own order). */
+function shaped(docs: DocSnapshot[], q: DocQuery): DocSnapshot[] {
+  const r = q.range;
+  if (!r) return q.limit !== undefined ? docs.slice(0, q.limit) : docs;
+  const value = (d: DocSnapshot) => d.data?.[r.field];
+  const cmp = (a: StoredValue, b: StoredValue): number => {
+    const ra = rankOf(a)!;
+    const rb = rankOf(b)!;
+    if (ra !== rb) return ra - rb;
+    if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
+    if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+    return numberOf(a)! - numberOf(b)!;
+  };
+  const kept = docs.filter((d) => {
+    const v = value(d);
+    if (v === undefined || rankOf(v) === undefined) return false;
+    if (r.from !== undefined && (rankOf(r.from) !== rankOf(v) || cmp(v, r.from) < 0)) return false;
+    if (r.to !== undefined && (rankOf(r.to) !== rankOf(v) || cmp(v, r.to) >= 0)) return false;
+    return true;
+  });
+  kept.sort((a, b) => (r.descending ? -1 : 1) * cmp(value(a)!, value(b)!));
+  return q.limit !== undefined ? kept.slice(0, q.limit) : kept;
 }

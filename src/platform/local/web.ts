@@ -1,6 +1,6 @@
 // The ports that go over plain HTTP to the local back end, and the browser's own services.
 import { BackendError, pathSegments } from '../values';
-import type { Clipboard, DeviceLog, FileStore, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer } from '../ports';
+import type { Clipboard, DeviceLog, FileStore, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer, UploadTask } from '../ports';
 import type { Channel } from './channel';
 
 export const PUSH_TOKEN_KEY = 'lab.pushToken';
@@ -50,6 +50,41 @@ export class LocalFileStore implements FileStore {
       },
       'upload',
     ).then(() => undefined);
+  }
+
+  /** A PUT over XMLHttpRequest, whose upload events tell the progress (fetch has none). */
+  uploadWithProgress(path: string, blob: Blob, progress: (sent: number, total: number) => void): UploadTask {
+    const segs = pathSegments(path);
+    const token = this.channel.token;
+    if (!token) throw new BackendError('unauthenticated', 'sign in before uploading a file');
+    const url = new URL(`/files/${segs.map(encodeURIComponent).join('/')}`, this.base).toString();
+    const xhr = new XMLHttpRequest();
+    const done = new Promise<void>((resolve, reject) => {
+      xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : blob.size);
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) {
+          progress(blob.size, blob.size);
+          resolve();
+          return;
+        }
+        void failure(new Response(xhr.responseText, { status: xhr.status }), 'upload').then(reject);
+      };
+      xhr.onerror = () => reject(new BackendError('unavailable', 'upload: the back end could not be reached'));
+      xhr.onabort = () => reject(new BackendError('cancelled', 'the upload was cancelled'));
+    });
+    xhr.open('PUT', url);
+    xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    xhr.setRequestHeader('Content-Type', blob.type || 'application/octet-stream');
+    xhr.send(blob);
+    return { done, cancel: () => xhr.abort() };
+  }
+
+  async remove(path: string): Promise<void> {
+    const segs = pathSegments(path);
+    const token = this.channel.token;
+    if (!token) throw new BackendError('unauthenticated', 'sign in before removing a file');
+    const url = new URL(`/files/${segs.map(encodeURIComponent).join('/')}`, this.base).toString();
+    await call(url, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } }, 'remove');
   }
 
   async downloadURL(path: string): Promise<string> {
