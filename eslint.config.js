@@ -22,8 +22,11 @@ const engineFiles = {
   subscriptions: ['index', 'staff', 'writer', 'intake'],
   intake: ['index', 'staff', 'writer', 'subscriptions'],
   conn: ['index', 'staff', 'writer', 'subscriptions', 'intake'],
-  ...Object.fromEntries(['docs', 'tree', 'db', 'rules', 'limits', 'auth', 'files', 'push', 'pushkey', 'util'].map((f) => [f, rooms])),
+  ...Object.fromEntries(['docs', 'tree', 'db', 'rules', 'limits', 'auth', 'files', 'push', 'pushkey', 'util', 'stafflist', 'range'].map((f) => [f, rooms])),
 };
+
+// The customer app never loads the staff's desk: its first screen stays as it is.
+const deskGroup = { group: ['**/desk', '**/desk/**'], message: 'The customer app never imports the desk (src/desk).' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-firebase/**', '.tmp/**', 'node_modules/**', '.data/**', 'functions/lib/**', 'functions/node_modules/**', 'dev-dist/**'] },
@@ -46,7 +49,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     // Test helpers wire an adapter to the in-process engine.
-    ignores: ['src/platform/**', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/test/**', 'src/desk/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterGroup, deskGroup] }] },
+  },
+  {
+    files: ['src/desk/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterGroup] }] },
   },
   {
@@ -58,6 +65,7 @@ export default tseslint.config(
         {
           patterns: [
             adapterGroup,
+            deskGroup,
             {
               group: ['**/Service/**', '**/Provider/**', '**/Utils/**', '**/ui/**', '**/platform/ports', '**/config', 'react', 'react-dom', '@mui/*'],
               message: 'Records import only the platform values.',
@@ -73,7 +81,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [adapterGroup, { group: ['**/ui/**'], message: 'Services never import screens.' }] },
+        { patterns: [adapterGroup, deskGroup, { group: ['**/ui/**'], message: 'Services never import screens.' }] },
       ],
     },
   },

@@ -26,7 +26,8 @@ function firstScreenHints(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        // the customer app's page only: the desk's page loads none of it
+        if (!bundle || ctx.path.startsWith('/staff/')) return [];
         const tags: HtmlTagDescriptor[] = [];
         const font = Object.keys(bundle).find((f) => /cairo-arabic-400-normal-[\w-]+\.woff2$/.test(f));
         if (font) {
@@ -75,6 +76,49 @@ function compileHints(): Plugin {
           if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
           if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$|react-dom\/client\.js$/.test(c.facadeModuleId ?? '')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
         }
+      },
+    },
+  };
+}
+
+/**
+ * The desk's own files: every chunk the customer app never reaches from its entry. The app's
+ * worker leaves them out of its shell (manifestTransforms below), so no customer downloads them.
+ */
+const deskOnly = new Set<string>();
+const isCustomerEntry = (id: string | null | undefined) => !!id && /(^|\/)(src\/main\.tsx|index\.html)$/.test(id) && !/(^|\/)staff\/index\.html$/.test(id);
+function deskFiles(): Plugin {
+  return {
+    name: 'desk-files',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      deskOnly.clear();
+      const reach = new Set<string>();
+      const visit = (file: string) => {
+        const c = bundle[file];
+        if (reach.has(file) || !c || c.type !== 'chunk') return;
+        reach.add(file);
+        c.imports.forEach(visit);
+        c.dynamicImports.forEach(visit);
+        for (const css of c.viteMetadata?.importedCss ?? []) reach.add(css);
+        for (const a of c.viteMetadata?.importedAssets ?? []) reach.add(a);
+      };
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && isCustomerEntry(c.facadeModuleId)) visit(c.fileName);
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && !reach.has(c.fileName)) deskOnly.add(c.fileName);
+    },
+  };
+}
+
+/** The desk's page names its own manifest, never the one of the customer app the worker plugin adds. */
+function deskManifest(): Plugin {
+  return {
+    name: 'desk-manifest',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.startsWith('/staff/')) return html;
+        return html.replace(/<link rel="manifest" href="\/manifest\.webmanifest"[^>]*>/g, '');
       },
     },
   };
@@ -137,6 +181,7 @@ export default defineConfig({
     launchLogo(),
     firstScreenHints(),
     compileHints(),
+    deskFiles(),
     VitePWA({
       // the app registers the worker itself, after the first screen has loaded
       injectRegister: false,
@@ -168,9 +213,11 @@ export default defineConfig({
         // the app shell: every script and style, the page, the fonts the browser uses (woff2) and the
         // app's own pictures; the push worker of the firebase build is a worker of its own
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        globIgnores: ['firebase-messaging-sw.js', '**/*.gz', '**/*.br', 'assets/src/**'],
+        globIgnores: ['firebase-messaging-sw.js', '**/*.gz', '**/*.br', 'assets/src/**', 'staff/**'],
+        // the desk is a page of its own, never the customer app's shell
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !deskOnly.has(e.url.replace(/^\//, ''))), warnings: [] })],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images|staff)(\/|$)/],
         skipWaiting: false,
         // the first install takes the open page at once, so the pictures it shows are kept already
         clientsClaim: true,
@@ -199,6 +246,7 @@ export default defineConfig({
       },
     }),
     compressedCopies(),
+    deskManifest(),
   ],
   define: {},
   server: {
@@ -212,5 +260,9 @@ export default defineConfig({
       '/fcm': `http://localhost:${backendPort}`,
     },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), staff: fileURLToPath(new URL('./staff/index.html', import.meta.url)) } },
+  },
 });

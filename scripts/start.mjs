@@ -49,6 +49,7 @@ const built = mtime(join(root, 'dist', 'index.html'));
 const sources = Math.max(
   newest(join(root, 'src')),
   newest(join(root, 'index.html')),
+  newest(join(root, 'staff')),
   newest(join(root, 'public')),
   newest(join(root, 'vite.config.ts')),
 );
