@@ -8,7 +8,7 @@ import type { Backend } from '../platform/ports';
 import type { AuthProvider } from '../Provider/AuthProvider';
 import { useAuth } from '../Provider/AuthContext';
 import { DeskScope, type Desk } from './DeskContext';
-import { NoticeHost } from './notify';
+import { NoticeProvider } from './notice';
 import { Shell } from './Shell';
 import { SignIn } from './SignIn';
 
@@ -72,7 +72,7 @@ export function DeskGate({ backend }: { backend: Backend }) {
   );
 
   return (
-    <>
+    <NoticeProvider>
       {desk ? (
         <DeskScope desk={desk}>
           <Shell />
@@ -84,7 +84,6 @@ export function DeskGate({ backend }: { backend: Backend }) {
       ) : (
         <SignIn auth={auth as AuthProvider} refusal={gate.state === 'out' ? gate.refusal : undefined} />
       )}
-      <NoticeHost />
-    </>
+    </NoticeProvider>
   );
 }

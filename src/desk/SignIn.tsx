@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { AuthProvider } from '../Provider/AuthProvider';
-import { notify } from './notify';
+import { useNotice } from './notice';
 
 /** The customer app's rule: 10 or 11 characters, sent as "+964" and the text as typed. */
 export function phoneAccepted(phone: string): boolean {
@@ -21,6 +21,7 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const codeRef = useRef<HTMLInputElement>(null);
+  const notice = useNotice();
 
   const onContinue = async () => {
     if (!phoneAccepted(phone)) return;
@@ -32,13 +33,13 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
             setStep('code');
             setTimeout(() => codeRef.current?.focus(), 0);
           },
-          failed: (_message, e) => notify.error(e),
+          failed: (_message, e) => notice.failed(e),
         });
       } else {
         await auth.signInWithPhoneNumber(code);
       }
     } catch (e) {
-      notify.error(e);
+      notice.failed(e);
     } finally {
       setBusy(false);
     }

@@ -13,6 +13,11 @@ const BY_CODE: Record<string, string> = {
   unavailable: 'تعذّر الاتصال بالخادم، حاول مرة أخرى',
   'too-many-requests': 'طلبات كثيرة، حاول بعد قليل',
   'resource-exhausted': 'طلبات كثيرة، حاول بعد قليل',
+  'invalid-phone-number': 'رقم الهاتف غير صحيح',
+  'invalid-verification-code': 'رمز التأكيد غير صحيح',
+  'invalid-verification-id': 'اطلب رمز تأكيد جديداً',
+  'code-expired': 'انتهت صلاحية الرمز، اطلب رمزاً جديداً',
+  cancelled: 'تم إلغاء العملية',
   'messaging/permission-blocked': 'الإشعارات محظورة في هذا المتصفح',
   'messaging/unsupported-browser': 'هذا المتصفح لا يدعم الإشعارات',
 };

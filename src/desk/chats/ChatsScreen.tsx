@@ -1,6 +1,7 @@
 // The chat rooms and a conversation with a reply field.
-import Typography from '@mui/material/Typography';
+import { useDesk } from '../DeskContext';
+import { ChatsView } from './ChatsView';
 
 export default function ChatsScreen() {
-  return <Typography sx={{ p: 3 }}>المحادثات</Typography>;
+  return <ChatsView backend={useDesk().backend} />;
 }

@@ -1,4 +1,7 @@
 // The count of rooms whose customer wrote after the laboratory's last reply.
+import { useDesk } from '../DeskContext';
+import { useChatBadge } from './ChatsView';
+
 export function useUnreadRooms(): number | undefined {
-  return undefined;
+  return useChatBadge(useDesk().backend);
 }

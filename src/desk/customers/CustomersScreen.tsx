@@ -1,6 +1,7 @@
 // The customers' profiles, searchable, with the doctor switch.
-import Typography from '@mui/material/Typography';
+import { useDesk } from '../DeskContext';
+import { CustomersView } from './CustomersView';
 
 export default function CustomersScreen() {
-  return <Typography sx={{ p: 3 }}>الزبائن</Typography>;
+  return <CustomersView backend={useDesk().backend} />;
 }

@@ -1,6 +1,7 @@
 // The staff devices that receive new-order notifications.
-import Typography from '@mui/material/Typography';
+import { useDesk } from '../DeskContext';
+import { SettingsView } from './SettingsView';
 
 export default function SettingsScreen() {
-  return <Typography sx={{ p: 3 }}>الإعدادات</Typography>;
+  return <SettingsView backend={useDesk().backend} />;
 }
