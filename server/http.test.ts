@@ -154,15 +154,15 @@ describe('file store', () => {
   });
 
   it.each([
-    ['without a session', 'Customer/a1img', PNG, 'image/png', undefined, 401],
-    ['with a made-up session', 'Customer/a2img', PNG, 'image/png', 'nope', 401],
-    ['outside Customer/', 'Orders/a3img', PNG, 'image/png', 'me', 400],
-    ['with a ".." part', 'Customer/%2E%2E/a4img', PNG, 'image/png', 'me', 400],
+    ['without a session', 'Customer/1700000000101img', PNG, 'image/png', undefined, 401],
+    ['with a made-up session', 'Customer/1700000000102img', PNG, 'image/png', 'nope', 401],
+    ['outside Customer/', 'Orders/1700000000103img', PNG, 'image/png', 'me', 400],
+    ['with a ".." part', 'Customer/%2E%2E/1700000000104img', PNG, 'image/png', 'me', 400],
     ['with an odd character', 'Customer/a%20b', PNG, 'image/png', 'me', 400],
-    ['that is SVG', 'Customer/a5img', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml', 'me', 400],
-    ['whose bytes are no image', 'Customer/a6img', 'hello', 'image/png', 'me', 400],
-    ['whose type does not match its bytes', 'Customer/a7img', JPEG, 'image/png', 'me', 400],
-    ['over 5 MiB', 'Customer/a8img', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'image/png', 'me', 413],
+    ['that is SVG', 'Customer/1700000000105img', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml', 'me', 400],
+    ['whose bytes are no image', 'Customer/1700000000106img', 'hello', 'image/png', 'me', 400],
+    ['whose type does not match its bytes', 'Customer/1700000000107img', JPEG, 'image/png', 'me', 400],
+    ['over 5 MiB', 'Customer/1700000000108img', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'image/png', 'me', 413],
   ])('refuses an upload %s', async (_name, path, body, type, who, status) => {
     const token = who === 'me' ? me.token : who;
     const res = await put(path, body, type, token);
@@ -170,10 +170,15 @@ describe('file store', () => {
     expect(((await res.json()) as Msg).error.code).toBeTypeOf('string');
   });
 
-  it("refuses to overwrite another user's object, accepts a JPEG", async () => {
-    expect((await put('Customer/shared1img', JPEG, 'image/jpeg', me.token)).status).toBe(200);
-    expect((await put('Customer/shared1img', PNG, 'image/png', other.token)).status).toBe(403);
-    expect((await put('Customer/shared1img', PNG, 'image/png', me.token)).status).toBe(200);
+  it('accepts a JPEG and never overwrites a stored object, not even for its owner', async () => {
+    expect((await put('Customer/1700000000200img', JPEG, 'image/jpeg', me.token)).status).toBe(200);
+    expect((await put('Customer/1700000000200img', PNG, 'image/png', other.token)).status).toBe(403);
+    expect((await put('Customer/1700000000200img', PNG, 'image/png', me.token)).status).toBe(403);
+  });
+
+  it('keeps profile images under Customer/<milliseconds>img only', async () => {
+    expect((await put('Customer/avatar.png', PNG, 'image/png', me.token)).status).toBe(403);
+    expect((await put('Customer/x/1700000000201img', PNG, 'image/png', me.token)).status).toBe(403);
   });
 });
 

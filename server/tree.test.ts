@@ -92,7 +92,7 @@ describe('tree listens', () => {
     expect(added.value.dateTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
     expect(r.json.key > before).toBe(true);
 
-    await c.ok({ t: 'rtSet', path: `${path}/-a/message`, value: 'معدل' });
+    staffConn(server.engine).request({ t: 'rtSet', path: `${path}/-a/message`, value: 'معدل' });
     expect(await c.next(id)).toMatchObject({ event: 'changed', key: '-a', value: { message: 'معدل', isAdmin: false } });
     expect(await c.quiet(id)).toEqual([]);
 

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { randomToken, secretEquals } from './util';
 
 const SEGMENT = /^[A-Za-z0-9._-]{1,200}$/;
+const PROFILE_IMAGE = /^Customer\/[0-9]{1,16}img$/;
 
 /** Checks an object path: "Customer/" and then plain names, never "." or "..". */
 export function objectPath(path: unknown): string {
@@ -45,22 +46,20 @@ export class FileService {
     private readonly maxBytes: number,
   ) {}
 
+  /** Stores a customer's new profile image at "Customer/<milliseconds>img"; an object is written once. */
   put(path: string, contentType: string | undefined, bytes: Buffer, uid: string): void {
     const p = objectPath(path);
+    if (!PROFILE_IMAGE.test(p)) throw new BackendError('permission-denied', `a profile image is stored as Customer/<milliseconds>img, not ${p}`);
     if (bytes.length === 0) throw new BackendError('invalid-argument', 'the upload is empty');
     if (bytes.length > this.maxBytes) throw new BackendError('invalid-argument', `an image may be at most ${this.maxBytes} bytes`);
     const kind = imageKind(bytes);
     const declared = (contentType ?? '').split(';')[0].trim().toLowerCase().replace('image/jpg', 'image/jpeg');
     if (!kind) throw new BackendError('invalid-argument', 'only PNG, JPEG, GIF and WebP images are accepted');
     if (declared !== kind) throw new BackendError('invalid-argument', `the content type "${declared}" does not match the image (${kind})`);
-    const old = this.db.prepare('SELECT owner, token FROM files WHERE path = ?').get(p) as { owner: string; token: string } | undefined;
-    if (old && old.owner !== uid) throw new BackendError('permission-denied', `object ${p} belongs to another user`);
+    if (this.db.prepare('SELECT 1 FROM files WHERE path = ?').get(p)) throw new BackendError('permission-denied', `object ${p} exists already; an image is uploaded under a new name`);
     this.db
-      .prepare(
-        'INSERT INTO files (path, content_type, size, token, owner, created, bytes) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created = excluded.created, bytes = excluded.bytes',
-      )
-      .run(p, kind, bytes.length, old?.token ?? randomToken(), uid, Date.now(), bytes);
+      .prepare('INSERT INTO files (path, content_type, size, token, owner, created, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(p, kind, bytes.length, randomToken(), uid, Date.now(), bytes);
   }
 
   /**

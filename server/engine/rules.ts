@@ -121,36 +121,63 @@ export function canReadTree(caller: Caller, segs: readonly string[]): string | n
   return `no access to /${segs.join('/')}: a customer reads only chat/<his uid>`;
 }
 
+/** The room summary a customer writes, each a text of at most this many characters ("id" is his uid). */
+export const ROOM_SUMMARY: Record<string, number> = { name: 200, phone: 40, id: 128, lastMessage: 10_000, lastMessageDate: 40 };
+const MESSAGE_FIELDS: Record<string, number> = { message: 10_000, dateTime: 40 };
+
+/**
+ * Where a customer may write in the tree: one summary field of his own room, or inside one of its
+ * messages. Never the room, its "messages" or the root as a whole.
+ */
 export function canWriteTreePath(caller: Caller, segs: readonly string[]): string | null {
   if (caller.staff) return null;
   if (!caller.uid) return `writing /${segs.join('/')} needs a signed-in user`;
-  if (segs.length >= 2 && segs[0] === 'chat' && segs[1] === caller.uid && segs[1] !== 'test') return null;
-  return `no write access to /${segs.join('/')}: a customer writes only chat/<his uid>`;
+  if (segs.length >= 3 && segs[0] === 'chat' && segs[1] === caller.uid && segs[1] !== 'test') {
+    if (Object.hasOwn(ROOM_SUMMARY, segs[2])) return null;
+    if (segs[2] === 'messages' && segs.length >= 4) return null;
+  }
+  return `no write access to /${segs.join('/')}: a customer writes only the summary fields and new messages of chat/<his uid>`;
 }
 
 /**
- * Compares the customer's room before and after a write: every message the write touches must end
- * up as a message with "isAdmin" false, so a customer can neither pose as the laboratory nor change
- * or remove its replies.
+ * Compares the customer's room before and after a write. Changed summary fields are texts within
+ * their bounds ("id" is the room's own uid); a message is written once, as exactly "message",
+ * "dateTime" and "isAdmin" false, so a customer can neither pose as the laboratory nor change or
+ * remove a message afterwards. Removing a summary field is allowed, as in production.
  */
 export function checkRoomWrite(caller: Caller, before: TreeValue | undefined, after: TreeValue | undefined): string | null {
   if (caller.staff) return null;
+  const b = isObject(before) ? before : {};
+  const a = isObject(after) ? after : {};
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
+    if (k === 'messages' || same(b[k], a[k])) continue;
+    if (!Object.hasOwn(ROOM_SUMMARY, k)) return `"${k}" of a chat room is written by the laboratory only`;
+    const v = a[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || v.length > ROOM_SUMMARY[k]) return `"${k}" of a chat room must be a text of at most ${ROOM_SUMMARY[k]} characters`;
+    if (k === 'id' && v !== caller.uid) return `"id" of a chat room must be its owner's uid`;
+  }
   const mb = childObject(before, 'messages');
   const ma = childObject(after, 'messages');
-  const afterMessages = isObject(after) ? after.messages : undefined;
-  if (afterMessages !== undefined && afterMessages !== null && !isObject(afterMessages)) {
-    return '"messages" must hold one child per message';
-  }
-  const keys = new Set([...Object.keys(mb), ...Object.keys(ma)]);
-  for (const k of keys) {
-    const b = mb[k];
-    const a = ma[k];
-    if (b !== undefined && a !== undefined && (b === a || stableJson(b) === stableJson(a))) continue;
-    if (isObject(b) && b.isAdmin !== false) return `message ${k} is a reply of the laboratory and cannot be changed`;
-    if (!isObject(a)) return `message ${k} may not be removed or replaced by a non-message`;
-    if (a.isAdmin !== false) return `a message written by a customer must have "isAdmin" false (message ${k})`;
+  for (const k of new Set([...Object.keys(mb), ...Object.keys(ma)])) {
+    if (same(mb[k], ma[k])) continue;
+    if (mb[k] !== undefined) return `message ${k} is already written; messages are never changed or removed`;
+    const m = ma[k];
+    if (!isObject(m)) return `message ${k} must hold "message", "dateTime" and "isAdmin"`;
+    for (const f of Object.keys(m)) {
+      if (f !== 'isAdmin' && !Object.hasOwn(MESSAGE_FIELDS, f)) return `a message holds only "message", "dateTime" and "isAdmin", not "${f}"`;
+    }
+    for (const [f, max] of Object.entries(MESSAGE_FIELDS)) {
+      const v = m[f];
+      if (typeof v !== 'string' || v.length > max) return `"${f}" of message ${k} must be a text of at most ${max} characters`;
+    }
+    if (m.isAdmin !== false) return `a message written by a customer must have "isAdmin" false (message ${k})`;
   }
   return null;
+}
+
+function same(x: TreeValue | undefined, y: TreeValue | undefined): boolean {
+  return x === y || (x !== undefined && y !== undefined && stableJson(x) === stableJson(y));
 }
 
 function isObject(v: TreeValue | undefined): v is { [key: string]: TreeValue } {

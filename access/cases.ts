@@ -1,0 +1,288 @@
+// Who may do what, once for both back ends. Every row runs against the local engine
+// (local.test.ts), firestore.rules in the Firestore emulator (firestore.test.ts), database.rules.json
+// (database.test.ts) and storage.rules (storage.test.ts). Each case starts from FIXTURE.
+//
+// Adding a row: pick the table of the store (docCases, treeCases, fileCases), write who acts, what
+// he does, where and what is expected. Paths and values may name the users as {me}, {other},
+// {doctor} and {staff}; {new} is a fresh document id made for the case. Values are plain JSON
+// (numbers are stored as integers). Keep the name short and saying why.
+
+/** nobody: no session; me, other: customers; doctor: a customer flagged isDoctor; staff: the laboratory. */
+export type Who = 'nobody' | 'me' | 'other' | 'doctor' | 'staff';
+export type Expect = 'allow' | 'deny';
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export type DocCase = {
+  name: string;
+  who: Who;
+  expect: Expect;
+} & (
+  | { op: 'get'; path: string }
+  /** A query of one collection under equality conditions. */
+  | { op: 'query'; collection: string; where?: JsonMap }
+  /** set replaces the document, merge merges into it. */
+  | { op: 'set' | 'merge'; path: string; data: JsonMap }
+);
+
+export type TreeCase = {
+  name: string;
+  who: Who;
+  expect: Expect;
+} & (
+  | { op: 'read'; path: string }
+  | { op: 'set'; path: string; value: Json }
+  /** A multi-path update: each key is a child path below `path`. */
+  | { op: 'update'; path: string; values: JsonMap }
+);
+
+/** What an upload's bytes really are (the first bytes), apart from the content type it claims. */
+export type FileBytes = 'png' | 'jpeg' | 'gif' | 'webp' | 'svg' | 'text';
+
+export type FileCase = {
+  name: string;
+  who: Who;
+  expect: Expect;
+} & (
+  /** size in bytes, 64 when not given; contentType defaults to the one of the bytes. */
+  | { op: 'upload'; path: string; bytes: FileBytes; contentType?: string; size?: number }
+  /** The download URL of a stored object (its metadata in production). */
+  | { op: 'url'; path: string }
+);
+
+/** The state before every case. */
+export const FIXTURE = {
+  docs: {
+    'Offers/cbc': { name: 'صورة الدم', isActive: true, oldPrice: 5000, defaultPrice: 4000 },
+    'Department/blood': { name: 'الدم', isActive: true },
+    'Clinics/c1': { name: 'عيادة', isActive: true },
+    'information/myInfo': { about: 'مختبر' },
+    'Customer/{me}': { firstName: 'علي', phone: '+9647700000001', authID: '{me}', isDoctor: false, isActive: true, cart: { cbc: 1 } },
+    'Customer/{doctor}': { firstName: 'سعد', authID: '{doctor}', isDoctor: true },
+    'Orders/mine': { uid: '{me}', orderID: 'mine', name: 'علي', items: ['صورة الدم X 1'], orderBy: '' },
+    'Orders/theirs': { uid: '{other}', orderID: 'theirs', name: 'عمر', items: ['صورة الدم X 1'], orderBy: '' },
+    'Config/Standard': { adminDevice: ['t1'], accessTokenNotification: 'k' },
+    'Config/Other': { x: 1 },
+  } as Record<string, JsonMap>,
+  tree: {
+    'chat/{me}': {
+      name: 'علي',
+      phone: '+9647700000001',
+      id: '{me}',
+      lastMessage: 'مرحبا',
+      lastMessageDate: '2026-01-01T10:00:00.000',
+      messages: {
+        m1: { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false },
+        m2: { message: 'أهلاً', dateTime: '2026-01-01T10:01:00.000', isAdmin: true },
+      },
+    },
+    'chat/{other}': { name: 'عمر', id: '{other}', messages: { o1: { message: 'سلام', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } } },
+  } as Record<string, JsonMap>,
+  /** Objects of the file store and their owners. */
+  files: { 'Customer/1700000000000img': { owner: '{me}', bytes: 'png' as FileBytes } } as Record<string, { owner: string; bytes: FileBytes }>,
+};
+
+const order = (uid: string, extra: JsonMap = {}): JsonMap => ({
+  uid,
+  orderID: '{new}',
+  name: 'علي',
+  phone: '+9647700000001',
+  items: ['صورة الدم X 1'],
+  defaultTotalPrice: 5000,
+  orderBy: '',
+  ...extra,
+});
+
+const message = (extra: JsonMap = {}): JsonMap => ({ message: 'نص', dateTime: '2026-01-02T09:00:00.000', isAdmin: false, ...extra });
+
+export const docCases: DocCase[] = [
+  // the catalogue
+  { name: 'a visitor reads an analysis', who: 'nobody', op: 'get', path: 'Offers/cbc', expect: 'allow' },
+  { name: 'a visitor lists the active analyses', who: 'nobody', op: 'query', collection: 'Offers', where: { isActive: true }, expect: 'allow' },
+  { name: 'a visitor lists departments', who: 'nobody', op: 'query', collection: 'Department', expect: 'allow' },
+  { name: 'a visitor lists clinics', who: 'nobody', op: 'query', collection: 'Clinics', where: { isActive: true }, expect: 'allow' },
+  { name: 'a visitor lists doctors', who: 'nobody', op: 'query', collection: 'Doctors', expect: 'allow' },
+  { name: 'a visitor lists brands', who: 'nobody', op: 'query', collection: 'Brands', expect: 'allow' },
+  { name: 'a visitor lists devices', who: 'nobody', op: 'query', collection: 'Devices', expect: 'allow' },
+  { name: 'a visitor lists provinces', who: 'nobody', op: 'query', collection: 'Provinces', expect: 'allow' },
+  { name: 'a visitor reads the about document', who: 'nobody', op: 'get', path: 'information/myInfo', expect: 'allow' },
+  { name: 'a doctor reads the doctor price with the analysis', who: 'doctor', op: 'get', path: 'Offers/cbc', expect: 'allow' },
+  { name: 'a customer does not change a price', who: 'me', op: 'merge', path: 'Offers/cbc', data: { oldPrice: 1 }, expect: 'deny' },
+  { name: 'a doctor does not change a price', who: 'doctor', op: 'merge', path: 'Offers/cbc', data: { defaultPrice: 1 }, expect: 'deny' },
+  { name: 'a visitor does not add an analysis', who: 'nobody', op: 'set', path: 'Offers/new1', data: { name: 'x' }, expect: 'deny' },
+  { name: 'a customer does not change the about document', who: 'me', op: 'merge', path: 'information/myInfo', data: { about: 'x' }, expect: 'deny' },
+  { name: 'staff change a price', who: 'staff', op: 'merge', path: 'Offers/cbc', data: { oldPrice: 6000 }, expect: 'allow' },
+  { name: 'staff add a department', who: 'staff', op: 'set', path: 'Department/d2', data: { name: 'هرمونات', isActive: true }, expect: 'allow' },
+  { name: 'a collection outside the app is closed', who: 'me', op: 'get', path: 'Secrets/x', expect: 'deny' },
+  { name: 'a collection outside the app is closed to visitors', who: 'nobody', op: 'query', collection: 'Secrets', expect: 'deny' },
+
+  // the customer's profile and cart
+  { name: 'a customer reads his profile', who: 'me', op: 'get', path: 'Customer/{me}', expect: 'allow' },
+  { name: "a customer does not read another's profile", who: 'other', op: 'get', path: 'Customer/{me}', expect: 'deny' },
+  { name: 'a visitor does not read a profile', who: 'nobody', op: 'get', path: 'Customer/{me}', expect: 'deny' },
+  { name: 'a customer does not list customers', who: 'me', op: 'query', collection: 'Customer', where: { authID: '{me}' }, expect: 'deny' },
+  { name: 'a customer updates his names and token', who: 'me', op: 'merge', path: 'Customer/{me}', data: { firstName: 'ب', firebaseDeviceToken: 't' }, expect: 'allow' },
+  { name: 'a customer changes his cart', who: 'me', op: 'merge', path: 'Customer/{me}', data: { cart: { cbc: 3 } }, expect: 'allow' },
+  { name: 'a customer sends his flags unchanged', who: 'me', op: 'merge', path: 'Customer/{me}', data: { isDoctor: false, firstName: 'ج' }, expect: 'allow' },
+  { name: 'a customer does not make himself a doctor', who: 'me', op: 'merge', path: 'Customer/{me}', data: { isDoctor: true }, expect: 'deny' },
+  { name: 'a customer does not approve himself', who: 'me', op: 'merge', path: 'Customer/{me}', data: { isApproved: true }, expect: 'deny' },
+  { name: 'a customer does not deactivate himself', who: 'me', op: 'merge', path: 'Customer/{me}', data: { isActive: false }, expect: 'deny' },
+  { name: 'a customer does not clear his flags by replacing his profile', who: 'me', op: 'set', path: 'Customer/{me}', data: { firstName: 'x' }, expect: 'deny' },
+  { name: 'a customer replaces his profile keeping the flags', who: 'me', op: 'set', path: 'Customer/{me}', data: { firstName: 'x', isDoctor: false, isActive: true }, expect: 'allow' },
+  { name: 'a doctor does not drop his flag', who: 'doctor', op: 'merge', path: 'Customer/{doctor}', data: { isDoctor: false }, expect: 'deny' },
+  { name: 'a doctor updates his names', who: 'doctor', op: 'merge', path: 'Customer/{doctor}', data: { lastName: 'ع' }, expect: 'allow' },
+  { name: 'a new customer creates his profile without flags', who: 'other', op: 'merge', path: 'Customer/{other}', data: { firstName: 'ن', authID: '{other}' }, expect: 'allow' },
+  { name: 'a new customer does not create himself active', who: 'other', op: 'merge', path: 'Customer/{other}', data: { isActive: true }, expect: 'deny' },
+  { name: 'a new customer does not create himself a doctor, even as false', who: 'other', op: 'merge', path: 'Customer/{other}', data: { isDoctor: false }, expect: 'deny' },
+  { name: "a customer does not write another's profile", who: 'other', op: 'merge', path: 'Customer/{me}', data: { firstName: 'x' }, expect: 'deny' },
+  { name: "a customer does not fill another's cart", who: 'other', op: 'merge', path: 'Customer/{me}', data: { cart: { cbc: 9 } }, expect: 'deny' },
+  { name: 'a visitor does not create a profile', who: 'nobody', op: 'merge', path: 'Customer/anyone', data: { firstName: 'x' }, expect: 'deny' },
+  { name: 'staff flag a doctor', who: 'staff', op: 'merge', path: 'Customer/{me}', data: { isDoctor: true }, expect: 'allow' },
+  { name: 'staff read a profile', who: 'staff', op: 'get', path: 'Customer/{me}', expect: 'allow' },
+
+  // orders
+  { name: 'a customer lists his own orders', who: 'me', op: 'query', collection: 'Orders', where: { uid: '{me}' }, expect: 'allow' },
+  { name: 'a customer does not list all orders', who: 'me', op: 'query', collection: 'Orders', expect: 'deny' },
+  { name: "a customer does not list another's orders", who: 'me', op: 'query', collection: 'Orders', where: { uid: '{other}' }, expect: 'deny' },
+  { name: 'a visitor does not list orders', who: 'nobody', op: 'query', collection: 'Orders', where: { uid: '{me}' }, expect: 'deny' },
+  { name: 'a customer reads his own order', who: 'me', op: 'get', path: 'Orders/mine', expect: 'allow' },
+  { name: "a customer does not read another's order", who: 'me', op: 'get', path: 'Orders/theirs', expect: 'deny' },
+  { name: 'a customer books with his uid and the order id', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}'), expect: 'allow' },
+  { name: 'a doctor books with his uid', who: 'doctor', op: 'set', path: 'Orders/{new}', data: order('{doctor}', { defaultTotalPrice: 4000 }), expect: 'allow' },
+  { name: 'a customer books for another person under his own uid', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { orderBy: 'أخي' }), expect: 'allow' },
+  { name: 'a customer does not book under another uid', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{other}'), expect: 'deny' },
+  { name: 'an order whose orderID is not its id is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { orderID: 'xyz' }), expect: 'deny' },
+  { name: 'a customer does not attach a report', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { resultImage: 'https://x/y.png' }), expect: 'deny' },
+  { name: 'a customer does not write a note', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { note: 'n' }), expect: 'deny' },
+  { name: 'a customer does not write a response', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { response: 'r' }), expect: 'deny' },
+  { name: 'a customer does not mark his order as a doctor order', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { isDoctor: true }), expect: 'deny' },
+  { name: 'a customer does not name a doctor on his order', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { uidDoctor: 'd' }), expect: 'deny' },
+  { name: 'a customer does not change his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { name: 'changed' }, expect: 'deny' },
+  { name: 'a customer does not replace his order', who: 'me', op: 'set', path: 'Orders/mine', data: { uid: '{me}', orderID: 'mine' }, expect: 'deny' },
+  { name: 'a visitor does not book', who: 'nobody', op: 'set', path: 'Orders/{new}', data: order(''), expect: 'deny' },
+  { name: 'staff attach a report', who: 'staff', op: 'merge', path: 'Orders/mine', data: { resultImage: 'https://x/r.png', note: 'سليم' }, expect: 'allow' },
+  { name: 'staff list every order', who: 'staff', op: 'query', collection: 'Orders', expect: 'allow' },
+
+  // the configuration
+  { name: 'a customer reads Config/Standard', who: 'me', op: 'get', path: 'Config/Standard', expect: 'allow' },
+  { name: 'a visitor does not read Config/Standard', who: 'nobody', op: 'get', path: 'Config/Standard', expect: 'deny' },
+  { name: 'a customer does not read other configuration', who: 'me', op: 'get', path: 'Config/Other', expect: 'deny' },
+  { name: 'a customer does not list the configuration', who: 'me', op: 'query', collection: 'Config', expect: 'deny' },
+  { name: 'a customer does not add a staff device', who: 'me', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['mine'] }, expect: 'deny' },
+  { name: 'staff change the configuration', who: 'staff', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['t1', 't2'] }, expect: 'allow' },
+];
+
+export const treeCases: TreeCase[] = [
+  // reading
+  { name: 'a customer reads his room', who: 'me', op: 'read', path: 'chat/{me}', expect: 'allow' },
+  { name: 'a customer reads his messages', who: 'me', op: 'read', path: 'chat/{me}/messages', expect: 'allow' },
+  { name: "a customer does not read another's room", who: 'other', op: 'read', path: 'chat/{me}', expect: 'deny' },
+  { name: 'a customer does not read every room', who: 'me', op: 'read', path: 'chat', expect: 'deny' },
+  { name: 'a visitor reads no room', who: 'nobody', op: 'read', path: 'chat/{me}', expect: 'deny' },
+  { name: 'a customer does not read the tree root', who: 'me', op: 'read', path: '', expect: 'deny' },
+  { name: 'staff read every room', who: 'staff', op: 'read', path: 'chat', expect: 'allow' },
+  { name: 'the test room is for staff', who: 'me', op: 'read', path: 'chat/test', expect: 'deny' },
+
+  // the room summary, as the chat writes it
+  {
+    name: 'a customer writes his room summary',
+    who: 'me',
+    op: 'update',
+    path: 'chat/{me}',
+    values: { name: 'علي', phone: '+9647700000001', id: '{me}', lastMessage: 'نص', lastMessageDate: '2026-01-02T09:00:00.000' },
+    expect: 'allow',
+  },
+  { name: 'a customer writes the summary of his new room', who: 'doctor', op: 'update', path: 'chat/{doctor}', values: { name: 'سعد', id: '{doctor}', lastMessage: 'نص' }, expect: 'allow' },
+  { name: "a customer does not write another's summary", who: 'other', op: 'update', path: 'chat/{me}', values: { lastMessage: 'x' }, expect: 'deny' },
+  { name: 'the room id is the customer', who: 'me', op: 'update', path: 'chat/{me}', values: { id: '{other}' }, expect: 'deny' },
+  { name: 'a summary field is text', who: 'me', op: 'update', path: 'chat/{me}', values: { lastMessage: 5 }, expect: 'deny' },
+  { name: 'a summary name is at most 200 characters', who: 'me', op: 'update', path: 'chat/{me}', values: { name: 'x'.repeat(201) }, expect: 'deny' },
+  { name: 'a summary carries no other field', who: 'me', op: 'update', path: 'chat/{me}', values: { unread: 0 }, expect: 'deny' },
+  { name: 'a customer does not replace his whole room', who: 'me', op: 'set', path: 'chat/{me}', value: { name: 'x', messages: {} }, expect: 'deny' },
+  { name: 'a customer does not delete his room', who: 'me', op: 'set', path: 'chat/{me}', value: null, expect: 'deny' },
+  { name: 'staff write a summary field of their own', who: 'staff', op: 'update', path: 'chat/{me}', values: { unread: 0 }, expect: 'allow' },
+
+  // messages
+  { name: 'a customer sends a message', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000001', value: message(), expect: 'allow' },
+  { name: 'a customer sends a message by update', who: 'me', op: 'update', path: 'chat/{me}/messages', values: { '-Nnew0000000000002': message() }, expect: 'allow' },
+  { name: 'a customer does not pose as the laboratory', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000003', value: message({ isAdmin: true }), expect: 'deny' },
+  { name: 'a message carries the sender flag', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000004', value: { message: 'x', dateTime: 'd' }, expect: 'deny' },
+  { name: 'the sender flag is a boolean', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000005', value: message({ isAdmin: 'false' }), expect: 'deny' },
+  { name: 'a message carries no other field', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000006', value: message({ image: 'x' }), expect: 'deny' },
+  { name: 'a message text is text', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000007', value: message({ message: 7 }), expect: 'deny' },
+  { name: 'a message is at most 10000 characters', who: 'me', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000008', value: message({ message: 'x'.repeat(10_001) }), expect: 'deny' },
+  { name: "a customer does not change the laboratory's reply", who: 'me', op: 'set', path: 'chat/{me}/messages/m2', value: message(), expect: 'deny' },
+  { name: "a customer does not clear the reply's flag", who: 'me', op: 'update', path: 'chat/{me}/messages/m2', values: { isAdmin: false }, expect: 'deny' },
+  { name: 'a customer does not change his sent message', who: 'me', op: 'update', path: 'chat/{me}/messages/m1', values: { message: 'edited' }, expect: 'deny' },
+  { name: 'a customer does not delete a message', who: 'me', op: 'set', path: 'chat/{me}/messages/m1', value: null, expect: 'deny' },
+  { name: 'a customer does not delete every message', who: 'me', op: 'set', path: 'chat/{me}/messages', value: null, expect: 'deny' },
+  { name: "a customer does not write into another's room", who: 'other', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000009', value: message(), expect: 'deny' },
+  { name: 'a visitor sends no message', who: 'nobody', op: 'set', path: 'chat/{me}/messages/-Nnew0000000000010', value: message(), expect: 'deny' },
+  { name: 'a customer writes nothing outside his room', who: 'me', op: 'set', path: 'other/{me}', value: 'x', expect: 'deny' },
+  { name: 'a customer writes nothing in the test room', who: 'me', op: 'set', path: 'chat/test/messages/-Nnew0000000000011', value: message(), expect: 'deny' },
+  { name: 'staff reply', who: 'staff', op: 'set', path: 'chat/{me}/messages/-Nstaff000000000001', value: message({ isAdmin: true }), expect: 'allow' },
+];
+
+const MiB = 1024 * 1024;
+
+export const fileCases: FileCase[] = [
+  { name: 'a customer uploads a PNG profile image', who: 'me', op: 'upload', path: 'Customer/1700000000001img', bytes: 'png', expect: 'allow' },
+  { name: 'a customer uploads a JPEG', who: 'me', op: 'upload', path: 'Customer/1700000000002img', bytes: 'jpeg', expect: 'allow' },
+  { name: 'a customer uploads a GIF', who: 'me', op: 'upload', path: 'Customer/1700000000003img', bytes: 'gif', expect: 'allow' },
+  { name: 'a customer uploads a WebP', who: 'me', op: 'upload', path: 'Customer/1700000000004img', bytes: 'webp', expect: 'allow' },
+  { name: 'an image of exactly 5 MiB is taken', who: 'me', op: 'upload', path: 'Customer/1700000000005img', bytes: 'png', size: 5 * MiB, expect: 'allow' },
+  { name: 'an image over 5 MiB is refused', who: 'me', op: 'upload', path: 'Customer/1700000000006img', bytes: 'png', size: 5 * MiB + 1, expect: 'deny' },
+  { name: 'SVG is refused', who: 'me', op: 'upload', path: 'Customer/1700000000007img', bytes: 'svg', expect: 'deny' },
+  { name: 'SVG bytes sent as PNG are refused', who: 'me', op: 'upload', path: 'Customer/1700000000008img', bytes: 'svg', contentType: 'image/png', expect: 'deny' },
+  { name: 'another image type is refused', who: 'me', op: 'upload', path: 'Customer/1700000000009img', bytes: 'png', contentType: 'image/tiff', expect: 'deny' },
+  { name: 'text is refused', who: 'me', op: 'upload', path: 'Customer/1700000000010img', bytes: 'text', expect: 'deny' },
+  { name: 'the object name is <milliseconds>img', who: 'me', op: 'upload', path: 'Customer/avatar.png', bytes: 'png', expect: 'deny' },
+  { name: 'no folders below Customer/', who: 'me', op: 'upload', path: 'Customer/x/1700000000011img', bytes: 'png', expect: 'deny' },
+  { name: 'nothing outside Customer/', who: 'me', op: 'upload', path: 'Orders/1700000000012img', bytes: 'png', expect: 'deny' },
+  { name: 'a visitor uploads nothing', who: 'nobody', op: 'upload', path: 'Customer/1700000000013img', bytes: 'png', expect: 'deny' },
+  { name: "a customer does not overwrite another's image", who: 'other', op: 'upload', path: 'Customer/1700000000000img', bytes: 'png', expect: 'deny' },
+  { name: 'an image is not overwritten, even by its owner', who: 'me', op: 'upload', path: 'Customer/1700000000000img', bytes: 'png', expect: 'deny' },
+  { name: 'the owner gets the download URL', who: 'me', op: 'url', path: 'Customer/1700000000000img', expect: 'allow' },
+  { name: "another customer does not get the image's URL", who: 'other', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
+  { name: 'a visitor does not get the URL', who: 'nobody', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
+];
+
+/** Replaces {me}, {other}, {doctor}, {staff} and {new} in every string of a value or path. */
+export function fill<T extends Json>(value: T, names: Record<string, string>): T {
+  const text = (s: string) => s.replace(/\{(me|other|doctor|staff|new)\}/g, (_m, k: string) => names[k] ?? `{${k}}`);
+  const walk = (v: Json): Json => {
+    if (typeof v === 'string') return text(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [text(k), walk(x)]));
+    return v;
+  };
+  return walk(value) as T;
+}
+
+/** The first bytes of each kind, padded to the size asked for. */
+export function fileBytes(kind: FileBytes, size = 64): Uint8Array<ArrayBuffer> {
+  const heads: Record<FileBytes, number[] | string> = {
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52],
+    jpeg: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46],
+    gif: 'GIF89a\u0001\u0000\u0001\u0000',
+    webp: 'RIFF\u0024\u0000\u0000\u0000WEBPVP8 ',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    text: 'just some text, no picture',
+  };
+  const head = heads[kind];
+  const b = new Uint8Array(Math.max(size, 1));
+  const bytes = typeof head === 'string' ? [...head].map((c) => c.charCodeAt(0)) : head;
+  b.set(bytes.slice(0, b.length));
+  if (kind === 'svg' || kind === 'text') b.fill(0x20, bytes.length);
+  return b;
+}
+
+/** The content type an upload of these bytes claims when the case names none. */
+export const TYPE_OF: Record<FileBytes, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  text: 'text/plain',
+};

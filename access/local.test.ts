@@ -1,0 +1,114 @@
+// The access table against the local back end: every case through its own protocol and HTTP
+// endpoints, as the app's local adapter sends it, from a fresh fixture.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, type Msg, signIn, staffConn, startTestServer } from '../server/test/helpers';
+import type { StoredMap } from '../src/platform/values';
+import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, treeCases } from './cases';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let staff: ReturnType<typeof staffConn>;
+const clients = {} as Record<Exclude<Who, 'staff'>, Client>;
+const tokens = {} as Record<Exclude<Who, 'staff'>, string | null>;
+const names: Record<string, string> = {};
+let counter = 0;
+
+/** A value of the table in the protocol's tagged form. */
+function wireValue(v: Json): Msg {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return { integerValue: String(v) };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(wireValue) } };
+  return { mapValue: { fields: wireFields(v) } };
+}
+const wireFields = (m: { [k: string]: Json }): Msg => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, wireValue(v)]));
+
+beforeAll(async () => {
+  server = await startTestServer({ limits: { codesPerAddress: 1000 } });
+  staff = staffConn(server.engine);
+  clients.nobody = await Client.open(server.url);
+  tokens.nobody = null;
+  for (const w of ['me', 'other', 'doctor'] as const) {
+    clients[w] = await Client.open(server.url);
+    const u = await signIn(clients[w], server.url);
+    names[w] = u.uid;
+    tokens[w] = u.token;
+  }
+  names.staff = 'staff';
+  const f = FIXTURE.files['Customer/1700000000000img'];
+  server.engine.files.put('Customer/1700000000000img', TYPE_OF[f.bytes], Buffer.from(fileBytes(f.bytes)), fill(f.owner, names));
+});
+afterAll(async () => {
+  Object.values(clients).forEach((c) => c.close());
+  await server?.close();
+});
+
+beforeEach(() => {
+  const e = server.engine;
+  for (const c of new Set([...Object.keys(FIXTURE.docs).map((p) => p.split('/')[0]), 'Secrets'])) {
+    e.deleteDocs(e.docIds(c).map((id) => `${c}/${id}`));
+  }
+  for (const [p, data] of Object.entries(FIXTURE.docs)) e.setDoc(fill(p, names), fill(data, names) as StoredMap);
+  e.treeSet('chat', null);
+  for (const [p, v] of Object.entries(FIXTURE.tree)) e.treeSet(fill(p, names), fill(v, names));
+});
+
+/** Sends a request as someone; answers whether it was allowed (any refusal is a deny). */
+async function send(who: Who, msg: Msg): Promise<boolean> {
+  const m = who === 'staff' ? staff.request(msg) : await clients[who].request(msg);
+  if (m.t === 'error') {
+    expect(['permission-denied', 'invalid-argument', 'unauthenticated'], `${m.code}: ${m.message}`).toContain(m.code);
+    return false;
+  }
+  if (msg.t === 'listen' || msg.t === 'rtListen') {
+    const stop = { t: 'unlisten', of: m.id };
+    if (who === 'staff') staff.request(stop);
+    else await clients[who].request(stop);
+  }
+  return true;
+}
+
+async function runDoc(c: DocCase): Promise<boolean> {
+  const n = { ...names, new: `acc${String(++counter).padStart(17, '0')}` };
+  if (c.op === 'get') return send(c.who, { t: 'get', path: fill(c.path, n) });
+  if (c.op === 'query') {
+    const where = Object.entries(fill(c.where ?? {}, n)).map(([field, value]) => ({ field, value: wireValue(value) }));
+    return send(c.who, { t: 'listen', target: { query: { collection: c.collection, where } } });
+  }
+  return send(c.who, { t: 'set', path: fill(c.path, n), fields: wireFields(fill(c.data, n)), ...(c.op === 'merge' ? { merge: true } : {}) });
+}
+
+async function runTree(c: TreeCase): Promise<boolean> {
+  const path = fill(c.path, names);
+  if (c.op === 'read') return send(c.who, { t: 'rtListen', path, mode: 'value' });
+  if (c.op === 'set') return send(c.who, { t: 'rtSet', path, value: fill(c.value, names) });
+  return send(c.who, { t: 'rtUpdate', path, values: fill(c.values, names) });
+}
+
+async function runFile(c: FileCase): Promise<boolean> {
+  const token = c.who === 'staff' ? server.staffToken : tokens[c.who];
+  const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const res =
+    c.op === 'upload'
+      ? await fetch(`${server.url}/files/${c.path}`, {
+          method: 'PUT',
+          headers: { ...auth, 'content-type': c.contentType ?? TYPE_OF[c.bytes] },
+          body: fileBytes(c.bytes, c.size),
+        })
+      : await fetch(`${server.url}/api/files/url?path=${encodeURIComponent(c.path)}`, { headers: auth });
+  await res.arrayBuffer();
+  expect(res.status, `${c.op} ${c.path}`).toBeLessThan(500);
+  return res.ok;
+}
+
+describe('the local back end keeps the access table', () => {
+  it.each(docCases)('documents: $name', async (c) => {
+    expect(await runDoc(c)).toBe(c.expect === 'allow');
+  });
+  it.each(treeCases)('chat tree: $name', async (c) => {
+    expect(await runTree(c)).toBe(c.expect === 'allow');
+  });
+  it.each(fileCases)('files: $name', async (c) => {
+    expect(await runFile(c)).toBe(c.expect === 'allow');
+  });
+});
