@@ -43,6 +43,8 @@ export type FileCase = {
   name: string;
   who: Who;
   expect: Expect;
+  /** Why the case holds for the local file store only (the storage rules see no bytes). */
+  localOnly?: string;
 } & (
   /** size in bytes, 64 when not given; contentType defaults to the one of the bytes. */
   | { op: 'upload'; path: string; bytes: FileBytes; contentType?: string; size?: number }
@@ -233,7 +235,7 @@ export const fileCases: FileCase[] = [
   { name: 'an image of exactly 5 MiB is taken', who: 'me', op: 'upload', path: 'Customer/1700000000005img', bytes: 'png', size: 5 * MiB, expect: 'allow' },
   { name: 'an image over 5 MiB is refused', who: 'me', op: 'upload', path: 'Customer/1700000000006img', bytes: 'png', size: 5 * MiB + 1, expect: 'deny' },
   { name: 'SVG is refused', who: 'me', op: 'upload', path: 'Customer/1700000000007img', bytes: 'svg', expect: 'deny' },
-  { name: 'SVG bytes sent as PNG are refused', who: 'me', op: 'upload', path: 'Customer/1700000000008img', bytes: 'svg', contentType: 'image/png', expect: 'deny' },
+  { name: 'SVG bytes sent as PNG are refused', who: 'me', op: 'upload', path: 'Customer/1700000000008img', bytes: 'svg', contentType: 'image/png', expect: 'deny', localOnly: 'the storage rules see the declared type, not the bytes' },
   { name: 'another image type is refused', who: 'me', op: 'upload', path: 'Customer/1700000000009img', bytes: 'png', contentType: 'image/tiff', expect: 'deny' },
   { name: 'text is refused', who: 'me', op: 'upload', path: 'Customer/1700000000010img', bytes: 'text', expect: 'deny' },
   { name: 'the object name is <milliseconds>img', who: 'me', op: 'upload', path: 'Customer/avatar.png', bytes: 'png', expect: 'deny' },

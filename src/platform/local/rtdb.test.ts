@@ -19,7 +19,7 @@ function childLog() {
   return { events, errors, on, error: (e: BackendError) => errors.push(e) };
 }
 
-const msg = (text: string, isAdmin = false) => ({ text, isAdmin });
+const msg = (message: string, isAdmin = false) => ({ message, dateTime: '2026-01-01T10:00:00.000', isAdmin });
 const barrier = (t: TestBackend) => t.backend.store.getDoc('Offers/__barrier');
 
 async function customerRoom() {
@@ -39,8 +39,8 @@ describe('realtime tree', () => {
 
     const k = t.backend.rtdb.pushKey(`${room}/messages`);
     const w1 = t.backend.rtdb.set(`${room}/messages/${k}`, msg('مرحبا'));
-    const w2 = t.backend.rtdb.update(room, { lastMessage: 'مرحبا', seen: false });
-    expect(values).toEqual([null, { messages: { [k]: msg('مرحبا') } }, { messages: { [k]: msg('مرحبا') }, lastMessage: 'مرحبا', seen: false }]);
+    const w2 = t.backend.rtdb.update(room, { lastMessage: 'مرحبا', lastMessageDate: '2026-01-01T10:00:00.000' });
+    expect(values).toEqual([null, { messages: { [k]: msg('مرحبا') } }, { messages: { [k]: msg('مرحبا') }, lastMessage: 'مرحبا', lastMessageDate: '2026-01-01T10:00:00.000' }]);
     await Promise.all([w1, w2]);
     await barrier(t);
     expect(values).toHaveLength(3);

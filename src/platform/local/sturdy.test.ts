@@ -58,7 +58,7 @@ describe('a page reloaded while the back end is out of reach', () => {
     const id = first.store.newDocId('Orders');
     void first.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 }).catch(() => {});
     const key = first.rtdb.pushKey(`chat/${user.uid}/messages`);
-    void first.rtdb.set(`chat/${user.uid}/messages/${key}`, { message: 'مرحبا', isAdmin: false }).catch(() => {});
+    void first.rtdb.set(`chat/${user.uid}/messages/${key}`, { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false }).catch(() => {});
     first.close();
 
     // the new page comes up without the back end and keeps the user
@@ -72,7 +72,7 @@ describe('a page reloaded while the back end is out of reach', () => {
     const offers: DocSnapshot[][] = [];
     page.store.onQuery({ collection: 'Offers', where: [] }, (d) => offers.push(d), () => {});
     await vi.waitFor(() => expect(orders.at(-1)?.map((d) => d.id)).toEqual([id]));
-    await vi.waitFor(() => expect(values.at(-1)).toEqual({ [key]: { message: 'مرحبا', isAdmin: false } }));
+    await vi.waitFor(() => expect(values.at(-1)).toEqual({ [key]: { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } }));
     expect(offers).toEqual([]);
     expect(engine.query('Orders').map((o) => o.id)).toEqual(['older']);
 
@@ -81,7 +81,7 @@ describe('a page reloaded while the back end is out of reach', () => {
     await vi.waitFor(async () => expect(await outbox.load()).toEqual([]));
     expect(offers).toHaveLength(1);
     expect(engine.query('Orders').map((o) => o.id).sort()).toEqual([id, 'older'].sort());
-    expect(engine.treeGet(`chat/${user.uid}/messages`)).toEqual({ [key]: { message: 'مرحبا', isAdmin: false } });
+    expect(engine.treeGet(`chat/${user.uid}/messages`)).toEqual({ [key]: { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } });
   });
 });
 

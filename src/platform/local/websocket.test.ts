@@ -121,7 +121,7 @@ describe('over the WebSocket', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
 
-    await expect(b.files.upload('Customer/x.txt', new Blob(['hello'], { type: 'text/plain' }))).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(b.files.upload(`Customer/${Date.now() + 1}img`, new Blob(['hello'], { type: 'text/plain' }))).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(b.files.downloadURL('Customer/none')).rejects.toMatchObject({ code: 'not-found' });
   });
 
