@@ -5,12 +5,28 @@
 // Adding a row: pick the table of the store (docCases, treeCases, fileCases), write who acts, what
 // he does, where and what is expected. Paths and values may name the users as {me}, {other},
 // {doctor} and {staff}; {new} is a fresh document id made for the case. Values are plain JSON
-// (numbers are stored as integers). Keep the name short and saying why.
+// (numbers are stored as integers); a real is { $real: 7500.5 } and a timestamp
+// { $minutesFromNow: -5 } (see real() and minutesFromNow()). Keep the name short and saying why.
 
 /** nobody: no session; me, other: customers; doctor: a customer flagged isDoctor; staff: the laboratory. */
 export type Who = 'nobody' | 'me' | 'other' | 'doctor' | 'staff';
 export type Expect = 'allow' | 'deny';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A stored real (a double, also when integral), in the table's JSON. */
+export const real = (n: number): Json => ({ $real: n });
+/** A stored timestamp this many minutes from when the case runs, in the table's JSON. */
+export const minutesFromNow = (m: number): Json => ({ $minutesFromNow: m });
+
+/** Reads the special forms of a table value; each runner turns them into its own kinds. */
+export function special(v: Json): { real: number } | { time: number } | undefined {
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    const keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === '$real' && typeof v.$real === 'number') return { real: v.$real };
+    if (keys.length === 1 && keys[0] === '$minutesFromNow' && typeof v.$minutesFromNow === 'number') return { time: Date.now() + v.$minutesFromNow * 60_000 };
+  }
+  return undefined;
+}
 export type JsonMap = { [key: string]: Json };
 
 export type DocCase = {
@@ -92,6 +108,7 @@ const order = (uid: string, extra: JsonMap = {}): JsonMap => ({
   items: ['صورة الدم X 1'],
   defaultTotalPrice: 5000,
   orderBy: '',
+  time: minutesFromNow(0),
   ...extra,
 });
 
@@ -159,6 +176,27 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not write a response', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { response: 'r' }), expect: 'deny' },
   { name: 'a customer does not mark his order as a doctor order', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { isDoctor: true }), expect: 'deny' },
   { name: 'a customer does not name a doctor on his order', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { uidDoctor: 'd' }), expect: 'deny' },
+  { name: 'a customer does not set the status', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { status: 'ready' }), expect: 'deny' },
+  { name: 'a customer does not set the status times', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { statusTimes: { ready: minutesFromNow(0) } }), expect: 'deny' },
+  { name: 'a customer does not set the price check', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { priceCheck: { computed: 0, difference: 0 } }), expect: 'deny' },
+  { name: 'a customer does not mark the notice failed', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { notifyFailed: false }), expect: 'deny' },
+  { name: 'an order with 100 item lines of 200 characters is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: Array.from({ length: 100 }, () => 'x'.repeat(200)) }), expect: 'allow' },
+  { name: 'an order without items is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: [] }), expect: 'allow' },
+  { name: 'items as text are refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: 'CBC X 1' }), expect: 'deny' },
+  { name: '101 item lines are refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: Array.from({ length: 101 }, () => 'CBC X 1') }), expect: 'deny' },
+  { name: 'an item line of 201 characters is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: ['CBC X 1', 'x'.repeat(201)] }), expect: 'deny' },
+  { name: 'an item line that is a number is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: ['CBC X 1', 3] }), expect: 'deny' },
+  { name: 'a negative total is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { defaultTotalPrice: -1 }), expect: 'deny' },
+  { name: 'a total as text is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { defaultTotalPrice: '5000' }), expect: 'deny' },
+  { name: 'an order without a total is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { defaultTotalPrice: null }), expect: 'deny' },
+  { name: 'a real total is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { defaultTotalPrice: real(7500.5) }), expect: 'allow' },
+  { name: 'a name of 101 characters is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { name: 'n'.repeat(101) }), expect: 'deny' },
+  { name: 'a phone of 101 characters is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { phone: '0'.repeat(101) }), expect: 'deny' },
+  { name: 'an orderBy of 101 characters is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { orderBy: 'n'.repeat(101) }), expect: 'deny' },
+  { name: 'a time 11 minutes ahead is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { time: minutesFromNow(11) }), expect: 'deny' },
+  { name: 'a time 5 minutes ahead is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { time: minutesFromNow(5) }), expect: 'allow' },
+  { name: 'a booking queued offline for three days keeps its time', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { time: minutesFromNow(-3 * 24 * 60) }), expect: 'allow' },
+  { name: 'a time as a number is refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { time: Date.now() }), expect: 'deny' },
   { name: 'a customer does not change his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { name: 'changed' }, expect: 'deny' },
   { name: 'a customer does not replace his order', who: 'me', op: 'set', path: 'Orders/mine', data: { uid: '{me}', orderID: 'mine' }, expect: 'deny' },
   { name: 'a visitor does not book', who: 'nobody', op: 'set', path: 'Orders/{new}', data: order(''), expect: 'deny' },
@@ -254,6 +292,7 @@ export function fill<T extends Json>(value: T, names: Record<string, string>): T
   const text = (s: string) => s.replace(/\{(me|other|doctor|staff|new)\}/g, (_m, k: string) => names[k] ?? `{${k}}`);
   const walk = (v: Json): Json => {
     if (typeof v === 'string') return text(v);
+    if (special(v)) return v;
     if (Array.isArray(v)) return v.map(walk);
     if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [text(k), walk(x)]));
     return v;

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { freePort } from '../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../scripts/emulators/firestore';
 import { FirestoreStore } from '../src/platform/firebase/store';
-import type { BackendError } from '../src/platform/values';
-import { type DocCase, FIXTURE, type Json, type Who, docCases, fill } from './cases';
+import { type BackendError, Real, type StoredValue, Timestamp } from '../src/platform/values';
+import { type DocCase, FIXTURE, type Json, type Who, docCases, fill, special } from './cases';
 
 const PROJECT = 'demo-zerani-lab';
 const missing = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
@@ -33,12 +33,23 @@ function client(who: Who): FirestoreStore {
 
 /** A value of the table in Firestore's REST form. */
 function restValue(v: Json): object {
+  const sp = special(v);
+  if (sp) return 'real' in sp ? { doubleValue: sp.real } : { timestampValue: new Date(sp.time).toISOString() };
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'number') return { integerValue: String(v) };
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
   return { mapValue: { fields: Object.fromEntries(Object.entries(v).map(([k, x]) => [k, restValue(x)])) } };
+}
+
+/** A value of the table as the adapter takes it. */
+function stored(v: Json): StoredValue {
+  const sp = special(v);
+  if (sp) return 'real' in sp ? new Real(sp.real) : Timestamp.fromMillis(sp.time);
+  if (Array.isArray(v)) return v.map(stored);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x)]));
+  return v;
 }
 
 /** Clears the emulator and writes the fixture past the rules (the emulator's owner token). */
@@ -87,7 +98,7 @@ function run(c: DocCase): Promise<boolean> {
   }
   const id = s.newDocId('Orders');
   const n = { ...names, new: id };
-  return allowed(() => s.setDoc(fill(c.path, n), fill(c.data, n), c.op === 'merge' ? { merge: true } : undefined));
+  return allowed(() => s.setDoc(fill(c.path, n), stored(fill(c.data, n)) as Record<string, StoredValue>, c.op === 'merge' ? { merge: true } : undefined));
 }
 
 describe.skipIf(Boolean(missing))('firestore.rules keep the access table', () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, type Msg, signIn, staffConn, startTestServer } from '../server/test/helpers';
 import type { StoredMap } from '../src/platform/values';
-import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, treeCases } from './cases';
+import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, special, treeCases } from './cases';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let staff: ReturnType<typeof staffConn>;
@@ -14,6 +14,8 @@ let counter = 0;
 
 /** A value of the table in the protocol's tagged form. */
 function wireValue(v: Json): Msg {
+  const sp = special(v);
+  if (sp) return 'real' in sp ? { doubleValue: sp.real } : { timestampValue: new Date(sp.time).toISOString() };
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'number') return { integerValue: String(v) };
