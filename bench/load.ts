@@ -13,16 +13,11 @@
 //
 // At the end the store is compared with what the customers saw acknowledged: orders (lost,
 // duplicated, changed), carts and chat messages. Everything stops by itself.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 
 // ---------------------------------------------------------------- options
 
@@ -53,17 +48,6 @@ type Msg = Record<string, unknown> & { t: string; id?: number | string | null };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
@@ -89,54 +73,6 @@ function localDateTime(d = new Date()): string {
 }
 
 // ---------------------------------------------------------------- the back end as a child process
-
-class BackEnd {
-  child: ChildProcess | undefined;
-  constructor(
-    readonly port: number,
-    readonly dataDir: string,
-  ) {}
-
-  get base(): string {
-    return `http://localhost:${this.port}`;
-  }
-
-  async start(): Promise<number> {
-    const t0 = performance.now();
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        LAB_HOST: 'localhost',
-        LAB_DATA_DIR: this.dataDir,
-        // every simulated customer signs in from the same address: the code limits are raised for
-        // this run only; the request, listen and connection bounds keep their defaults
-        LAB_CODES_PER_ADDRESS: '1000000',
-        LAB_CODES_PER_NUMBER: '1000',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    for (let i = 0; ; i++) {
-      if (this.child.exitCode !== null) throw new Error('the back end exited while starting');
-      try {
-        if ((await fetch(`${this.base}/api/health`)).ok) return performance.now() - t0;
-      } catch {
-        if (i > 1000) throw new Error('the back end did not start');
-      }
-      await sleep(20);
-    }
-  }
-
-  kill(signal: NodeJS.Signals): Promise<void> {
-    const c = this.child;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
-    return new Promise((r) => {
-      c.once('exit', () => r());
-      c.kill(signal);
-    });
-  }
-}
 
 // ---------------------------------------------------------------- figures
 
@@ -483,15 +419,17 @@ class Customer {
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lab-load-'));
-  const server = new BackEnd(port, dataDir);
+  const port = await benchPort();
+  const dataDir = tempDir('lab-load-');
+  // every simulated customer signs in from the same address: the code limits are raised for this
+  // run only; the request, listen and connection bounds keep their defaults
+  const server = new ServerProcess(port, dataDir, { LAB_HOST: 'localhost', LAB_CODES_PER_ADDRESS: '1000000', LAB_CODES_PER_NUMBER: '1000' });
   const figures = new Figures();
   const customers: Customer[] = [];
   const hardStop = setTimeout(
     () => {
       console.error('bench:load: giving up (the run took far longer than asked)');
-      void server.kill('SIGKILL').then(() => process.exit(2));
+      void server.stop('SIGKILL').then(() => process.exit(2));
     },
     (opts.seconds + 180) * 1000,
   );
@@ -501,7 +439,7 @@ async function main(): Promise<void> {
 
   try {
     const startMs = await server.start();
-    const base = server.base;
+    const base = server.url;
     const wsUrl = `ws://localhost:${port}/ws`;
     const staffToken = readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
     const staffGet = async <T>(path: string): Promise<T> => {
@@ -556,7 +494,7 @@ async function main(): Promise<void> {
           await sleep((opts.seconds * 1000) / 2);
           const killedAt = performance.now();
           figures.killedAt = killedAt;
-          await server.kill('SIGKILL');
+          await server.stop('SIGKILL');
           const restartMs = await server.start();
           const downMs = performance.now() - killedAt;
           // recovered: every customer connected again and every write held over from before answered
@@ -694,7 +632,7 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(hardStop);
     for (const c of customers) c.close();
-    await server.kill('SIGTERM');
+    await server.stop('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

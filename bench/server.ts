@@ -4,26 +4,12 @@
 // 2. an equality query over a collection of 10,000 documents (listen → first snapshot),
 // 3. sustained acknowledged writes per second.
 // Everything runs over loopback WebSockets and stops by itself.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
+import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 type Msg = Record<string, unknown> & { t: string; id?: number };
-
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -72,31 +58,13 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
-  const base = `http://localhost:${port}`;
+  const port = await benchPort();
+  const dataDir = tempDir('lab-bench-');
+  const server = new ServerProcess(port, dataDir, { LAB_CODES_PER_ADDRESS: '100000', LAB_CODES_PER_NUMBER: '100000' });
+  const base = server.url;
   const wsUrl = `ws://localhost:${port}/ws`;
-  const spawnServer = () =>
-    spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir, LAB_CODES_PER_ADDRESS: '100000', LAB_CODES_PER_NUMBER: '100000' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  let child = spawnServer();
-  const waitUp = async () => {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) return;
-      } catch {
-        if (i > 400) throw new Error('the back end did not start');
-      }
-      await sleep(25);
-    }
-  };
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-  };
-  process.on('exit', stop);
+  const stop = () => void server.stop();
+  process.on('exit', () => server.child?.kill('SIGTERM'));
   const hardStop = setTimeout(() => {
     console.error('bench: giving up after 5 minutes');
     stop();
@@ -104,7 +72,7 @@ async function main(): Promise<void> {
   }, 5 * 60 * 1000);
 
   try {
-    await waitUp();
+    await server.start();
     const staffToken = readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
     const staffPut = (path: string, fields: Record<string, unknown>, merge = false) =>
       fetch(`${base}/api/staff/doc`, {
@@ -200,12 +168,8 @@ async function main(): Promise<void> {
     rows.push([`(loading the ${total} documents by staff HTTP writes)`, `${loadSeconds.toFixed(1)} s, ${(total / loadSeconds).toFixed(0)} writes/s`]);
 
     // The same after a restart: the store loads from SQLite at start, the index is built on demand.
-    stop();
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-    const restartAt = performance.now();
-    child = spawnServer();
-    await waitUp();
-    const startMs = performance.now() - restartAt;
+    await server.stop();
+    const startMs = await server.start();
     const q2 = await Conn.open(wsUrl);
     const s2 = performance.now();
     const cold = await withTimeout(q2.request({ t: 'listen', target: { query: { collection: 'Provinces', where: [{ field: 'group', value: { stringValue: 'g3' } }] } } }), 10000, 'query');
@@ -253,8 +217,7 @@ async function main(): Promise<void> {
     console.log('\ntargets: p95 ≤ 20 ms to 100 clients, ≤ 100 ms to 500; query ≤ 20 ms');
   } finally {
     clearTimeout(hardStop);
-    stop();
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

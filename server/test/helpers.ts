@@ -1,37 +1,14 @@
-// Test helpers: a small WebSocket client for the protocol, sign-in, and a back end in its own
-// process (for kill -9).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Test helpers: a small WebSocket client for the protocol, sign-in, a staff connection and a dump of
+// the store; starting a back end is in harness.ts.
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { type RunningServer, type StartOptions, startServer } from '../main';
+import type { RunningServer } from '../main';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { ServerProcess, freePort, repoRoot, startTestServer, tempDir } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Msg = Record<string, any>;
-
-export function tempDir(prefix = 'lab-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-export async function startTestServer(opts: StartOptions = {}): Promise<RunningServer & { dataDir: string }> {
-  const dataDir = opts.dataDir ?? tempDir();
-  const server = await startServer({ port: 0, quiet: true, dataDir, ...opts });
-  const close = server.close;
-  return {
-    ...server,
-    dataDir,
-    close: async () => {
-      await close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** One protocol connection: requests get numeric ids; every message is kept per id. */
 export class Client {
@@ -158,66 +135,6 @@ export async function staffFetch(server: { url: string; staffToken: string }, me
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Msg };
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
-
-/** The back end as its own process, started the way npm start starts it. */
-export class ServerProcess {
-  child: ChildProcess | undefined;
-  output = '';
-  constructor(
-    readonly port: number,
-    readonly dataDir: string,
-    readonly env: Record<string, string> = {},
-  ) {}
-
-  get url(): string {
-    return `http://localhost:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir, ...this.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    child.stdout!.on('data', (d) => (this.output += String(d)));
-    child.stderr!.on('data', (d) => (this.output += String(d)));
-    const deadline = Date.now() + 20000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`the back end exited: ${this.output}`);
-      try {
-        const r = await fetch(`${this.url}/api/health`);
-        if (r.ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`the back end did not come up: ${this.output}`);
-  }
-
-  /** Ends the process with a signal and waits until it is gone. */
-  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
-    const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
-    const done = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill(signal);
-    return done;
-  }
 }
 
 /** An in-process staff connection of the engine (passes every access rule). */

@@ -1,12 +1,12 @@
 // The profile picture goes to the real back end's file store; the document keeps its address.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The test wires the adapter to the running server itself; the app never does.
 // eslint-disable-next-line no-restricted-imports
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, type LocalBackend } from '../platform/local';
-import { startServer, type RunningServer } from '../../server/main';
+import type { RunningServer } from '../../server/main';
+import { startTestServer } from '../../server/test/harness';
 import { signInTestCustomer } from '../test/backend';
 import { CustomerModel } from '../Model/CustomerModel';
 import { setBackend } from './backend';
@@ -14,12 +14,10 @@ import { CustomerService } from './CustomerService';
 
 let server: RunningServer;
 let device: LocalBackend;
-let dir: string;
 let uid: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lab-customer-img-'));
-  server = await startServer({ port: 0, dataDir: dir, quiet: true, seed: false });
+  server = await startTestServer({ seed: false });
   device = await createLocalBackend({
     transport: inProcessTransport(server.engine),
     baseUrl: server.url,
@@ -34,7 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   device.close();
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const png = () => new Blob([readFileSync(join(process.cwd(), 'public', 'assets', 'facebook.png'))], { type: 'image/png' });

@@ -1,14 +1,12 @@
 // The staff notification against the real back end: its send endpoint checks the key and records
 // every accepted delivery in the outbox.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // The test wires the adapter to the running server itself; the app never does.
 // eslint-disable-next-line no-restricted-imports
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, type LocalBackend } from '../platform/local';
 import type { Backend, HttpResponse } from '../platform/ports';
-import { startServer, type RunningServer } from '../../server/main';
+import type { RunningServer } from '../../server/main';
+import { startTestServer } from '../../server/test/harness';
 import { signInTestCustomer } from '../test/backend';
 import { config } from '../config';
 import { setBackend } from '../Service/backend';
@@ -23,13 +21,11 @@ interface Sent {
 
 let server: RunningServer;
 let device: LocalBackend;
-let dir: string;
 let sent: Sent[];
 let hold: Promise<void> | undefined;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lab-push-'));
-  server = await startServer({ port: 0, dataDir: dir, quiet: true, seed: false });
+  server = await startTestServer({ seed: false });
   device = await createLocalBackend({
     transport: inProcessTransport(server.engine),
     baseUrl: server.url,
@@ -54,7 +50,6 @@ beforeAll(async () => {
 afterAll(async () => {
   device.close();
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

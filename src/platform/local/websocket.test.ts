@@ -1,9 +1,8 @@
 // The adapter over the real server on a free port: the WebSocket, the HTTP endpoints, a restart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../../server/main';
+import type { RunningServer } from '../../../server/main';
+import { startTestServer, tempDir } from '../../../server/test/harness';
 import { devInboxReader, signInTestCustomer } from '../../test/backend';
 import type { DocSnapshot } from '../ports';
 import { BackendError, Real } from '../values';
@@ -28,7 +27,7 @@ let server: RunningServer | undefined;
 const open: LocalBackend[] = [];
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'lab-ws-'));
+  dir = tempDir('lab-ws-');
 });
 afterEach(async () => {
   for (const b of open.splice(0)) b.close();
@@ -37,7 +36,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const start = (port = 0) => startServer({ port, dataDir: dir, quiet: true, seed: false });
+const start = (port = 0) => startTestServer({ port, dataDir: dir, seed: false });
 
 async function connect(url: string, storage = memoryStorage()) {
   const b = await createLocalBackend({

@@ -1,0 +1,332 @@
+// npm run bench:floor: the engine beside the bare parts it is built on, in one process and one run,
+// so that a busy machine slows both alike and the ratios hold where absolute figures do not.
+// 1. acknowledged writes/s at 1, 10 and 80 in flight vs a bare better-sqlite3 group commit (same
+//    schema, synchronous=NORMAL and one WAL fsync per group, groups as large as the writes in flight);
+// 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of a message of the
+//    same size after the same commit (synchronous=FULL, as a staff write);
+// 3. the delivery of a one-document change in a 10-document and in a 1,000-document result.
+// BENCH_PORT (and the next port) when set, else free ports. `-- --quick` runs shorter.
+import { closeSync, fsync, openSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
+import { Real, type StoredMap } from '../src/platform/values';
+import { type Db, openDb } from '../server/engine/db';
+import { benchPort, startTestServer, tempDir } from '../server/test/harness';
+
+const quick = process.argv.includes('--quick');
+const WRITE_SECONDS = quick ? 1 : 3;
+const ROUNDS = quick ? 15 : 40;
+const CART_KEYS = 50;
+const UPSERT =
+  'INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, updated = excluded.updated';
+
+type Msg = Record<string, unknown> & { t: string; id?: number };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** A protocol client: answers by id, everything else to `onPush` with its arrival time and size. */
+class Client {
+  private nextId = 1;
+  private readonly pending = new Map<number, (m: Msg) => void>();
+  onPush: ((text: string, at: number) => void) | undefined;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const at = performance.now();
+      const text = String(data);
+      const m = JSON.parse(text) as Msg;
+      const p = m.id === undefined ? undefined : this.pending.get(m.id);
+      if (p) {
+        this.pending.delete(m.id!);
+        p(m);
+      } else this.onPush?.(text, at);
+    });
+  }
+  static open(url: string): Promise<Client> {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    return new Promise((res, rej) => {
+      ws.once('open', () => res(new Client(ws)));
+      ws.once('error', rej);
+    });
+  }
+  request(m: Record<string, unknown>): Promise<Msg> {
+    const id = this.nextId++;
+    return new Promise((res) => {
+      this.pending.set(id, res);
+      this.ws.send(JSON.stringify({ ...m, id }));
+    });
+  }
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function openMany(url: string, n: number): Promise<Client[]> {
+  const out: Client[] = [];
+  for (let i = 0; i < n; i += 50) out.push(...(await Promise.all(Array.from({ length: Math.min(50, n - i) }, () => Client.open(url)))));
+  return out;
+}
+
+function fsyncAsync(fd: number): Promise<void> {
+  return new Promise((res, rej) => fsync(fd, (e) => (e ? rej(e) : res())));
+}
+
+// ---------------------------------------------------------------- 1. writes
+
+/** The stored text of a cart document as the engine keeps it, with one changing entry. */
+function cartJson(seq: number): string {
+  const fields: Record<string, unknown> = {};
+  for (let k = 0; k < CART_KEYS; k++) fields[`a${k}`] = { integerValue: String(k === seq % CART_KEYS ? seq : k) };
+  return JSON.stringify({ cart: { mapValue: { fields } } });
+}
+
+/** A bare group commit: `inFlight` upserts per transaction, then one fsync of the WAL off the main thread. */
+async function bareWrites(inFlight: number, seconds: number): Promise<number> {
+  const dir = tempDir('lab-floor-sqlite-');
+  const db = openDb(dir);
+  try {
+    const upsert = db.prepare(UPSERT);
+    db.prepare('INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?)').run('Customer', 'warm', '{}', 0);
+    const fd = openSync(join(dir, 'lab.sqlite-wal'), 'r+');
+    db.pragma('synchronous = NORMAL');
+    const texts = Array.from({ length: CART_KEYS * 2 }, (_, i) => cartJson(i));
+    const group = db.transaction((seq: number) => {
+      for (let i = 0; i < inFlight; i++) upsert.run('Customer', `u${i % 10}`, texts[(seq + i) % texts.length], Date.now());
+    });
+    let done = 0;
+    const until = performance.now() + seconds * 1000;
+    while (performance.now() < until) {
+      group(done);
+      await fsyncAsync(fd);
+      done += inFlight;
+    }
+    closeSync(fd);
+    return done / seconds;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function signedIn(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number): Promise<{ c: Client; uid: string }[]> {
+  const out: { c: Client; uid: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = await Client.open(url);
+    const phone = `+964781${String(i).padStart(7, '0')}`;
+    const v = await c.request({ t: 'verify', phone });
+    const code = server.engine.devInbox!.latestFor(phone)!.code;
+    const s = await c.request({ t: 'signIn', verificationId: v.verificationId, code });
+    out.push({ c, uid: (s.user as { uid: string }).uid });
+  }
+  return out;
+}
+
+/** Acknowledged cart merges per second, `inFlight` spread over up to 10 signed-in clients. */
+async function engineWrites(writers: { c: Client; uid: string }[], inFlight: number, seconds: number): Promise<number> {
+  const clients = writers.slice(0, Math.min(inFlight, writers.length));
+  const lanes = inFlight / clients.length;
+  let acks = 0;
+  let seq = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    clients.map(({ c, uid }) =>
+      Promise.all(
+        Array.from({ length: lanes }, async () => {
+          while (performance.now() < until) {
+            const n = seq++;
+            const m = await c.request({ t: 'set', path: `Customer/${uid}`, merge: true, fields: { cart: { mapValue: { fields: { [`a${n % CART_KEYS}`]: { integerValue: String(n) } } } } } });
+            if (m.t === 'ack') acks++;
+          }
+        }),
+      ),
+    ),
+  );
+  return acks / seconds;
+}
+
+// ---------------------------------------------------------------- 2. and 3. delivery
+
+interface Delivery {
+  median: number;
+  p95: number;
+  bytes: number;
+  missing: number;
+}
+
+/**
+ * `rounds` times: `write(mark)` and then wait until every client has a message holding `mark`;
+ * times from just before the write to each client's receipt.
+ */
+async function deliveries(clients: Client[], rounds: number, write: (mark: string) => void): Promise<Delivery> {
+  const lat: number[] = [];
+  let bytes = 0;
+  let missing = 0;
+  for (let r = 0; r < rounds; r++) {
+    const mark = `"${String(7_000_000 + r * 7919 + Math.floor(Math.random() * 1000))}"`;
+    let got = 0;
+    let t0 = 0;
+    const all = new Promise<void>((res) => {
+      for (const c of clients) {
+        c.onPush = (text, at) => {
+          if (!text.includes(mark)) return;
+          c.onPush = undefined;
+          lat.push(at - t0);
+          bytes = Buffer.byteLength(text);
+          if (++got === clients.length) res();
+        };
+      }
+    });
+    t0 = performance.now();
+    write(mark.slice(1, -1));
+    await Promise.race([all, sleep(10000)]);
+    missing += clients.length - got;
+    await sleep(5);
+  }
+  lat.sort((a, b) => a - b);
+  return { median: percentile(lat, 50), p95: percentile(lat, 95), bytes, missing };
+}
+
+/** The floor: commit one row (synchronous=FULL, fsync in the commit), then send one text to every socket. */
+async function bareBroadcast(port: number, n: number, bytes: number, rounds: number): Promise<Delivery> {
+  const dir = tempDir('lab-floor-ws-');
+  const db: Db = openDb(dir);
+  const upsert = db.prepare(UPSERT);
+  const wss = new WebSocketServer({ port, host: 'localhost', perMessageDeflate: false });
+  const sockets: WebSocket[] = [];
+  wss.on('connection', (s) => sockets.push(s));
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const clients = await openMany(`ws://localhost:${port}`, n);
+  while (sockets.length < n) await sleep(5);
+  try {
+    return await deliveries(clients, rounds, (mark) => {
+      upsert.run('Offers', 'bench-live-0', `{"oldPrice":{"integerValue":"${mark}"}}`, Date.now());
+      const head = `{"t":"snapshot","id":1,"mark":"${mark}","pad":"`;
+      const text = `${head}${'x'.repeat(Math.max(0, bytes - head.length - 2))}"}`;
+      for (const s of sockets) s.send(text);
+    });
+  } finally {
+    clients.forEach((c) => c.close());
+    await new Promise((r) => wss.close(r));
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function offer(i: number, group: string): StoredMap {
+  return { name: `تحليل رقم ${i}`, description: 'فحص مخبري شامل للدم مع تقرير مفصل', image: `/seed-images/cbc.svg`, oldPrice: 25000 + i, defaultPrice: new Real(20000.5 + i), isActive: true, isOffer: true, group };
+}
+
+async function engineDelivery(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number, group: string, size: number, rounds: number): Promise<Delivery> {
+  const clients = await openMany(url, n);
+  try {
+    await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'group', value: { stringValue: group } }] } } })));
+    let k = 0;
+    return await deliveries(clients, rounds, (mark) => {
+      server.engine.setDoc(`Offers/${group}-${String(k++ % size).padStart(4, '0')}`, { oldPrice: Number(mark) }, { merge: true });
+    });
+  } finally {
+    clients.forEach((c) => c.close());
+    await sleep(100);
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+const fmt = (v: number, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : '-');
+
+async function main(): Promise<void> {
+  const hardStop = setTimeout(() => {
+    console.error('bench:floor: giving up after 10 minutes');
+    process.exit(1);
+  }, 10 * 60 * 1000);
+  hardStop.unref();
+  const enginePort = await benchPort(0);
+  const barePort = await benchPort(1);
+  const server = await startTestServer({
+    port: enginePort,
+    host: 'localhost',
+    seed: false,
+    limits: { requestsPerSecond: 1e9, requestBurst: 1e9, connectionsPerAddress: 5000, codesPerAddress: 1000, codesPerNumber: 1000 },
+  });
+  const url = `ws://localhost:${enginePort}/ws`;
+  type Row = { measure: string; floor: string; engine: string; ratio: string; target: string; met: string };
+  const rows: Row[] = [];
+  try {
+    // ---- 1. writes
+    const writers = await signedIn(url, server, 10);
+    for (const k of [1, 10, 80]) {
+      const bare = await bareWrites(k, WRITE_SECONDS);
+      const eng = await engineWrites(writers, k, WRITE_SECONDS);
+      const share = eng / bare;
+      rows.push({
+        measure: `acknowledged writes/s, ${k} in flight`,
+        floor: fmt(bare, 0),
+        engine: fmt(eng, 0),
+        ratio: `${fmt(share * 100, 0)} %`,
+        target: k === 80 ? '≥ 30 %' : '',
+        met: k === 80 ? (share >= 0.3 ? 'met' : 'NOT met') : '',
+      });
+    }
+    writers.forEach((w) => w.c.close());
+
+    // ---- 2. delivery at 100, 500, 1000 clients (10-document result)
+    for (let i = 0; i < 1000; i++) {
+      const g = i < 10 ? 'g10' : 'g1000';
+      server.engine.setDoc(`Offers/${g}-${String(i < 10 ? i : i - 10).padStart(4, '0')}`, offer(i, g));
+    }
+    for (let i = 1000; i < 1010; i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
+    const bySize = new Map<number, Delivery>();
+    for (const n of [100, 500, 1000]) {
+      const eng = await engineDelivery(url, server, n, 'g10', 10, ROUNDS);
+      const bare = await bareBroadcast(barePort, n, eng.bytes, ROUNDS);
+      if (n === 100) bySize.set(10, eng);
+      const r = eng.p95 / bare.p95;
+      const miss = eng.missing + bare.missing > 0 ? ` (${eng.missing} / ${bare.missing} missing)` : '';
+      rows.push({ measure: `write → delivery median, ${n} clients (ms)`, floor: fmt(bare.median), engine: fmt(eng.median), ratio: `${fmt(eng.median / bare.median, 2)}×`, target: '', met: '' });
+      rows.push({
+        measure: `write → delivery p95, ${n} clients (ms), ${eng.bytes} B${miss}`,
+        floor: fmt(bare.p95),
+        engine: fmt(eng.p95),
+        ratio: `${fmt(r, 2)}×`,
+        target: '≤ 1.2×',
+        met: r <= 1.2 ? 'met' : 'NOT met',
+      });
+    }
+
+    // ---- 3. one-document change, 10 vs 1,000 documents in the result (100 clients)
+    const big = await engineDelivery(url, server, 100, 'g1000', 1000, ROUNDS);
+    const small = bySize.get(10)!;
+    const r = big.median / small.median;
+    rows.push({
+      measure: `one-document change, 1,000- vs 10-document result, 100 clients, median (ms), ${big.bytes} B vs ${small.bytes} B`,
+      floor: fmt(small.median),
+      engine: fmt(big.median),
+      ratio: `${fmt(r, 2)}×`,
+      target: '≤ 2×',
+      met: r <= 2 ? 'met' : 'NOT met',
+    });
+  } finally {
+    await server.close();
+    clearTimeout(hardStop);
+  }
+
+  const cols: (keyof Row)[] = ['measure', 'floor', 'engine', 'ratio', 'target', 'met'];
+  const head: Row = { measure: 'measure', floor: 'floor', engine: 'engine', ratio: 'ratio', target: 'target', met: '' };
+  const w = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => r[c].length))])) as Record<keyof Row, number>;
+  const line = (r: Row) => cols.map((c) => (c === 'measure' ? r[c].padEnd(w[c]) : r[c].padStart(w[c]))).join('  ');
+  console.log(`\nbench:floor (node ${process.version}, loopback, one process; floor = bare better-sqlite3 / bare ws + the same fsync)\n`);
+  console.log(line(head));
+  console.log(cols.map((c) => '-'.repeat(w[c])).join('  '));
+  for (const r of rows) console.log(line(r));
+  console.log('\nfor the last row "floor" is the 10-document result and "engine" the 1,000-document one');
+}
+
+main().catch((e: unknown) => {
+  console.error(`bench:floor failed: ${e instanceof Error ? e.stack : String(e)}`);
+  process.exit(1);
+});
