@@ -1,4 +1,4 @@
-import { decodeFields, encodeFields, mergeFields, Real, storedEquals, Timestamp, type StoredMap } from './values';
+import { decodeFields, encodeFields, fieldChange, HIDDEN_VALUE, mergeFields, Real, storedEquals, Timestamp, type StoredMap } from './values';
 
 describe('stored values', () => {
   it('keep integers, reals and timestamps apart across the wire', () => {
@@ -32,5 +32,19 @@ describe('stored values', () => {
 
   it('replaces exactly the named fields, each whole', () => {
     expect(mergeFields({ cart: { x: 1, y: 2 }, firstName: 'a' }, { cart: { z: 1 } }, ['cart'])).toEqual({ cart: { z: 1 }, firstName: 'a' });
+  });
+});
+
+describe('fieldChange', () => {
+  it('names the changed keys with their values before and after, kinds kept, secrets hidden', () => {
+    const before = { name: 'CBC', oldPrice: 750, same: new Real(1), firebaseDeviceToken: 'secret-a', gone: true };
+    const after = { name: 'CBC', oldPrice: new Real(750), same: new Real(1), firebaseDeviceToken: 'secret-b', added: 'x' };
+    expect(fieldChange(before, after)).toEqual({
+      changed: ['added', 'firebaseDeviceToken', 'gone', 'oldPrice'],
+      before: { firebaseDeviceToken: HIDDEN_VALUE, gone: true, oldPrice: 750 },
+      after: { added: 'x', firebaseDeviceToken: HIDDEN_VALUE, oldPrice: new Real(750) },
+    });
+    expect(fieldChange(undefined, { adminDevice: ['t1'], accessTokenNotification: 'k' }).after).toEqual({ adminDevice: HIDDEN_VALUE, accessTokenNotification: HIDDEN_VALUE });
+    expect(fieldChange({ a: 1 }, undefined)).toEqual({ changed: ['a'], before: { a: 1 }, after: {} });
   });
 });

@@ -1,0 +1,55 @@
+// Raising or lowering the prices of many analyses at once, rounded to the dinar notes in use.
+import { Real, numberOf, type StoredMap, type StoredValue } from '../../platform/values';
+
+/** Prices are rounded to multiples of this many dinars. */
+export const PRICE_STEP = 250;
+
+export type PriceField = 'oldPrice' | 'defaultPrice';
+
+export interface BulkChange {
+  fields: readonly PriceField[];
+  mode: 'amount' | 'percent';
+  /** Added to the price (amount) or to 100 % of it (percent); negative lowers. */
+  by: number;
+}
+
+export interface PriceLine {
+  id: string;
+  name: string;
+  field: PriceField;
+  before: StoredValue | undefined;
+  after: number | Real;
+}
+
+/** The nearest multiple of the step, halves up, never below zero. */
+export function roundPrice(x: number): number {
+  return Math.max(0, Math.round(x / PRICE_STEP) * PRICE_STEP);
+}
+
+/**
+ * The new price of every selected field of every record; a missing price counts as 0, as the app
+ * reads it. A price stored as a real stays a real (it prints as one), an integer stays an integer.
+ */
+export function bulkPrices(records: readonly { id: string; data: StoredMap }[], change: BulkChange): PriceLine[] {
+  const lines: PriceLine[] = [];
+  for (const r of records) {
+    for (const field of change.fields) {
+      const before = r.data[field];
+      const old = numberOf(before) ?? 0;
+      const next = roundPrice(change.mode === 'amount' ? old + change.by : old * (1 + change.by / 100));
+      lines.push({ id: r.id, name: typeof r.data.name === 'string' ? r.data.name : r.id, field, before, after: before instanceof Real ? new Real(next) : next });
+    }
+  }
+  return lines;
+}
+
+/** The lines grouped into one merge write per record. */
+export function priceWrites(lines: readonly PriceLine[]): { id: string; fields: Record<string, number | Real> }[] {
+  const byId = new Map<string, Record<string, number | Real>>();
+  for (const l of lines) {
+    const f = byId.get(l.id) ?? {};
+    f[l.field] = l.after;
+    byId.set(l.id, f);
+  }
+  return [...byId].map(([id, fields]) => ({ id, fields }));
+}
