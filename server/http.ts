@@ -10,6 +10,7 @@ import { type Engine, messageText } from './engine/index';
 import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
+import { STAFF_CLI } from './engine/audit';
 import { seedCatalogue } from './seed';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
@@ -228,7 +229,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
       });
       staff.put('/doc', async (req) => {
         const b = objectBody(req);
-        const changed = engine.setDoc(b.path as string, decodeFields(b.fields), { merge: b.merge === true });
+        const changed = engine.setDoc(b.path as string, decodeFields(b.fields), { merge: b.merge === true }, STAFF_CLI);
         return { changed };
       });
       staff.get('/staff', async () => ({ staff: engine.staffList.list() }));

@@ -3,6 +3,7 @@
 // screens see the change live.
 import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../src/platform/values';
 import type { Engine } from './engine/index';
+import { STAFF_CLI } from './engine/audit';
 import { timeOrderedKey } from './engine/pushkey';
 import { treeSegments } from './engine/tree';
 
@@ -80,7 +81,7 @@ export function attachReport(engine: Engine, orderId: string, imageUrl: string, 
   if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
   const fields: StoredMap = { resultImage: imageUrl, ...statusFields('ready') };
   if (note !== undefined) fields.note = note;
-  engine.setDoc(path, fields, { merge: true });
+  engine.setDoc(path, fields, { merge: true }, STAFF_CLI);
 }
 
 /** Sets an existing order's status and the moment of it; unknown orders and statuses are refused. */
@@ -101,7 +102,7 @@ export function reply(engine: Engine, uid: string, text: string): { key: string;
   const room = segs[0];
   const key = timeOrderedKey();
   const message = { message: text, dateTime: localDateTimeText(), isAdmin: true };
-  engine.treeSet(`chat/${room}/messages/${key}`, message);
+  engine.treeSet(`chat/${room}/messages/${key}`, message, STAFF_CLI);
   return { key, message };
 }
 
@@ -120,6 +121,6 @@ export function setDoctor(engine: Engine, who: string, on: boolean): { uid: stri
   if (uid.includes('/') || uid === '' || !engine.getDoc(path)) {
     throw new BackendError('not-found', `customer ${who} has no profile yet (he signs in and types his name first)`);
   }
-  engine.setDoc(path, { isDoctor: on }, { merge: true });
+  engine.setDoc(path, { isDoctor: on }, { merge: true }, STAFF_CLI);
   return { uid };
 }

@@ -3,6 +3,7 @@
 import type { FieldCondition, TreeValue } from '../../src/platform/values';
 import type { User } from './auth';
 import { type Limits, TokenBucket } from './limits';
+import { STAFF_CLI } from './audit';
 import type { QueryShape } from './range';
 import type { Caller } from './rules';
 
@@ -35,7 +36,10 @@ export class Conn {
   /** A session of a staff member passes the same rule checks as the staff token. */
   caller(): Caller {
     const staff = this.staff || (this.user !== null && this.onStaffList(this.user.phoneNumber));
-    return { uid: this.user?.uid ?? null, staff };
+    if (!staff) return { uid: this.user?.uid ?? null, staff };
+    // the staff token has no account of its own
+    const actor = this.user ? { uid: this.user.uid, phone: this.user.phoneNumber ?? '' } : STAFF_CLI;
+    return { uid: this.user?.uid ?? null, staff, actor };
   }
   send(msg: object): void {
     if (this.closed) return;

@@ -4,6 +4,7 @@
 // (group commit), subscriptions.ts (listens and fan-out) and staff.ts (the staff operations), over
 // conn.ts (one connection's state) and the stores.
 import { BackendError, type FieldCondition, type StoredMap, type TreeValue } from '../../src/platform/values';
+import type { Actor } from './audit';
 import { AuthService, DevSmsInbox, type SmsGateway } from './auth';
 import { type Db, openDb } from './db';
 import { DocStore, type WireDoc } from './docs';
@@ -208,8 +209,8 @@ export class Engine {
   getDoc(path: string): StoredMap | undefined {
     return this.staff.getDoc(path);
   }
-  setDoc(path: string, fields: StoredMap, opts: { merge?: boolean; mergeFields?: string[] } = {}): boolean {
-    return this.staff.setDoc(path, fields, opts);
+  setDoc(path: string, fields: StoredMap, opts: { merge?: boolean; mergeFields?: string[] } = {}, actor?: Actor): boolean {
+    return this.staff.setDoc(path, fields, opts, actor);
   }
   deleteDocs(paths: string[]): number {
     return this.staff.deleteDocs(paths);
@@ -223,8 +224,8 @@ export class Engine {
   treeGet(path: string): TreeValue | undefined {
     return this.staff.treeGet(path);
   }
-  treeSet(path: string, value: unknown): void {
-    this.staff.treeSet(path, value);
+  treeSet(path: string, value: unknown, actor?: Actor): void {
+    this.staff.treeSet(path, value, actor);
   }
   meta(key: string): string | undefined {
     return this.staff.meta(key);

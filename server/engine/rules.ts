@@ -1,12 +1,15 @@
 // Access rules of the document store and the realtime tree. Each check answers null when the
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
 // Staff connections never come here.
-import { type FieldCondition, Real, type StoredMap, type StoredValue, Timestamp, type TreeValue, sameContent } from '../../src/platform/values';
+import { AUDIT_LOG, type FieldCondition, Real, type StoredMap, type StoredValue, Timestamp, type TreeValue, sameContent } from '../../src/platform/values';
+import type { Actor } from './audit';
 import { stableJson } from './util';
 
 export interface Caller {
   readonly uid: string | null;
   readonly staff: boolean;
+  /** Who a staff write is logged under; a staff write without one (the seed) is not logged. */
+  readonly actor?: Actor;
 }
 
 /** Read by anyone, written by staff only. */
@@ -85,6 +88,8 @@ export function canWriteDoc(
   before: StoredMap | undefined,
   after: StoredMap,
 ): string | null {
+  // the engine alone writes the change log, in the transaction of the change it records
+  if (collection === AUDIT_LOG) return `${AUDIT_LOG} is written by the back end only`;
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return `${collection} is written by the laboratory only`;
   if (collection === 'Customer') {

@@ -6,6 +6,7 @@ import { type FieldCondition, type StoredMap, type TreeValue, collectionName, do
 import { type Db, getMeta, setMeta } from './db';
 import type { DocStore, WireDoc } from './docs';
 import type { PushService } from './push';
+import type { Actor } from './audit';
 import type { Caller } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, getIn, normalize, treeSegments } from './tree';
@@ -29,11 +30,11 @@ export class StaffOps {
     return this.docs.get(collection, id)?.fields;
   }
 
-  /** A staff write; answers whether the stored content changed. */
-  setDoc(path: string, fields: StoredMap, opts: { merge?: boolean; mergeFields?: string[] } = {}): boolean {
+  /** A staff write; answers whether the stored content changed. Logged when `actor` says who made it. */
+  setDoc(path: string, fields: StoredMap, opts: { merge?: boolean; mergeFields?: string[] } = {}, actor?: Actor): boolean {
     const { collection, id } = docPath(path);
     checkFieldNames(fields);
-    return this.writer.writeDoc(STAFF, collection, id, fields, opts);
+    return this.writer.writeDoc(actor ? { ...STAFF, actor } : STAFF, collection, id, fields, opts);
   }
 
   deleteDocs(paths: string[]): number {
@@ -55,8 +56,8 @@ export class StaffOps {
     return getIn(this.tree.root, treeSegments(path));
   }
 
-  treeSet(path: string, value: unknown): void {
-    this.writer.writeTree(STAFF, [{ segs: treeSegments(path), value: normalize(value) }]);
+  treeSet(path: string, value: unknown, actor?: Actor): void {
+    this.writer.writeTree(actor ? { ...STAFF, actor } : STAFF, [{ segs: treeSegments(path), value: normalize(value) }]);
   }
 
   meta(key: string): string | undefined {

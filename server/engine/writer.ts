@@ -3,12 +3,13 @@
 // is on disk.
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackendError, errorText, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
+import { AUDIT_LOG, BackendError, errorText, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
 import { type DocChange, type DocStore, docBytes, makeEntry } from './docs';
 import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
+import { docEntries, treeEntry } from './audit';
 import { type Caller, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
@@ -321,9 +322,15 @@ export class Writer {
     }
     const why = canWriteDoc(caller, collection, docId, before?.fields, after);
     if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
-    const changes = this.commitDocs([{ collection, id: docId, fields: after }], wid);
+    const changes = this.commitDocs([{ collection, id: docId, fields: after }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after }])], wid);
     if (!this.tx) this.subs.announceDocs(changes);
     return changes.length > 0;
+  }
+
+  /** The change-log entries of a staff write, to be committed with it. */
+  logEntries(caller: Caller, writes: { collection: string; id: string; before: StoredMap | undefined; after: StoredMap | undefined }[]): DocWrite[] {
+    if (!caller.staff || !caller.actor) return [];
+    return docEntries(caller.actor, writes).map((e) => ({ collection: AUDIT_LOG, id: e.id, fields: e.fields }));
   }
 
   /** Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy. */
@@ -383,13 +390,19 @@ export class Writer {
       if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
     }
     let apply = (): void => {};
+    const entry = caller.staff && caller.actor ? treeEntry(caller.actor, writes.map((w) => ({ segs: w.segs, before: getIn(oldRoot, w.segs), after: w.value }))) : undefined;
+    let logged: DocChange[] = [];
     this.db.transaction(() => {
       apply = this.tree.stage(writes, newRoot);
+      if (entry) logged = this.commitDocs([{ collection: AUDIT_LOG, id: entry.id, fields: entry.fields }]);
       if (wid) this.widInsert.run(wid, Date.now());
     })();
     apply();
     const tx = this.tx;
-    if (!tx) return this.subs.announceTree(oldRoot, newRoot, writes);
+    if (!tx) {
+      this.subs.announceDocs(logged);
+      return this.subs.announceTree(oldRoot, newRoot, writes);
+    }
     if (!tx.treeTouched) {
       tx.treeTouched = true;
       tx.treeOld = oldRoot;
