@@ -29,7 +29,7 @@ function DeviceBrands({ brandID }: { brandID: string }) {
   );
 }
 
-function DeviceRow({ device }: { device: DeviceModel }) {
+export function DeviceRow({ device }: { device: DeviceModel }) {
   return (
     <Box data-testid="device-row" sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%', mb: 1 }}>
       <CatalogueImage src={device.coverImage} alt="" width={150} height={150} loadingInset={logoInset} />

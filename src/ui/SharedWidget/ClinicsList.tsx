@@ -10,7 +10,7 @@ import { ClinicInfo } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, logoInset, useLive } from './catalogueParts';
 import { activeClinics } from './homeLists';
 
-function ClinicTile({ clinic }: { clinic: ClinicModel }) {
+export function ClinicTile({ clinic }: { clinic: ClinicModel }) {
   const nav = useNavigator();
   return (
     <ButtonBase

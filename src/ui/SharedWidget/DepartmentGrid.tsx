@@ -8,7 +8,7 @@ import { MenuPage } from '../screens';
 import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';
 import { activeDepartments } from './homeLists';
 
-function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {
+export function DepartmentTile({ department, divider }: { department: DepartmentModel; divider: boolean }) {
   const nav = useNavigator();
   const open = () =>
     void nav.push(

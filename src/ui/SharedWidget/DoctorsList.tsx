@@ -13,7 +13,7 @@ const PRIMARY = '#1976D2';
 // Centred as a block, but a text that wraps keeps its lines at the start side.
 const line = { width: 'fit-content', maxWidth: '100%', mx: 'auto', textAlign: 'start', fontSize: 16, color: '#424242', fontWeight: 400, overflowWrap: 'anywhere' } as const;
 
-function DoctorCard({ doctor }: { doctor: DoctorModel }) {
+export function DoctorCard({ doctor }: { doctor: DoctorModel }) {
   return (
     <Card data-testid="doctor-card" sx={{ m: 1, pb: 1, position: 'relative', overflow: 'hidden' }}>
       <Box sx={{ height: 75, bgcolor: PRIMARY }} />

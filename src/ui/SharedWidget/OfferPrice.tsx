@@ -1,7 +1,7 @@
 // An analysis's price: the public price, or for a customer flagged as a doctor the doctor price
 // beside the struck-through public price. Each component asks the doctor question itself, when it
 // is shown and again on every change of the sign-in state.
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
@@ -35,8 +35,19 @@ export function useIsDoctor(): boolean {
   return uid !== undefined && answer !== null && answer.uid === uid && answer.round === round && answer.isDoctor;
 }
 
+/** Draws every price below it as a visitor or a doctor sees it, whoever is signed in (a preview). */
+export const PriceViewer = createContext<'visitor' | 'doctor' | undefined>(undefined);
+
 export function OfferPrice({ offer }: { offer: OffersDataModel }) {
-  const isDoctor = useIsDoctor();
+  const viewer = useContext(PriceViewer);
+  return viewer === undefined ? <SignedInPrice offer={offer} /> : <PriceView offer={offer} isDoctor={viewer === 'doctor'} />;
+}
+
+function SignedInPrice({ offer }: { offer: OffersDataModel }) {
+  return <PriceView offer={offer} isDoctor={useIsDoctor()} />;
+}
+
+function PriceView({ offer, isDoctor }: { offer: OffersDataModel; isDoctor: boolean }) {
   if (!isDoctor) {
     return (
       <Typography component="span" data-price="public" sx={{ color: '#000000', fontWeight: 700, fontSize: 17, lineHeight: 1.3 }}>

@@ -21,6 +21,11 @@ export function useScreenSize(): ScreenSize {
   return useContext(SizeContext) ?? fallback();
 }
 
+/** Gives what is inside a screen size of its own (a phone drawn inside a wider page). */
+export function ScreenSizeScope({ size, children }: { size: ScreenSize; children: ReactNode }) {
+  return <SizeContext.Provider value={size}>{children}</SizeContext.Provider>;
+}
+
 export function PhoneFrame({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<ScreenSize>(fallback);

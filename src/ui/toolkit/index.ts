@@ -1,6 +1,6 @@
 export { appTheme, rtlCache, FONT_FAMILY, overlayContainer } from './theme';
 export { Rtl } from './Rtl';
-export { PhoneFrame, useScreenSize, FRAME_MAX_WIDTH, type ScreenSize } from './PhoneFrame';
+export { PhoneFrame, ScreenSizeScope, useScreenSize, FRAME_MAX_WIDTH, type ScreenSize } from './PhoneFrame';
 export { NavigatorProvider, useNavigator, useRoute, useIsOnStack, currentNavigator, ScreenStack, type Navigator } from './navigator';
 export { Screen, useScreenDrawer, type ScreenProps } from './Screen';
 export { AppDialog, useDialog, type AppDialogProps } from './AppDialog';
