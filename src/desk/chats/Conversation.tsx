@@ -96,7 +96,7 @@ export function Conversation({ backend, roomId, room, title, subtitle }: Convers
           multiline
           maxRows={5}
           fullWidth
-          slotProps={{ htmlInput: { 'aria-label': 'الرد', 'data-testid': 'desk-reply' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'الرد', 'data-testid': 'desk-reply', maxLength: 10000 } }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '20px' } }}
         />
         <IconButton aria-label="إرسال" onClick={() => void send()} disabled={sending} color="primary" sx={{ '&.Mui-focusVisible': { outline: '2px solid #1565C0' } }}>
