@@ -13,18 +13,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
+import { STATUS_TEXT } from '../../Model/OrderDataModel';
 import { priceText } from '../../Model/PriceText';
 import type { Backend, DocSnapshot } from '../../platform/ports';
 import type { TreeValue } from '../../platform/values';
 import { Conversation } from '../chats/Conversation';
 import { readOrder, type CustomerRow } from './customers';
-
-const STATUS_TEXT: Record<string, string> = {
-  received: 'تم استلام الطلب',
-  collected: 'تم سحب العينة',
-  analysing: 'قيد التحليل',
-  ready: 'النتيجة جاهزة',
-};
 
 export interface CustomerPanelProps {
   backend: Backend;
@@ -78,7 +72,7 @@ export function CustomerPanel({ backend, customer, orders, room, onClose }: Cust
                     <TableCell>{order?.name ?? ''}</TableCell>
                     <TableCell>{(order?.items ?? []).join('، ')}</TableCell>
                     <TableCell>{order?.defaultTotalPrice !== undefined ? priceText(order.defaultTotalPrice) : ''}</TableCell>
-                    <TableCell>{statusText(doc, order?.resultImage)}</TableCell>
+                    <TableCell>{order ? STATUS_TEXT[order.currentStatus] : ''}</TableCell>
                     <TableCell>
                       {order?.resultImage ? (
                         <Link href={order.resultImage} target="_blank" rel="noopener">
@@ -100,10 +94,4 @@ export function CustomerPanel({ backend, customer, orders, room, onClose }: Cust
       </DialogContent>
     </Dialog>
   );
-}
-
-function statusText(doc: DocSnapshot, resultImage: string | undefined): string {
-  const s = doc.data?.status;
-  if (typeof s === 'string' && STATUS_TEXT[s]) return STATUS_TEXT[s];
-  return resultImage ? STATUS_TEXT.ready : STATUS_TEXT.received;
 }
