@@ -1,6 +1,8 @@
 // Every write the desk makes goes through here, each action as one batch of document writes, so
 // that what goes with an action (such as its entry in the change log) is stored with it or not at all.
-import { Timestamp, type StoredValue } from '../platform/values';
+import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
+import { ChatRooms } from '../Model/ChatRooms';
+import { BackendError, Timestamp, type StoredValue, type TreeValue } from '../platform/values';
 import type { BatchWrite } from '../platform/ports';
 import type { Desk } from './DeskContext';
 
@@ -69,8 +71,54 @@ export function setDoctor(desk: Pick<Desk, 'backend' | 'staff'>, uid: string, on
   return commit(desk, { kind: 'customer.doctor', target: path, writes: [{ path, data: { isDoctor: on }, opts: { merge: true } }] });
 }
 
+const CONFIG = 'Config/Standard';
+
 /** Replaces the list of staff devices that receive new-order notifications. */
 export function setAdminDevices(desk: Pick<Desk, 'backend' | 'staff'>, tokens: string[]): Promise<void> {
-  const path = 'Config/Standard';
-  return commit(desk, { kind: 'config.adminDevice', target: path, writes: [{ path, data: { adminDevice: tokens }, opts: { mergeFields: ['adminDevice'] } }] });
+  return commit(desk, { kind: 'config.adminDevice', target: CONFIG, writes: [{ path: CONFIG, data: { adminDevice: tokens }, opts: { mergeFields: ['adminDevice'] } }] });
+}
+
+// Entries that are not text make the staff notification fail: they are not kept.
+async function adminDevices(desk: Pick<Desk, 'backend'>): Promise<string[]> {
+  const list = (await desk.backend.store.getDoc(CONFIG)).data?.adminDevice;
+  return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+}
+
+/** Adds a staff device's push token to "adminDevice" once; the push key and the rest stay. */
+export async function addAdminDevice(desk: Pick<Desk, 'backend' | 'staff'>, token: string): Promise<void> {
+  if (token.trim() === '') throw new BackendError('invalid-argument', 'no device token');
+  const list = await adminDevices(desk);
+  if (!list.includes(token)) await setAdminDevices(desk, [...list, token]);
+}
+
+/** Removes a token from "adminDevice"; one that is not listed changes nothing. */
+export async function removeAdminDevice(desk: Pick<Desk, 'backend' | 'staff'>, token: string): Promise<void> {
+  const list = await adminDevices(desk);
+  if (list.includes(token)) await setAdminDevices(desk, list.filter((t) => t !== token));
+}
+
+// A room id is one node name of the tree.
+const isRoomKey = (id: string): boolean =>
+  id.length > 0 && !/[/.#$[\]]/.test(id) && [...id].every((c) => c.charCodeAt(0) > 0x1f && c.charCodeAt(0) !== 0x7f);
+
+/**
+ * Answers in a customer's room as the laboratory. The chat lives in the realtime tree, outside the
+ * document batches: the room's "lastMessage" and "lastMessageDate" and the new message land in one
+ * update of the room, so a failed reply leaves the room as it was. Fails for an id that is not one room.
+ */
+export async function sendChatReply(desk: Pick<Desk, 'backend' | 'staff'>, roomId: string, text: string): Promise<{ key: string }> {
+  if (!isRoomKey(roomId)) throw new BackendError('invalid-argument', `not a room id: "${roomId}"`);
+  const rtdb = desk.backend.rtdb;
+  const room = `chat/${roomId}`;
+  // the summary's moment is read first, so it is never later than the message's
+  const summary = new ChatRooms({ lastMessage: text, lastMessageDate: LocalDateTime.now() }).toMap();
+  const key = rtdb.pushKey(`${room}/messages`);
+  const message = new ChatMessage(text, LocalDateTime.now(), true).toMap();
+  const values: Record<string, TreeValue> = {
+    lastMessage: summary.lastMessage,
+    lastMessageDate: summary.lastMessageDate,
+    [`messages/${key}`]: message,
+  };
+  await rtdb.update(room, values);
+  return { key };
 }

@@ -3,5 +3,5 @@ import { useDesk } from '../DeskContext';
 import { ChatsView } from './ChatsView';
 
 export default function ChatsScreen() {
-  return <ChatsView backend={useDesk().backend} />;
+  return <ChatsView desk={useDesk()} />;
 }

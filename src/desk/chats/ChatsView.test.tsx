@@ -11,6 +11,7 @@ import { ChatsView } from './ChatsView';
 
 let t: TestBackend;
 let desk: Backend;
+const staff = { uid: 'staff-1', phone: '+9647800000001' };
 beforeEach(async () => {
   t = await makeTestBackend();
   desk = await t.staffDevice();
@@ -23,7 +24,7 @@ afterEach(() => {
 const show = () =>
   render(
     <NoticeProvider>
-      <ChatsView backend={desk} />
+      <ChatsView desk={{ backend: desk, staff }} />
     </NoticeProvider>,
   );
 const roomRow = (id: string) => screen.getAllByTestId('chat-room').find((r) => r.dataset.room === id)!;
@@ -87,7 +88,7 @@ describe('the chats screen', () => {
     desk = t.backend;
     render(
       <NoticeProvider>
-        <ChatsView backend={desk} initialRoom="u9" />
+        <ChatsView desk={{ backend: desk, staff }} initialRoom="u9" />
       </NoticeProvider>,
     );
     const field = await screen.findByRole('textbox', { name: 'الرد' });

@@ -7,6 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Backend } from '../../platform/ports';
+import type { Desk } from '../DeskContext';
 import { matchesSearch, phoneForms } from '../textSearch';
 import { arabicErrorText } from '../notice';
 import { useTreeValue } from '../useLive';
@@ -41,8 +42,8 @@ export function UnreadBadge({ count }: { count: number }) {
   );
 }
 
-export function ChatsView({ backend, initialRoom }: { backend: Backend; initialRoom?: string }) {
-  const { rooms, tree } = useChatRooms(backend);
+export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 'staff'>; initialRoom?: string }) {
+  const { rooms, tree } = useChatRooms(desk.backend);
   const [query, setQuery] = useState('');
   const [openId, setOpenId] = useState<string | undefined>(initialRoom);
   const shown = useMemo(
@@ -104,7 +105,7 @@ export function ChatsView({ backend, initialRoom }: { backend: Backend; initialR
         {openId ? (
           <Conversation
             key={openId}
-            backend={backend}
+            desk={desk}
             roomId={openId}
             room={roomNode}
             title={open ? roomTitle(open) : openId}

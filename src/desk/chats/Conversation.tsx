@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { format } from 'date-fns';
 import type { LocalDateTime } from '../../Model/ChatMessage';
-import type { Backend } from '../../platform/ports';
+import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
 import { MessageBubble } from '../../ui/Customer/chatingPage/MessageBubble';
-import { sendChatReply } from '../staffWrites';
+import { sendChatReply } from '../deskWrites';
 import { useNotice } from '../notice';
 import { roomMessages } from './rooms';
 
@@ -19,7 +19,7 @@ export const momentText = (at: LocalDateTime | undefined): string =>
   at ? format(new Date(Math.floor(at.epochMicros / 1000)), 'yyyy/MM/dd HH:mm') : '';
 
 export interface ConversationProps {
-  backend: Backend;
+  desk: Pick<Desk, 'backend' | 'staff'>;
   roomId: string;
   /** The room's node as last delivered; undefined while it loads, null when it has nothing. */
   room: TreeValue | undefined;
@@ -28,7 +28,7 @@ export interface ConversationProps {
   subtitle?: string;
 }
 
-export function Conversation({ backend, roomId, room, title, subtitle }: ConversationProps) {
+export function Conversation({ desk, roomId, room, title, subtitle }: ConversationProps) {
   const rows = useMemo(() => roomMessages(room ?? null), [room]);
   const notice = useNotice();
   const [text, setText] = useState('');
@@ -39,7 +39,7 @@ export function Conversation({ backend, roomId, room, title, subtitle }: Convers
     const reply = text;
     if (reply.trim() === '' || sending) return;
     setSending(true);
-    const ok = await notice.run(() => sendChatReply(backend, roomId, reply));
+    const ok = await notice.run(() => sendChatReply(desk, roomId, reply));
     setSending(false);
     // a failed reply stays in the field to be sent again
     if (ok) setText((now) => (now === reply ? '' : now));

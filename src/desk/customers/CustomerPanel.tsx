@@ -15,13 +15,14 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { STATUS_TEXT } from '../../Model/OrderDataModel';
 import { priceText } from '../../Model/PriceText';
-import type { Backend, DocSnapshot } from '../../platform/ports';
+import type { DocSnapshot } from '../../platform/ports';
+import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
 import { Conversation } from '../chats/Conversation';
 import { readOrder, type CustomerRow } from './customers';
 
 export interface CustomerPanelProps {
-  backend: Backend;
+  desk: Pick<Desk, 'backend' | 'staff'>;
   customer: CustomerRow;
   /** His orders, in any order. */
   orders: readonly DocSnapshot[];
@@ -30,7 +31,7 @@ export interface CustomerPanelProps {
   onClose(): void;
 }
 
-export function CustomerPanel({ backend, customer, orders, room, onClose }: CustomerPanelProps) {
+export function CustomerPanel({ desk, customer, orders, room, onClose }: CustomerPanelProps) {
   const list = orders
     .map((d) => ({ doc: d, order: readOrder(d) }))
     .sort((a, b) => (b.order?.time?.seconds ?? 0) - (a.order?.time?.seconds ?? 0));
@@ -89,7 +90,7 @@ export function CustomerPanel({ backend, customer, orders, room, onClose }: Cust
           )}
         </Box>
         <Box sx={{ width: 460, flex: '0 0 auto', borderInlineStart: '1px solid', borderColor: 'divider', minHeight: 0 }}>
-          <Conversation backend={backend} roomId={customer.uid} room={room} title={`محادثة ${title}`} />
+          <Conversation desk={desk} roomId={customer.uid} room={room} title={`محادثة ${title}`} />
         </Box>
       </DialogContent>
     </Dialog>

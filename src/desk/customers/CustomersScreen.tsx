@@ -3,5 +3,5 @@ import { useDesk } from '../DeskContext';
 import { CustomersView } from './CustomersView';
 
 export default function CustomersScreen() {
-  return <CustomersView backend={useDesk().backend} />;
+  return <CustomersView desk={useDesk()} />;
 }

@@ -18,7 +18,7 @@ beforeEach(async () => {
   t.staff.treeSet('chat/u1', { name: 'أحمد كريم', messages: { m1: { message: 'سؤال عن التحليل', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
   render(
     <NoticeProvider>
-      <CustomersView backend={desk} />
+      <CustomersView desk={{ backend: desk, staff: { uid: 'staff-1', phone: '+9647800000001' } }} />
     </NoticeProvider>,
   );
 });

@@ -18,9 +18,10 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import type { Backend, DocSnapshot } from '../../platform/ports';
+import type { DocSnapshot } from '../../platform/ports';
+import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
-import { setCustomerDoctor } from '../staffWrites';
+import { setDoctor } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { matchesSearch, phoneForms } from '../textSearch';
 import { useQueryDocs, useTreeValue } from '../useLive';
@@ -32,7 +33,8 @@ const focusRing = { '&:focus-visible, &.Mui-focusVisible': { outline: '2px solid
 
 export const dayText = (ms: number | undefined): string => (ms === undefined ? '—' : format(new Date(ms), 'yyyy/MM/dd'));
 
-export function CustomersView({ backend }: { backend: Backend }) {
+export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
+  const { backend } = desk;
   const customers = useQueryDocs(backend.store, { collection: 'Customer', where: [] }, 'Customer');
   const orders = useQueryDocs(backend.store, { collection: 'Orders', where: [] }, 'Orders');
   const chat = useTreeValue(backend.rtdb, 'chat');
@@ -53,7 +55,7 @@ export function CustomersView({ backend }: { backend: Backend }) {
 
   const flip = async (row: CustomerRow) => {
     setConfirm(null);
-    await notice.run(() => setCustomerDoctor(backend, row.uid, !row.isDoctor));
+    await notice.run(() => setDoctor(desk, row.uid, !row.isDoctor));
   };
 
   return (
@@ -168,7 +170,7 @@ export function CustomersView({ backend }: { backend: Backend }) {
       </Dialog>
       {open && (
         <CustomerPanel
-          backend={backend}
+          desk={desk}
           customer={open}
           orders={(orders.value ?? []).filter((d: DocSnapshot) => d.data?.uid === open.uid)}
           room={chatRoom(chat.value, open.uid)}

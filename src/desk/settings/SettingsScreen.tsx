@@ -3,5 +3,5 @@ import { useDesk } from '../DeskContext';
 import { SettingsView } from './SettingsView';
 
 export default function SettingsScreen() {
-  return <SettingsView backend={useDesk().backend} />;
+  return <SettingsView desk={useDesk()} />;
 }

@@ -34,7 +34,7 @@ beforeEach(async () => {
   });
   render(
     <NoticeProvider>
-      <SettingsView backend={desk} />
+      <SettingsView desk={{ backend: desk, staff: { uid: 'staff-1', phone: '+9647800000001' } }} />
     </NoticeProvider>,
   );
 });

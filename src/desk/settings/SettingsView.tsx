@@ -9,9 +9,9 @@ import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { ConfigService } from '../../Service/ConfigService';
-import type { Backend } from '../../platform/ports';
+import type { Desk } from '../DeskContext';
 import { BackendError } from '../../platform/values';
-import { addAdminDevice, removeAdminDevice } from '../staffWrites';
+import { addAdminDevice, removeAdminDevice } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 
@@ -22,7 +22,8 @@ export const shortToken = (t: string): string => (t.length > 24 ? `${t.slice(0, 
 
 const permission = (): string | undefined => (globalThis as { Notification?: { permission: string } }).Notification?.permission;
 
-export function SettingsView({ backend }: { backend: Backend }) {
+export function SettingsView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
+  const { backend } = desk;
   const config = useDoc(backend.store, CONFIG);
   const notice = useNotice();
   const [mine, setMine] = useState<string | null>(null);
@@ -54,7 +55,7 @@ export function SettingsView({ backend }: { backend: Backend }) {
       const token = await backend.messaging.getToken();
       if (!token) throw new BackendError('unavailable', 'the push service issued no token');
       setMine(token);
-      await addAdminDevice(backend, token);
+      await addAdminDevice(desk, token);
     });
     setBusy(false);
   };
@@ -98,7 +99,7 @@ export function SettingsView({ backend }: { backend: Backend }) {
                   <Button
                     color="error"
                     aria-label={`إزالة الجهاز ${shortToken(t)}`}
-                    onClick={() => void notice.run(() => removeAdminDevice(backend, t))}
+                    onClick={() => void notice.run(() => removeAdminDevice(desk, t))}
                     sx={{ '&.Mui-focusVisible': { outline: '2px solid #B71C1C', outlineOffset: 2 } }}
                   >
                     إزالة

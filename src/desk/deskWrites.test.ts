@@ -1,13 +1,15 @@
 import { ChatMessage } from '../Model/ChatMessage';
 import type { Backend } from '../platform/ports';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/backend';
-import { addAdminDevice, removeAdminDevice, sendChatReply, setCustomerDoctor } from './staffWrites';
+import type { Desk } from './DeskContext';
+import { addAdminDevice, removeAdminDevice, sendChatReply, setDoctor } from './deskWrites';
 
 let t: TestBackend;
-let desk: Backend;
+let desk: Pick<Desk, 'backend' | 'staff'>;
+const as = (backend: Backend) => ({ backend, staff: { uid: 'staff-1', phone: '+9647800000001' } });
 beforeEach(async () => {
   t = await makeTestBackend();
-  desk = await t.staffDevice();
+  desk = as(await t.staffDevice());
 });
 afterEach(() => t.close());
 
@@ -35,15 +37,15 @@ describe('desk writes', () => {
   it('refuses a room id that would write elsewhere, and a customer connection cannot reply', async () => {
     await expect(sendChatReply(desk, 'a/b', 'x')).rejects.toMatchObject({ code: 'invalid-argument' });
     const user = await signInTestCustomer(t.backend, '+9647700000002');
-    await expect(sendChatReply(t.backend, user.uid, 'أنا المختبر')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sendChatReply(as(t.backend), user.uid, 'أنا المختبر')).rejects.toMatchObject({ code: 'permission-denied' });
     expect(t.staff.treeGet(`chat/${user.uid}`)).toBeUndefined();
   });
 
   it('sets and clears the doctor flag without touching the profile or the cart', async () => {
     t.staff.setDoc('Customer/u1', { firstName: 'علي', phone: '+9647700000001', cart: { a1: 2 } });
-    await setCustomerDoctor(desk, 'u1', true);
+    await setDoctor(desk, 'u1', true);
     expect(t.staff.getDoc('Customer/u1')).toEqual({ firstName: 'علي', phone: '+9647700000001', cart: { a1: 2 }, isDoctor: true });
-    await setCustomerDoctor(desk, 'u1', false);
+    await setDoctor(desk, 'u1', false);
     expect(t.staff.getDoc('Customer/u1')?.isDoctor).toBe(false);
   });
 
