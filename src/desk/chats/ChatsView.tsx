@@ -3,6 +3,7 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -55,7 +56,7 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
 
   return (
     <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
-      <Box component="nav" aria-label="المحادثات" sx={{ width: 360, flex: '0 0 auto', display: 'flex', flexDirection: 'column', borderInlineEnd: '1px solid', borderColor: 'divider', minHeight: 0, bgcolor: '#FAFAFA' }}>
+      <Box component="section" aria-label="قائمة المحادثات" sx={{ width: 360, flex: '0 0 auto', display: 'flex', flexDirection: 'column', borderInlineEnd: '1px solid', borderColor: 'divider', minHeight: 0, bgcolor: '#FAFAFA' }}>
         <Box sx={{ p: 1.5 }}>
           <TextField
             value={query}
@@ -77,26 +78,27 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
         ) : (
           <List dense disablePadding sx={{ overflowY: 'auto', flex: 1 }}>
             {shown.map((r) => (
-              <ListItemButton
-                key={r.id}
-                data-testid="chat-room"
-                data-room={r.id}
-                selected={r.id === openId}
-                aria-current={r.id === openId ? 'true' : undefined}
-                onClick={() => setOpenId(r.id)}
-                sx={{ alignItems: 'flex-start', gap: 1, py: 1.25, borderBottom: '1px solid', borderColor: 'divider', '&.Mui-focusVisible': { outline: '2px solid #1565C0', outlineOffset: -2 } }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{roomTitle(r)}</Typography>
-                    <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: '0 0 auto' }}>{momentText(r.lastAt)}</Typography>
+              <ListItem key={r.id} disablePadding>
+                <ListItemButton
+                  data-testid="chat-room"
+                  data-room={r.id}
+                  selected={r.id === openId}
+                  aria-current={r.id === openId ? 'true' : undefined}
+                  onClick={() => setOpenId(r.id)}
+                  sx={{ alignItems: 'flex-start', gap: 1, py: 1.25, borderBottom: '1px solid', borderColor: 'divider', '&.Mui-focusVisible': { outline: '2px solid #1565C0', outlineOffset: -2 } }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                      <Typography sx={{ fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{roomTitle(r)}</Typography>
+                      <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: '0 0 auto' }}>{momentText(r.lastAt)}</Typography>
+                    </Box>
+                    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, alignItems: 'center' }}>
+                      <Typography sx={{ fontSize: 14, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.lastMessage.replace(/\s+/g, ' ')}</Typography>
+                      <UnreadBadge count={r.unread} />
+                    </Box>
                   </Box>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, alignItems: 'center' }}>
-                    <Typography sx={{ fontSize: 14, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.lastMessage.replace(/\s+/g, ' ')}</Typography>
-                    <UnreadBadge count={r.unread} />
-                  </Box>
-                </Box>
-              </ListItemButton>
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

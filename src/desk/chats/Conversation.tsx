@@ -60,7 +60,9 @@ export function Conversation({ desk, roomId, room, title, subtitle }: Conversati
           {title}
         </Typography>
         {subtitle && (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', direction: 'ltr', textAlign: 'right' }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+            <bdi dir="ltr">{subtitle}</bdi>
+          </Typography>
         )}
       </Box>
       {/* column-reverse: the newest message sits at the bottom and the list opens there */}
@@ -76,9 +78,9 @@ export function Conversation({ desk, roomId, room, title, subtitle }: Conversati
         ) : (
           rows.map(({ key, message }) => (
             <Box key={key} data-testid="desk-message" data-admin={message.isAdmin ? 'true' : 'false'}>
-              <MessageBubble message={message} maxWidth={520} />
+              <MessageBubble message={message} maxWidth={520} logo="/assets/logo.png" />
               <Typography
-                sx={{ fontSize: 12, color: 'text.secondary', px: 1.5, textAlign: message.isAdmin ? 'left' : 'right' }}
+                sx={{ fontSize: 12, color: 'text.secondary', px: 1.5, textAlign: message.isAdmin ? 'end' : 'start' }}
               >
                 {message.isAdmin ? 'المختبر' : 'الزبون'} · {momentText(message.dateTime)}
               </Typography>

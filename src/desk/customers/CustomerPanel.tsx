@@ -40,7 +40,7 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
     <Dialog open onClose={onClose} fullWidth maxWidth="lg" aria-labelledby="customer-panel-title" slotProps={{ paper: { sx: { height: '86vh' } } }}>
       <DialogTitle id="customer-panel-title" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <span>{title}</span>
-        <Typography component="span" sx={{ direction: 'ltr', color: 'text.secondary' }}>
+        <Typography component="span" dir="ltr" sx={{ color: 'text.secondary' }}>
           {customer.phone}
         </Typography>
         {customer.isDoctor && <Chip label="طبيب" color="primary" size="small" />}

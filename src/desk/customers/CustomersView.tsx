@@ -115,7 +115,9 @@ export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
                         {r.name || 'بدون اسم'}
                       </Button>
                     </TableCell>
-                    <TableCell sx={{ direction: 'ltr', textAlign: 'right' }}>{r.phone}</TableCell>
+                    <TableCell>
+                      <bdi dir="ltr">{r.phone}</bdi>
+                    </TableCell>
                     <TableCell onClick={(e) => e.stopPropagation()}>
                       <Switch
                         checked={r.isDoctor}

@@ -106,7 +106,7 @@ export function SettingsView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }
                   </Button>
                 }
               >
-                <Typography sx={{ fontFamily: 'monospace', direction: 'ltr', fontSize: 14 }} title={t}>
+                <Typography dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 14 }} title={t}>
                   {shortToken(t)}
                 </Typography>
                 {t === mine && <Chip label="هذا الجهاز" size="small" color="primary" sx={{ mx: 1 }} />}

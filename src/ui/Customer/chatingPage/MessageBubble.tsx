@@ -18,7 +18,8 @@ const text = {
   textAlign: 'start',
 } as const;
 
-export function MessageBubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number }) {
+/** `logo`: the laboratory's picture, for pages served below the root (the desk). */
+export function MessageBubble({ message, maxWidth, logo = LOGO }: { message: ChatMessage; maxWidth: number; logo?: string }) {
   const own = !message.isAdmin;
   // In the rtl row, flex-start is the right edge and flex-end the left edge.
   return (
@@ -47,7 +48,7 @@ export function MessageBubble({ message, maxWidth }: { message: ChatMessage; max
       {!own && (
         <Box
           component="img"
-          src={LOGO}
+          src={logo}
           alt=""
           sx={{
             width: 30,
