@@ -204,7 +204,8 @@ export const docCases: DocCase[] = [
   { name: 'staff list every order', who: 'staff', op: 'query', collection: 'Orders', expect: 'allow' },
 
   // the configuration
-  { name: 'a customer reads Config/Standard', who: 'me', op: 'get', path: 'Config/Standard', expect: 'allow' },
+  { name: 'a customer does not read Config/Standard (the push key and staff devices)', who: 'me', op: 'get', path: 'Config/Standard', expect: 'deny' },
+  { name: 'staff read Config/Standard', who: 'staff', op: 'get', path: 'Config/Standard', expect: 'allow' },
   { name: 'a visitor does not read Config/Standard', who: 'nobody', op: 'get', path: 'Config/Standard', expect: 'deny' },
   { name: 'a customer does not read other configuration', who: 'me', op: 'get', path: 'Config/Other', expect: 'deny' },
   { name: 'a customer does not list the configuration', who: 'me', op: 'query', collection: 'Config', expect: 'deny' },

@@ -50,7 +50,7 @@ const docCases: [string, Who, () => Msg, boolean][] = [
   ['anyone reads the catalogue', 'anon', () => ({ t: 'get', path: 'Offers/cbc' }), true],
   ['anyone queries the catalogue', 'anon', () => ({ t: 'listen', target: { query: { collection: 'Offers', where: [] } } }), true],
   ['a visitor may not read Config/Standard', 'anon', () => ({ t: 'get', path: 'Config/Standard' }), false],
-  ['a customer reads Config/Standard', 'A', () => ({ t: 'get', path: 'Config/Standard' }), true],
+  ['a customer may not read Config/Standard (the push key and staff devices)', 'A', () => ({ t: 'get', path: 'Config/Standard' }), false],
   ['a customer reads his own document', 'A', () => ({ t: 'get', path: `Customer/${A.uid}` }), true],
   ["another customer's document", 'A', () => ({ t: 'get', path: `Customer/${B.uid}` }), false],
   ["a live listen on another customer's document", 'A', () => ({ t: 'listen', target: { doc: `Customer/${B.uid}` } }), false],

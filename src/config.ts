@@ -12,10 +12,6 @@ export type BackendKind = 'local' | 'firebase';
 export const config = {
   /** Which back end the build talks to. */
   backend: (pick('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as BackendKind,
-  /** Where staff notifications are sent (the local back end's stand-in of the push send endpoint). */
-  pushEndpoint: pick('VITE_PUSH_ENDPOINT', '/fcm/send'),
-  /** Put into every push request so the staff app opens on tap. */
-  clickAction: pick('VITE_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),
   /** The drawer's three contact links. */
   facebookUrl: pick('VITE_FACEBOOK_URL', 'https://www.facebook.com/zerani.lab'),
   whatsappUrl: pick('VITE_WHATSAPP_URL', 'https://wa.me/9647700000000'),

@@ -55,9 +55,6 @@ export function malformedOrder(o: StoredMap, nowMs: number = Date.now()): string
 export function canReadDoc(caller: Caller, collection: string, id: string, stored: StoredMap | undefined): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === 'Config' && id === 'Standard') {
-    return caller.uid ? null : `reading Config/Standard needs a signed-in user`;
-  }
   if (collection === 'Customer') {
     if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
     return caller.uid === id ? null : `Customer/${id} belongs to another user`;

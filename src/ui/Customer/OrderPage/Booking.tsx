@@ -11,11 +11,9 @@ import { useAuthProvider } from '../../../Provider/AuthContext';
 import { CustomerService } from '../../../Service/CustomerService';
 import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
-import { FirebaseNotification } from '../../../Utils/FirebaseNotification';
 import { errorText } from '../../../platform/values';
 
 export const PHONE_MAX_LENGTH = 11;
-export const NEW_ORDER_TITLE = 'طلبية جديدة';
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': { borderRadius: '15px', minHeight: 48 },
@@ -74,7 +72,6 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
     } catch (e) {
       writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`);
     }
-    startStaffNotification(name);
     close(true);
   };
 
@@ -114,17 +111,6 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
       </Box>
     </AppDialog>
   );
-}
-
-/** Tells the staff of a new order; nobody waits for it and its failure shows nowhere. */
-export function startStaffNotification(body: string): void {
-  try {
-    new FirebaseNotification().sendNotificationToAdmins({ title: NEW_ORDER_TITLE, body }).catch((e: unknown) => {
-      writeDebug(`staff notification not sent: ${errorText(e)}`);
-    });
-  } catch (e) {
-    writeDebug(`staff notification not sent: ${errorText(e)}`);
-  }
 }
 
 export class Booking {

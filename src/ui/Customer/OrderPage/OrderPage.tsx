@@ -22,7 +22,7 @@ import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
 import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
-import { Booking, startStaffNotification } from './Booking';
+import { Booking } from './Booking';
 
 /** What the screen knows of one entry's analysis. */
 export type EntryRecord =
@@ -192,7 +192,6 @@ export function OrderPage() {
       });
       await new OrderService().createNewOrder(order);
       stored = true;
-      startStaffNotification(await customers.getCustomerName());
       await cartService.deleteCart();
     } catch (e) {
       writeDebug(`booking stopped: ${errorText(e)}`);
