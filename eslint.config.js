@@ -11,18 +11,23 @@ const adapterGroup = {
 };
 
 // A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
-const serverShare = { regex: '(^|/)src/(?!platform/values(\\.ts)?$)', message: 'The server shares only src/platform/values with the app.' };
+// The one record module the server shares: the price check of an order computes what the cart does.
+const serverShare = {
+  regex: '(^|/)src/(?!platform/values(\\.ts)?$|Model/OrderPricing(\\.ts)?$)',
+  message: 'The server shares only src/platform/values and src/Model/OrderPricing with the app.',
+};
 
 // Each engine file and the files of the engine it may not import: those above it in the flow.
-const rooms = ['index', 'staff', 'writer', 'subscriptions', 'intake', 'conn'];
+const rooms = ['index', 'notices', 'staff', 'writer', 'subscriptions', 'intake', 'conn'];
 const engineFiles = {
   index: [],
-  staff: ['index'],
-  writer: ['index', 'staff'],
-  subscriptions: ['index', 'staff', 'writer', 'intake'],
-  intake: ['index', 'staff', 'writer', 'subscriptions'],
-  conn: ['index', 'staff', 'writer', 'subscriptions', 'intake'],
-  ...Object.fromEntries(['docs', 'tree', 'db', 'rules', 'limits', 'auth', 'files', 'push', 'pushkey', 'util', 'stafflist', 'range'].map((f) => [f, rooms])),
+  notices: ['index'],
+  staff: ['index', 'notices'],
+  writer: ['index', 'notices', 'staff'],
+  subscriptions: ['index', 'notices', 'staff', 'writer', 'intake'],
+  intake: ['index', 'notices', 'staff', 'writer', 'subscriptions'],
+  conn: ['index', 'notices', 'staff', 'writer', 'subscriptions', 'intake'],
+  ...Object.fromEntries(['docs', 'tree', 'db', 'rules', 'limits', 'auth', 'files', 'push', 'pushkey', 'util', 'stafflist', 'range', 'orders'].map((f) => [f, rooms])),
 };
 
 // The customer app never loads the staff's desk: its first screen stays as it is.
@@ -90,7 +95,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [serverShare] }] },
   },
   // Inside the engine imports point one way too: index -> staff -> writer -> subscriptions, intake
-  // -> conn -> the stores (docs, tree, db, rules, limits, auth, files, push, util). Nothing in the
+  // -> conn -> the stores (docs, tree, db, rules, limits, auth, files, push, util, orders); notices sit
+// under index. Nothing in the
   // engine reaches out to the rest of the server (seed, http, main).
   ...Object.entries(engineFiles).map(([file, above]) => ({
     files: [`server/engine/${file}.ts`],

@@ -4,7 +4,7 @@
 // nothing stored changes.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type Msg, dumpStore, signIn, staffFetch, startTestServer, wire } from './test/helpers';
+import { Client, type Msg, dumpStore, signIn, startTestServer, wire } from './test/helpers';
 
 const SEED = 20261219;
 const CODES = new Set([
@@ -63,7 +63,6 @@ let anon: Client;
 let imagePath: string;
 let imageToken: string;
 let pushToken: string;
-let pushKey: string;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 beforeAll(async () => {
@@ -85,7 +84,6 @@ beforeAll(async () => {
   const url = (await (await fetch(`${server.url}/api/files/url?path=${imagePath}`, { headers: { authorization: `Bearer ${me.token}` } })).json()) as { url: string };
   imageToken = new URL(url.url, server.url).searchParams.get('token')!;
   pushToken = ((await (await fetch(`${server.url}/api/push/token`, { method: 'POST' })).json()) as { token: string }).token;
-  pushKey = String((await staffFetch(server, 'GET', '/api/staff/doc?path=Config/Standard')).json.fields.accessTokenNotification);
 });
 afterAll(async () => {
   mine?.close();
@@ -146,17 +144,6 @@ const httpMakers: Record<string, () => HttpCase> = {
       {},
       rnd.pick([json(notObject()), json({ token: rnd.text(), topic: 'all' }), json({ token: pushToken, topic: rnd.pick(['', 'a b', '/x', 'x'.repeat(901), 7]) }), { 'content-type': 'application/json', body: badJson() }]),
     ),
-  'POST /fcm/send': () => {
-    const goodKey = rnd.next() < 0.6;
-    const body = rnd.pick([
-      json(notObject()),
-      json({ notification: rnd.json(), to: pushToken }),
-      json({ notification: { title: 'x', body: 'y' }, to: rnd.pick(['', rnd.text(30), 5]) }),
-      json({ notification: { title: 1, body: 'y' }, to: pushToken }),
-      { 'content-type': 'application/json', body: badJson() },
-    ]);
-    return withBody({ method: 'POST', path: '/fcm/send' }, { authorization: goodKey ? `key=${pushKey}` : auths() }, goodKey ? body : json({ notification: { title: 'x', body: 'y' }, to: pushToken }));
-  },
   'staff without the token': () => {
     const [method, path] = rnd.pick([
       ['POST', '/api/staff/seed'],

@@ -1,4 +1,4 @@
-// The HTTP endpoints: push (tokens, topics, the send endpoint and its outbox), the file store, the
+// The HTTP endpoints: push (tokens, topics and the outbox; no send endpoint), the file store, the
 // staff endpoints, the seed, and serving the app and the seed pictures.
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,58 +56,18 @@ describe('push', () => {
     expect(serverKey()).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
 
-  it('accepts the staff notification with the right key and records it in the outbox', async () => {
-    const before = server.engine.push.outbox().length;
-    const res = await post('/fcm/send', request(staffDevice()), { authorization: `key=${serverKey()}` });
-    expect(res.status).toBe(200);
-    expect(((await res.json()) as Msg).success).toBe(1);
-    const out = server.engine.push.outbox();
-    expect(out).toHaveLength(before + 1);
-    expect(out.at(-1)).toMatchObject({ title: 'طلبية جديدة', body: 'سارة علي', token: staffDevice(), clickAction: 'FLUTTER_NOTIFICATION_CLICK', priority: 'high' });
-  });
-
   it.each([
-    ['a wrong key', { authorization: 'key=not-the-key' }],
-    ['no key', {}],
-    ['a bearer token instead of key=', { authorization: 'Bearer whatever' }],
-  ])('refuses %s with 401 and records nothing', async (_name, headers) => {
+    ['the server key', () => ({ authorization: `key=${serverKey()}` })],
+    ['no key', () => ({})],
+  ])('no send endpoint takes a notification from a client (with %s): 404, nothing recorded', async (_name, headers) => {
     const before = server.engine.push.outbox().length;
-    const res = await post('/fcm/send', request(staffDevice()), headers as Record<string, string>);
-    expect(res.status).toBe(401);
-    expect(((await res.json()) as Msg).error.code).toBe('unauthenticated');
+    const res = await post('/fcm/send', request(staffDevice()), headers());
+    expect(res.status).toBe(404);
     expect(server.engine.push.outbox()).toHaveLength(before);
   });
 
-  it('an unknown token fails that request only; the others of the same booking go through', async () => {
-    const second = server.engine.push.register('test', 'second staff device');
-    const before = server.engine.push.outbox().length;
-    const statuses = await Promise.all(
-      [staffDevice(), 'not-a-device', second].map((to) => post('/fcm/send', request(to, 'أحمد'), { authorization: `key=${serverKey()}` }).then((r) => r.status)),
-    );
-    expect(statuses).toEqual([200, 400, 200]);
-    const added = server.engine.push.outbox().slice(before);
-    expect(added.map((e) => e.token).sort()).toEqual([staffDevice(), second].sort());
-    expect(added.every((e) => e.body === 'أحمد' && e.title === 'طلبية جديدة')).toBe(true);
-  });
-
-  it('a changed key takes effect at the next request', async () => {
-    const old = serverKey();
-    staffConn(server.engine).set('Config/Standard', { accessTokenNotification: wire.str('new-key-for-the-test') }, { merge: true });
-    expect((await post('/fcm/send', request(staffDevice()), { authorization: `key=${old}` })).status).toBe(401);
-    expect((await post('/fcm/send', request(staffDevice()), { authorization: 'key=new-key-for-the-test' })).status).toBe(200);
-    staffConn(server.engine).set('Config/Standard', { accessTokenNotification: wire.str(old) }, { merge: true });
-  });
-
-  it.each([
-    ['no notification', { priority: 'high', to: 'x' }],
-    ['a title that is not text', { notification: { body: 'b', title: 5 }, to: 'x' }],
-    ['no "to"', { notification: { body: 'b', title: 't' } }],
-  ])('a malformed body (%s) is refused with 400', async (_name, body) => {
-    const res = await post('/fcm/send', body, { authorization: `key=${serverKey()}` });
-    expect(res.status).toBe(400);
-  });
-
-  it('the staff outbox lists title, body, token and time', async () => {
+  it('the staff outbox lists title, body, token, time and data', async () => {
+    server.engine.push.deliver(staffDevice(), { title: 'طلبية جديدة', body: 'سارة علي', priority: 'high', data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', orderId: 'o1' } });
     const r = await staffFetch(server, 'GET', '/api/staff/outbox');
     expect(r.status).toBe(200);
     expect(r.json.outbox[0]).toEqual({
@@ -118,6 +78,7 @@ describe('push', () => {
       body: 'سارة علي',
       clickAction: 'FLUTTER_NOTIFICATION_CLICK',
       priority: 'high',
+      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', orderId: 'o1' },
     });
   });
 });

@@ -173,12 +173,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     engine.push.subscribe(body.token, body.topic);
     return { ok: true };
   });
-  app.post('/fcm/send', async (req, reply) => {
-    // The key is read at the moment of each request, so a changed key takes effect at once.
-    const key = engine.getDoc('Config/Standard')?.accessTokenNotification;
-    const result = engine.push.send(req.headers.authorization, req.body, typeof key === 'string' ? key : undefined);
-    return reply.code(result.status).send(result.body);
-  });
+  // No endpoint takes a notification from a client: the back end makes them from stored orders.
 
   // ---- staff endpoints
   await app.register(

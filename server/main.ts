@@ -3,7 +3,7 @@
 import { realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Engine, type Limits, createEngine, limitsFromEnv } from './engine/index';
+import { type Engine, type Limits, type NoticeOptions, createEngine, limitsFromEnv } from './engine/index';
 import { buildApp } from './http';
 import { seedIfNew } from './seed';
 import { errorText } from '../src/platform/values';
@@ -24,6 +24,8 @@ export interface StartOptions {
   /** Seed the catalogue on first start; true unless told otherwise. */
   seed?: boolean;
   distDir?: string;
+  /** The click action and retry waits of the back end's notifications. */
+  notices?: Partial<NoticeOptions>;
 }
 
 export interface RunningServer {
@@ -37,7 +39,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[lab] ${line}`)));
   const dataDir = opts.dataDir ?? '.data';
-  const engine = createEngine({ dataDir, limits: opts.limits, log });
+  const engine = createEngine({ dataDir, limits: opts.limits, log, notices: opts.notices });
   let app;
   try {
     if (opts.seed ?? true) seedIfNew(engine.staff);
@@ -76,6 +78,7 @@ async function runFromEnv(): Promise<void> {
     dataDir,
     host: env.LAB_HOST || 'localhost',
     limits: limitsFromEnv(env),
+    ...(env.LAB_CLICK_ACTION ? { notices: { clickAction: env.LAB_CLICK_ACTION } } : {}),
     ...(env.LAB_DIST_DIR ? { distDir: resolve(env.LAB_DIST_DIR) } : {}),
   });
   console.log(`[lab] back end ready at ${server.url} (data in ${dataDir})`);

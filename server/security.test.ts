@@ -194,11 +194,9 @@ const httpCases: [string, string, () => string, HttpAuth, (() => unknown) | unde
   ['asks for a download address without a session', 'GET', () => `/api/files/url?path=${IMAGE_A}`, 'none', undefined, 401, 'unauthenticated'],
   ["downloads A's image without the token", 'GET', () => `/files/${IMAGE_A}`, 'none', undefined, 403, 'permission-denied'],
   ["downloads A's image with a wrong token", 'GET', () => `/files/${IMAGE_A}?token=guess`, 'B', undefined, 403, 'permission-denied'],
-  ['sends a push without the server key', 'POST', () => '/fcm/send', 'none', notice(() => 'x'), 401, 'unauthenticated'],
-  ['sends a push with a wrong key', 'POST', () => '/fcm/send', 'wrong key', notice(() => 'x'), 401, 'unauthenticated'],
-  ['sends a push with his session as the key', 'POST', () => '/fcm/send', 'A as server key', notice(() => 'x'), 401, 'unauthenticated'],
-  ['sends a push with the staff token as the key', 'POST', () => '/fcm/send', 'staff token as server key', notice(() => 'x'), 401, 'unauthenticated'],
-  ['sends a push to an unknown device token', 'POST', () => '/fcm/send', 'server key', notice(() => 'noSuchDeviceToken'), 400, 'not-found'],
+  ['sends a push without the server key', 'POST', () => '/fcm/send', 'none', notice(() => 'x'), 404, 'not-found'],
+  ['sends a push with the server key', 'POST', () => '/fcm/send', 'server key', notice(() => 'x'), 404, 'not-found'],
+  ['sends a push with the staff token as the key', 'POST', () => '/fcm/send', 'staff token as server key', notice(() => 'x'), 404, 'not-found'],
   ['subscribes an unknown device token', 'POST', () => '/api/push/subscribe', 'none', () => ({ token: 'noSuchDeviceToken', topic: 'all' }), 404, 'not-found'],
   ...STAFF.flatMap(([method, path, body]): [string, string, () => string, HttpAuth, (() => unknown) | undefined, number, string][] =>
     (['none', 'A', 'made-up'] as const).map((who) => [

@@ -58,8 +58,13 @@ describe('staff CLI', () => {
     const orders = await staff(['orders', '--uid', me.uid, '--json']);
     expect(orders.code).toBe(0);
     expect(JSON.parse(orders.out)).toEqual([
-      { id: orderId, name: 'زينب كريم', uid: me.uid, items: ['صورة الدم الكاملة (CBC) X 2'], defaultTotalPrice: 7500, time: '2026-02-03T04:05:06.123456000Z', orderBy: '', orderID: orderId },
+      { id: orderId, name: 'زينب كريم', uid: me.uid, items: ['صورة الدم الكاملة (CBC) X 2'], defaultTotalPrice: 7500, time: '2026-02-03T04:05:06.123456000Z', orderBy: '', orderID: orderId,
+        // the back end's check against the seeded price of two CBC: the total of 7500 is short
+        priceCheck: { computed: expect.any(Number), difference: expect.any(Number) } },
     ]);
+    const check = JSON.parse(orders.out)[0].priceCheck;
+    expect(check.difference).toBe(7500 - check.computed);
+    expect((await staff(['orders'])).out).toContain(`${check.difference} (computed ${check.computed})`);
     expect((await staff(['orders'])).out).toContain(orderId);
 
     expect(await staff(['status', orderId, 'collected'])).toMatchObject({ code: 0, out: `order ${orderId}: collected\n` });
@@ -88,17 +93,12 @@ describe('staff CLI', () => {
     const msg = await firstEvent;
     expect(msg.value).toMatchObject({ message: 'أهلاً زينب', isAdmin: true });
 
-    const push = await fetch(`${proc.url}/fcm/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `key=${(await staffDoc('Config/Standard')).accessTokenNotification}` },
-      body: JSON.stringify({ notification: { body: 'زينب كريم', title: 'طلبية جديدة' }, priority: 'high', data: { click_action: 'X' }, to: (await staffDoc('Config/Standard')).adminDevice[0] }),
-    });
-    expect(push.status).toBe(200);
     const outbox = await staff(['outbox']);
     expect(outbox.out).toContain('طلبية جديدة');
     expect(outbox.out).toContain('زينب كريم');
     c.close();
-  });
+    // a dozen CLI runs, each a process of its own
+  }, 60_000);
 
   it.each([
     [['frobnicate'], /unknown command "frobnicate"/],

@@ -87,4 +87,11 @@ export interface TreeListen {
   mode: 'value' | 'child';
   last: TreeValue | undefined;
 }
-export type Listen = DocListen | QueryListen | TreeListen;
+/** A browser listening for the notifications sent to its device token. */
+export interface PushListen {
+  kind: 'push';
+  conn: Conn;
+  id: ReqId;
+  token: string;
+}
+export type Listen = DocListen | QueryListen | TreeListen | PushListen;

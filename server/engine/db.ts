@@ -28,6 +28,9 @@ CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, token TEXT NOT NULL, title TEXT NOT NULL,
   body TEXT NOT NULL, click_action TEXT NOT NULL, priority TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, order_id TEXT NOT NULL, created INTEGER NOT NULL,
+  tokens TEXT, tries INTEGER NOT NULL DEFAULT 0, next_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, token TEXT NOT NULL,
   owner TEXT NOT NULL, created INTEGER NOT NULL, bytes BLOB NOT NULL) WITHOUT ROWID;
@@ -44,6 +47,9 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  // data folders made before the outbox kept each notification's data
+  const outboxColumns = db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[];
+  if (!outboxColumns.some((c) => c.name === 'data')) db.exec("ALTER TABLE outbox ADD COLUMN data TEXT NOT NULL DEFAULT '{}'");
   return db;
 }
 

@@ -12,6 +12,8 @@ import { FileService } from './files';
 import type { Conn, ReqId } from './conn';
 import { type ConnectionMeta, Intake, errorReply } from './intake';
 import { type Limits, resolveLimits } from './limits';
+import { type NoticeOptions, Notifier, defaultNoticeOptions } from './notices';
+import { OrderHooks } from './orders';
 import { PushService } from './push';
 import { StaffList } from './stafflist';
 import { StaffOps, loadStaffToken } from './staff';
@@ -24,6 +26,7 @@ export type { Limits } from './limits';
 export { defaultLimits, limitsFromEnv } from './limits';
 export type { User, SmsGateway, SentSms } from './auth';
 export type { OutboxEntry } from './push';
+export type { NoticeOptions } from './notices';
 export type { ConnectionMeta } from './intake';
 export type { StaffOps } from './staff';
 export { messageText } from './subscriptions';
@@ -36,6 +39,8 @@ export interface EngineOptions {
   log?: (line: string) => void;
   /** Where codes go; the development inbox when not given. */
   sms?: SmsGateway;
+  /** The click action and retry waits of the notices the back end sends. */
+  notices?: Partial<NoticeOptions>;
 }
 
 export interface EngineConnection {
@@ -60,6 +65,7 @@ export class Engine {
   private readonly writer: Writer;
   private readonly subs: Subscriptions;
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly notifier: Notifier;
   private closed = false;
 
   constructor(opts: EngineOptions) {
@@ -71,13 +77,22 @@ export class Engine {
     const tree = new TreeStore(this.db);
     this.intake = new Intake(this.limits, (conn, id, msg, write) => this.run(conn, id, msg, write));
     this.subs = new Subscriptions(docs, tree, this.limits);
-    this.writer = new Writer(this.db, docs, tree, this.subs, this.limits, opts.dataDir, this.log, (conn) => this.intake.drain(conn));
+    this.writer = new Writer(
+      this.db, docs, tree, this.subs, this.limits, opts.dataDir, this.log, (conn) => this.intake.drain(conn),
+      new OrderHooks(this.db, docs),
+      // after the transaction that queued them
+      () => this.notifier.kick(),
+    );
     this.devInbox = opts.sms ? undefined : new DevSmsInbox(this.log);
     this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!);
     this.files = new FileService(this.db, this.limits.maxFileBytes);
     this.push = new PushService(this.db, this.limits);
     this.staffList = new StaffList(this.db);
+    this.push.onDelivered = (token, n) => this.subs.announcePush(token, { title: n.title, body: n.body, data: n.data });
     this.staff = new StaffOps(this.db, docs, tree, this.writer, this.subs, this.push);
+    this.notifier = new Notifier(this.db, this.staff, this.push, this.log, { ...defaultNoticeOptions, ...opts.notices });
+    // notices an earlier run left unsent
+    this.notifier.kick();
     this.staffToken = loadStaffToken(this.dataDir);
     this.writer.pruneWids();
     this.pruneTimer = setInterval(() => this.writer.pruneWids(), 60 * 60 * 1000);
@@ -101,6 +116,7 @@ export class Engine {
     if (this.closed) return;
     // writes already taken in are stored, and on disk, before the end
     this.writer.close();
+    this.notifier.close();
     this.closed = true;
     clearInterval(this.pruneTimer);
     for (const c of [...this.intake.conns]) this.dropConn(c);
@@ -160,6 +176,9 @@ export class Engine {
         return conn.send({ t: 'ok', id });
       case 'rtListen':
         return this.subs.treeListen(conn, id, m.path, m.mode);
+      case 'pushListen':
+        if (typeof m.token !== 'string' || !this.push.known(m.token)) throw new BackendError('not-found', 'unknown device token');
+        return this.subs.pushListen(conn, id, m.token);
       default:
         invalid(`unknown message type ${JSON.stringify(m.t)}`);
     }

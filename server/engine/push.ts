@@ -1,9 +1,10 @@
-// Push: device tokens issued per browser, topic subscriptions, and the send endpoint that takes the
-// app's staff-notification request, checks its server key and records each delivery in the outbox.
+// Push: device tokens issued per browser, topic subscriptions, and delivery: each notification the
+// back end sends is recorded in the outbox and handed to the browsers listening on its token. No
+// endpoint takes a notification from a client.
 import { BackendError } from '../../src/platform/values';
 import type { Db } from './db';
 import type { Limits } from './limits';
-import { randomToken, secretEquals } from './util';
+import { randomToken } from './util';
 
 export interface OutboxEntry {
   id: number;
@@ -13,16 +14,24 @@ export interface OutboxEntry {
   body: string;
   clickAction: string;
   priority: string;
+  data: Record<string, string>;
 }
 
-export interface SendResult {
-  status: number;
-  body: unknown;
+/** One notification as the push service takes it. */
+export interface PushNotification {
+  title: string;
+  body: string;
+  priority: 'high' | 'normal';
+  /** Texts only, as the push service carries them; "click_action" among them. */
+  data: Record<string, string>;
 }
 
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
 export class PushService {
+  /** Set by the engine: hands each delivery to the browsers listening on its token. */
+  onDelivered: ((token: string, n: PushNotification & { id: number }) => void) | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly limits: Limits,
@@ -58,29 +67,16 @@ export class PushService {
   }
 
   /**
-   * One send request in the legacy format. `serverKey` is the key stored at this moment; the
-   * caller reads it anew for every request.
+   * Delivers one notification to one device: recorded in the outbox (in the caller's transaction,
+   * when there is one) and handed to the browsers listening on that token. An unknown token fails
+   * with "not-found", as the push service refuses a token it never issued.
    */
-  send(authorization: string | undefined, body: unknown, serverKey: string | undefined): SendResult {
-    const given = /^key=(.+)$/.exec(authorization ?? '')?.[1];
-    if (given === undefined || serverKey === undefined || serverKey === '' || !secretEquals(given, serverKey)) {
-      return errorResult(401, 'unauthenticated', 'wrong or missing server key');
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return errorResult(400, 'invalid-argument', 'the body must be a JSON object');
-    const b = body as Record<string, unknown>;
-    const n = b.notification as Record<string, unknown> | undefined;
-    if (typeof n !== 'object' || n === null || typeof n.title !== 'string' || typeof n.body !== 'string') {
-      return errorResult(400, 'invalid-argument', '"notification" must hold text "title" and "body"');
-    }
-    const data = (typeof b.data === 'object' && b.data !== null ? b.data : {}) as Record<string, unknown>;
-    const clickAction = typeof data.click_action === 'string' ? data.click_action : '';
-    const priority = typeof b.priority === 'string' ? b.priority : 'normal';
-    if (typeof b.to !== 'string' || b.to === '') return errorResult(400, 'invalid-argument', '"to" must be a device token');
-    if (!this.known(b.to)) return errorResult(400, 'not-found', 'unknown device token in "to"');
+  deliver(token: string, n: PushNotification): void {
+    if (!this.known(token)) throw new BackendError('not-found', 'the push service does not know this device token');
     const info = this.db
-      .prepare('INSERT INTO outbox (at, token, title, body, click_action, priority) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(Date.now(), b.to, n.title, n.body, clickAction, priority);
-    return { status: 200, body: { success: 1, failure: 0, results: [{ message_id: String(info.lastInsertRowid) }] } };
+      .prepare('INSERT INTO outbox (at, token, title, body, click_action, priority, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(Date.now(), token, n.title, n.body, n.data.click_action ?? '', n.priority, JSON.stringify(n.data));
+    this.onDelivered?.(token, { id: Number(info.lastInsertRowid), ...n });
   }
 
   outbox(): OutboxEntry[] {
@@ -92,6 +88,7 @@ export class PushService {
       body: string;
       click_action: string;
       priority: string;
+      data: string;
     }[];
     return rows.map((r) => ({
       id: r.id,
@@ -101,10 +98,16 @@ export class PushService {
       body: r.body,
       clickAction: r.click_action,
       priority: r.priority,
+      data: parseData(r.data),
     }));
   }
 }
 
-function errorResult(status: number, code: string, message: string): SendResult {
-  return { status, body: { error: { code, message } } };
+function parseData(text: string): Record<string, string> {
+  try {
+    const d = JSON.parse(text) as unknown;
+    return typeof d === 'object' && d !== null ? (d as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
 }

@@ -3,7 +3,7 @@
 import { BackendError, type FieldCondition, type StoredMap, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../src/platform/values';
 import { type QueryShape, applyShape, inRange, parseShape, shapeKey } from './range';
 import { type DocChange, type DocEntry, type DocStore, type WireDoc, indexKey, wireDoc } from './docs';
-import { type Conn, type DocListen, type Listen, type QueryListen, type ReqId, type TreeListen, idKey } from './conn';
+import { type Conn, type DocListen, type Listen, type PushListen, type QueryListen, type ReqId, type TreeListen, idKey } from './conn';
 import type { Limits } from './limits';
 import { canQuery, canReadDoc, canReadTree } from './rules';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, isTreeObject, sameTree, treeSegments } from './tree';
@@ -13,6 +13,7 @@ export class Subscriptions {
   private readonly docListens = new Map<string, Set<DocListen>>();
   private readonly queryListens = new Map<string, Set<QueryListen>>();
   private readonly treeListens = new Set<TreeListen>();
+  private readonly pushListens = new Map<string, Set<PushListen>>();
   /** Current query results by collection and query key. */
   private readonly results = new Map<string, Map<string, WireDoc[]>>();
 
@@ -92,7 +93,9 @@ export class Subscriptions {
       let why: string | null;
       if (l.kind === 'doc') why = canReadDoc(caller, l.collection, l.docId, this.docs.get(l.collection, l.docId)?.fields);
       else if (l.kind === 'query') why = canQuery(caller, l.collection, l.where);
-      else why = canReadTree(caller, l.segs);
+      else if (l.kind === 'tree') why = canReadTree(caller, l.segs);
+      // a device token is no account's: it stays with the browser across sign-in and sign-out
+      else why = null;
       if (why) this.end(l, `listen ended: ${why}`);
     }
   }
@@ -203,7 +206,7 @@ export class Subscriptions {
       let s = this.queryListens.get(l.collection);
       if (!s) this.queryListens.set(l.collection, (s = new Set()));
       s.add(l);
-    } else {
+    } else if (l.kind === 'tree') {
       this.treeListens.add(l);
     }
   }
@@ -219,9 +222,32 @@ export class Subscriptions {
       const s = this.queryListens.get(l.collection);
       s?.delete(l);
       if (s?.size === 0) this.queryListens.delete(l.collection);
+    } else if (l.kind === 'push') {
+      const s = this.pushListens.get(l.token);
+      s?.delete(l);
+      if (s?.size === 0) this.pushListens.delete(l.token);
     } else {
       this.treeListens.delete(l);
     }
+  }
+
+  /** Hands the notifications sent to `token` to this connection, from now on (the token must be known). */
+  pushListen(conn: Conn, id: ReqId, token: string): void {
+    if (conn.listens.has(idKey(id))) invalid(`a listen with id ${JSON.stringify(id)} is already running`);
+    if (conn.listens.size >= this.limits.listensPerConnection) {
+      throw new BackendError('resource-exhausted', `listen refused: at most ${this.limits.listensPerConnection} live listens per connection; end one first`);
+    }
+    const l: PushListen = { kind: 'push', conn, id, token };
+    conn.listens.set(idKey(id), l);
+    let s = this.pushListens.get(token);
+    if (!s) this.pushListens.set(token, (s = new Set()));
+    s.add(l);
+    conn.send({ t: 'ok', id });
+  }
+
+  /** One notification delivered to `token`, to every connection listening on it. */
+  announcePush(token: string, notification: object): void {
+    for (const l of this.pushListens.get(token) ?? []) l.conn.send({ t: 'push', id: l.id, notification });
   }
 
   private end(l: Listen, why: string): void {

@@ -10,6 +10,7 @@ import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
 import { docEntries, treeEntry } from './audit';
+import type { OrderHooks } from './orders';
 import { type Caller, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
@@ -82,6 +83,10 @@ export class Writer {
     private readonly log: (line: string) => void,
     /** Runs what waited behind a connection's writes once they are answered. */
     private readonly drain: (conn: Conn) => void,
+    /** What the back end adds to orders and the notices they make. */
+    private readonly orders: OrderHooks,
+    /** Told after a write queued notices; they go out once the write's transaction has ended. */
+    private readonly noticesQueued: () => void = () => {},
   ) {
     this.walPath = dataDir === ':memory:' ? undefined : join(dataDir, 'lab.sqlite-wal');
     this.syncNormal = db.prepare('PRAGMA synchronous = NORMAL');
@@ -322,7 +327,16 @@ export class Writer {
     }
     const why = canWriteDoc(caller, collection, docId, before?.fields, after);
     if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
-    const changes = this.commitDocs([{ collection, id: docId, fields: after }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after }])], wid);
+    // what the back end adds to an order: a few small fields
+    const own = collection === 'Orders' ? this.orders.prepare(before?.fields, after, !caller.staff) : undefined;
+    const stored = own ? own.fields : after;
+    const notices = own?.notices ?? [];
+    const changes = this.commitDocs(
+      [{ collection, id: docId, fields: stored }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
+      wid,
+      notices.length > 0 ? () => this.orders.queue(docId, notices) : undefined,
+    );
+    if (notices.length > 0) this.noticesQueued();
     if (!this.tx) this.subs.announceDocs(changes);
     return changes.length > 0;
   }
@@ -333,8 +347,12 @@ export class Writer {
     return docEntries(caller.actor, writes).map((e) => ({ collection: AUDIT_LOG, id: e.id, fields: e.fields }));
   }
 
-  /** Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy. */
-  commitDocs(writes: DocWrite[], wid?: string): DocChange[] {
+
+  /**
+   * Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy;
+   * `alongside` runs in the same savepoint.
+   */
+  commitDocs(writes: DocWrite[], wid?: string, alongside?: () => void): DocChange[] {
     const applies: (() => void)[] = [];
     const undos: (() => void)[] = [];
     const changes: DocChange[] = [];
@@ -346,6 +364,7 @@ export class Writer {
         if (change) changes.push(change);
       }
       if (wid) this.widInsert.run(wid, Date.now());
+      alongside?.();
     })();
     for (const a of applies) a();
     for (const ch of changes) this.subs.forget(ch.collection);

@@ -50,7 +50,8 @@ describe('createNewOrder', () => {
     expect(order.orderID).toMatch(/^[A-Za-z0-9]{20}$/);
     await until(() => t.staff.getDoc(`Orders/${order.orderID}`) !== undefined);
     const stored = t.staff.getDoc(`Orders/${order.orderID}`)!;
-    expect(Object.keys(stored).sort()).toEqual(['defaultTotalPrice', 'items', 'name', 'orderBy', 'orderID', 'phone', 'time', 'uid']);
+    // "priceCheck" is the back end's, beside what the app wrote
+    expect(Object.keys(stored).sort()).toEqual(['defaultTotalPrice', 'items', 'name', 'orderBy', 'orderID', 'phone', 'priceCheck', 'time', 'uid']);
     expect(stored).toMatchObject({ ...fields, uid: user.uid, items: ['سكر X 2'], defaultTotalPrice: 38, orderBy, orderID: order.orderID });
     const time = stored.time as Timestamp;
     expect(time).toBeInstanceOf(Timestamp);

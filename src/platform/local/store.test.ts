@@ -216,7 +216,7 @@ describe('offline', () => {
     const user = await signInTestCustomer(t.backend, PHONE);
     t.offline();
     const id = t.backend.store.newDocId('Orders');
-    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 }).catch(() => {});
+    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0 }).catch(() => {});
     void t.backend.store.setDoc(`Customer/${user.uid}`, { cart: {} }, { merge: true }).catch(() => {});
     const kept = await outbox.load();
     expect(kept.map((k) => k.op.t)).toEqual(['set', 'set']);
@@ -240,7 +240,7 @@ describe('offline', () => {
     const third = await t.device({ storage, outbox: copy });
     await vi.waitFor(async () => expect(await copy.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);
-    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 1000 });
+    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
     expect(r.errors).toEqual([]);
     third.close();
   });

@@ -71,13 +71,13 @@ describe('over the WebSocket', () => {
     });
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     const id = b.store.newDocId('Orders');
-    const w = b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 1500 });
+    const w = b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 0 });
     await Promise.resolve();
     expect(reports).toHaveLength(2);
     await w;
     await b.store.getDoc(`Orders/${id}`);
     expect(reports).toHaveLength(2);
-    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 1500 });
+    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
 
     const errors: BackendError[] = [];
     b.store.onQuery({ collection: 'Orders', where: [] }, () => {}, (e) => errors.push(e));
@@ -144,8 +144,9 @@ describe('over the WebSocket', () => {
     expect(fresh).not.toBe('a-token-this-server-never-issued');
     expect(server.engine.push.topicsOf(fresh)).toEqual(['all']);
 
+    // the back end has no send endpoint for clients
     const res = await b.http.post('/fcm/send', { 'Content-Type': 'application/json', Authorization: 'key=wrong' }, JSON.stringify({ to: t1 }));
-    expect(res.status).toBe(401);
-    expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'not-found' } });
   });
 });

@@ -1,0 +1,77 @@
+// What the back end adds to an order on its own, inside the write's transaction: the price check of a
+// new order, the record that its customer was told of the result, and the notices to send (queued in
+// the same transaction, so a committed order is announced once and a refused one never).
+import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../src/platform/values';
+import { type PricedAnalysis, checkOrderPrice } from '../../src/Model/OrderPricing';
+import type { Db } from './db';
+import type { DocStore } from './docs';
+
+/** A new order for the staff, or a result ready for the customer. */
+export type NoticeKind = 'newOrder' | 'ready';
+
+/** An order's status as the customer reads it: none is received, or ready once it carries a report. */
+export function statusOf(f: StoredMap | undefined): string {
+  if (typeof f?.status === 'string') return f.status;
+  return typeof f?.resultImage === 'string' && f.resultImage !== '' ? 'ready' : 'received';
+}
+
+const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v === 'number' || v instanceof Real;
+
+export class OrderHooks {
+  private readonly insertNotice;
+
+  constructor(
+    db: Db,
+    private readonly docs: DocStore,
+  ) {
+    this.insertNotice = db.prepare('INSERT INTO notices (kind, order_id, created, tokens, tries, next_at) VALUES (?, ?, ?, NULL, 0, ?)');
+  }
+
+  /**
+   * The fields to store for a write of an order (`after` as the writer made it, already checked
+   * by the rules) and the notices it makes. A customer's new order gets its price check and tells the
+   * staff; an order that becomes ready, and was not before, tells its customer once.
+   */
+  prepare(before: StoredMap | undefined, after: StoredMap, byCustomer: boolean): { fields: StoredMap; notices: NoticeKind[] } {
+    const notices: NoticeKind[] = [];
+    let fields = after;
+    if (!before && byCustomer) {
+      fields = { ...fields, priceCheck: this.priceCheck(fields) };
+      notices.push('newOrder');
+    }
+    const told = isStoredMap(fields.notified) && fields.notified.ready !== undefined;
+    if (before && statusOf(before) !== 'ready' && statusOf(fields) === 'ready' && !told) {
+      const notified = isStoredMap(fields.notified) ? fields.notified : {};
+      fields = { ...fields, notified: { ...notified, ready: Timestamp.now() } };
+      notices.push('ready');
+    }
+    return { fields, notices };
+  }
+
+  /** Queues the notices of an order; runs inside the transaction that stores it. */
+  queue(orderId: string, notices: readonly NoticeKind[]): void {
+    const now = Date.now();
+    for (const kind of notices) this.insertNotice.run(kind, orderId, now, now);
+  }
+
+  /** The total of the order's item lines at the catalogue's prices now (the doctor price for a doctor). */
+  private priceCheck(order: StoredMap): StoredMap {
+    const uid = typeof order.uid === 'string' ? order.uid : '';
+    const isDoctor = uid !== '' && this.docs.get('Customer', uid)?.fields.isDoctor === true;
+    const items = Array.isArray(order.items) ? order.items.filter((l): l is string => typeof l === 'string') : [];
+    const byName = new Map<string, PricedAnalysis | undefined>();
+    const find = (name: string): PricedAnalysis | undefined => {
+      if (!byName.has(name)) {
+        const hit = this.docs.query('Offers', [{ field: 'name', value: name }])[0]?.entry.fields;
+        byName.set(
+          name,
+          hit && { name, defaultPrice: isNumber(hit.defaultPrice) ? hit.defaultPrice : 0, oldPrice: isNumber(hit.oldPrice) ? hit.oldPrice : 0 },
+        );
+      }
+      return byName.get(name);
+    };
+    const total = order.defaultTotalPrice;
+    const check = checkOrderPrice(items, isNumber(total) ? total : 0, isDoctor, find);
+    return { computed: check.computed, difference: check.difference };
+  }
+}
