@@ -121,9 +121,3 @@ describe('staff CLI', () => {
   });
 });
 
-async function staffDoc(path: string): Promise<Msg> {
-  const { readFileSync } = await import('node:fs');
-  const token = readFileSync(join(proc.dataDir, 'staff-token'), 'utf8').trim();
-  const res = await fetch(`${proc.url}/api/staff/doc?path=${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as Msg).fields;
-}
