@@ -3,7 +3,7 @@
 // picture with an alternative text, and focus moving from right to left along a row.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, closeDrawer, drawer, lab, menu, newNumber, openDrawer, shooter, smsCode as devSmsCode, top } from './support';
+import { backToRoot, closeDrawer, drawer, lab, menu, newNumber, openDrawer, settled, shooter, smsCode as devSmsCode, top } from './support';
 
 const shot = shooter('a11y');
 const back = (page: Page) => top(page).getByRole('button', { name: 'Back' });
@@ -51,7 +51,7 @@ async function problems(page: Page, scope?: string): Promise<string[]> {
 
 async function audit(page: Page, name: string, scope?: string): Promise<void> {
   // animations and pictures settle first, so the audit sees the screen as the user does
-  await page.waitForTimeout(400);
+  await settled(page);
   await expect(page.locator('[aria-label="Loading"]:visible')).toHaveCount(0);
   await shot(page, name);
   expect.soft(await problems(page, scope), name).toEqual([]);

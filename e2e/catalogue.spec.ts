@@ -1,7 +1,7 @@
 // The catalogue screens against the real back end and its seed: home sections, live changes made by
 // the staff, prices for visitors and doctors, departments, the search and the cart buttons.
 import { expect, test, type Page } from '@playwright/test';
-import { lab, newNumber, shooter, signInNewCustomer as signIn, top } from './support';
+import { lab, newNumber, settled, shooter, signInNewCustomer as signIn, top } from './support';
 
 /** A staff merge write of tagged fields, as the laboratory changes its catalogue. */
 const staffMerge = (path: string, fields: Record<string, unknown>) => lab.staff('PUT', '/api/staff/doc', { path, fields, merge: true });
@@ -51,20 +51,20 @@ test('the home screen shows its sections, right to left in Cairo', async ({ page
 
   // the carousel: the inactive winter package is still a slide, and a tap opens its details
   await expect(page.getByTestId('carousel').getByRole('button', { name: /^\d$/ })).toHaveCount(4);
-  await page.waitForTimeout(500);
+  await settled(page);
   await shot(page, 'home');
   const scroller = page.getByTestId('home-scroll');
   await scroller.evaluate((el) => el.scrollTo(0, 700));
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'home-offers');
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'home-end');
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   // slides in store order: checkup, diabetes, winter, women; the third dot brings the winter package
   await page.getByTestId('carousel').getByRole('button', { name: '3', exact: true }).click();
   await expect(page.getByTestId('carousel')).toHaveAttribute('data-index', '2');
-  await page.waitForTimeout(3100);
+  await settled(page);
   await shot(page, 'home-slide-3');
   await expect(page.getByTestId('carousel').getByRole('button', { name: 'باقة المناعة الشتوية' })).toBeVisible();
   await page.getByTestId('carousel').click({ position: { x: 195, y: 100 } });
@@ -125,7 +125,7 @@ test('a visitor sees one price and the details screen leads him to sign in', asy
   await expect(top(page).getByTestId('device-brand')).toContainText('كيمورا');
   await shot(page, 'details-visitor');
   await top(page).getByText('الجهاز المستخدم :').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'details-device');
   await top(page).getByRole('button', { name: 'أضف الى السلة' }).click();
   await expect(top(page).getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
@@ -165,7 +165,7 @@ test('adding to the cart twice stores a count of 2; booking opens the cart scree
   const add = top(page).getByRole('button', { name: 'أضف الى السلة' });
   await add.click();
   await expect(page.getByRole('status')).toHaveText('تم اضافة الى سلة');
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'details-added');
   await add.click();
   await expect.poll(async () => (await staffDoc(`Customer/${uid}`)).fields.cart).toEqual({ 'vitamin-d': 2 });
@@ -247,6 +247,6 @@ test('the staff and about screens from the drawer', async ({ page }) => {
   await expect(top(page).getByRole('heading', { name: 'مختبر الدكتور زيراني للتحليلات المرضية' })).toBeVisible();
   await expect(top(page).getByText('وصف :')).toBeVisible();
   await expect(top(page).getByText('اوقات العمل :', { exact: true })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'about');
 });

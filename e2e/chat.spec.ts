@@ -1,7 +1,7 @@
 // The chat from the drawer against the real back end: a customer writes, the laboratory answers
 // with the staff CLI, and the room in the back end holds exactly the summary and message keys.
 import { expect, test, type Page } from '@playwright/test';
-import { lab, newNumber, shooter, signInNewCustomer } from './support';
+import { lab, newNumber, settled, shooter, signInNewCustomer } from './support';
 
 const shot = shooter('chat');
 const readTree = async (path: string) => (await lab.get<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
@@ -42,7 +42,7 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
   expect(r!.y).toBeGreaterThan(own!.y);
   expect(r!.x).toBeLessThan(390 / 2);
   expect(own!.x + own!.width).toBeGreaterThan(390 - 20);
-  await page.waitForTimeout(400); // let the reply finish growing in
+  await settled(page);
   await shot(page, 'reply');
 
   const room = (await readTree(`chat/${uid}`)) as Record<string, unknown>;
@@ -73,6 +73,6 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
     const messages = Object.values((await readTree(`chat/${uid}/messages`)) as Record<string, { message: string }>);
     expect(messages.some((m) => m.message === long)).toBe(true);
   }).toPass();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'long');
 });

@@ -1,7 +1,7 @@
 // The app shell and the phone sign-in against the real back end, at phone size: a new customer, a
 // returning one, a reload, sign-out from the open drawer, and the right-to-left layout.
 import { expect, test, type Page } from '@playwright/test';
-import { drawer, lab, menu as menuButton, newNumber as numberWith, shooter, smsCode as devSmsCode } from './support';
+import { drawer, lab, menu as menuButton, newNumber as numberWith, settled, shooter, smsCode as devSmsCode } from './support';
 
 const TITLE = 'مختبر دكتور Zerani';
 
@@ -75,7 +75,9 @@ test('a new customer signs in, types his names and sees them in the drawer', asy
   await page.getByRole('button', { name: 'Cart' }).click();
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national.slice(0, 9));
   await continueButton(page).click();
-  await page.waitForTimeout(500);
+  // the number step stays, and no code step follows
+  await settled(page);
+  await expect(page.getByRole('textbox', { name: 'رمز التأكيد' })).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
   await page.getByRole('button', { name: 'تراجع' }).click();
   await expect(menuButton(page)).toBeVisible();
@@ -120,10 +122,10 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   const box = (await codeField.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  // held down, the press turns long and the paste dialog opens
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Paste Code')).toBeVisible();
+  await page.mouse.up();
   await expect(dialog.getByText(`Do you want to paste this code ${code} ?`)).toBeVisible();
   await shot(page, 'returning-1-paste-dialog');
   await dialog.getByRole('button', { name: 'Paste' }).click();
@@ -213,15 +215,14 @@ test('the title bar and the drawer are laid out right to left with an English lo
 
   // a narrow screen shrinks the title, never below 12
   await page.setViewportSize({ width: 200, height: 844 });
-  await page.waitForTimeout(500);
-  await shot(page, 'rtl-3-narrow-title');
   await expect.poll(async () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(18);
   expect(await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
   await shot(page, 'rtl-3-narrow-title');
 
   await page.setViewportSize({ width: 1280, height: 844 });
   await menuButton(page).click();
-  await page.waitForTimeout(600);
+  await expect(drawer(page)).toBeVisible();
+  await settled(page);
   await shot(page, 'rtl-2-wide-screen');
   const frame = (await page.locator('#app-frame').boundingBox())!;
   expect(frame.width).toBe(430);

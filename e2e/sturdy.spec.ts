@@ -135,6 +135,26 @@ const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble')
 /** A new customer of this test's back end; answers his uid. */
 const signInNewCustomer = (page: Page, national: string) => signIn(page, national, { side: backEnd });
 
+/** The writes the page keeps for the back end in its database, oldest first, as "kind path". */
+const keptWrites = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('lab-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('writes')) return resolve((db.close(), []));
+          const all = db.transaction('writes').objectStore('writes').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { op: { t: string; path?: string } }[]).map((i) => `${i.op.t} ${i.op.path ?? ''}`.trim()));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await menu(page).click();
   await drawer(page).getByText(entry, { exact: true }).click();
@@ -240,7 +260,10 @@ test('a cart change, a booking and a chat message made while the back end is dow
   // the booking: the order is queued, the cart clear after it (the screen waits for that one)
   await page.getByRole('button', { name: 'احجز ألي' }).click();
   await expect(page.getByText('يتم طلب..')).toBeVisible();
-  await page.waitForTimeout(500); // the queued writes reach IndexedDB
+  // the queued order and the cart clear after it are kept in the device's database
+  await expect.poll(() => keptWrites(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^set Orders\//), `set Customer/${uid}`]));
+  const kept = await keptWrites(page);
+  expect(kept.findLastIndex((w) => w === `set Customer/${uid}`)).toBeGreaterThan(kept.findIndex((w) => w.startsWith('set Orders/')));
 
   // a reload while the back end is still down: the customer is still signed in, and his new order shows
   await page.reload();
@@ -270,7 +293,7 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await fromDrawer(page, 'محادثة');
   await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
   // nothing more arrives later: the queue is empty and nothing was sent twice
-  await page.waitForTimeout(1500);
+  await expect.poll(() => keptWrites(page)).toEqual([]);
   await expect(bubbles(page)).toHaveCount(1);
   expect(await ordersOf(uid)).toHaveLength(1);
   expect(await messagesOf(uid)).toHaveLength(1);

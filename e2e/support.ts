@@ -59,6 +59,26 @@ mkdirSync(shotsDir, { recursive: true });
 /** A screenshot under .tmp/shots, named `<prefix>-<name>.png`. */
 export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `${prefix}-${name}.png`) });
 
+/**
+ * Until the page is still as the user would look at it: no finite animation or transition running
+ * (spinners run forever and do not count), every picture in view decoded, the fonts in.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      };
+      const pictures = [...document.images].filter(inView).every((i) => i.complete);
+      return !moving && pictures && document.fonts.status === 'loaded';
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 let serial = 0;
 /** A national number of 10 digits starting with `prefix`, new for every use. */
 export const newNumber = (prefix = '79') => `${prefix}${String(Date.now() + serial++).slice(-8)}`;

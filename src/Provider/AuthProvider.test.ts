@@ -31,6 +31,16 @@ afterEach(() => {
   t.close();
 });
 
+/** What the auth port itself reports, next to the provider (uid or null per report). */
+const portReports = () => {
+  const seen: (string | null)[] & { stop: () => void } = Object.assign([], { stop: () => {} });
+  seen.stop = t.backend.auth.onUserChanged(
+    (u) => seen.push(u ? u.uid : null),
+    () => {},
+  );
+  return seen;
+};
+
 const verify = async (phone = PHONE) => {
   await auth.verifyPhoneNumber(phone, {
     sendCode: () => events.push('sendCode'),
@@ -70,13 +80,30 @@ describe('AuthProvider', () => {
   });
 
   it('the retrieval time-out keeps the id, calls nothing and does not notify', async () => {
+    // the real port, asked for the provider's time-out, delivers it at once
+    const real = t.backend.auth;
+    const asked: number[] = [];
+    let timedOut = 0;
+    const port: typeof real = Object.create(real);
+    port.verifyPhoneNumber = (phone, ms, on) => {
+      asked.push(ms);
+      return real.verifyPhoneNumber(phone, 0, { ...on, autoRetrievalTimeout: (id) => (on.autoRetrievalTimeout(id), timedOut++) });
+    };
+    auth.dispose();
+    events.length = 0;
+    auth = new AuthProvider({ auth: port, log: { log: (l) => lines.push(l) } });
+    auth.addListener(() => events.push(`notify:${auth.user ? 'user' : 'none'}`));
+    await until(() => events.length === 1);
+
     await verify();
     const id = auth.verificationId;
+    expect(id).not.toBe('');
     const before = [...events];
-    await new Promise((r) => setTimeout(r, 5300));
+    await until(() => timedOut === 1);
+    expect(asked).toEqual([5000]);
     expect(auth.verificationId).toBe(id);
     expect(events).toEqual(before);
-  }, 15000);
+  });
 
   it('a refused number calls failed with the message and logs its code', async () => {
     await verify('+96477');
@@ -115,19 +142,23 @@ describe('AuthProvider', () => {
     await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
     await until(() => auth.user !== null);
     events.length = 0;
+    const seen = portReports();
     auth.signOut();
     expect(auth.user).toBeNull();
-    await until(() => events.length >= 2);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => events.length >= 2 && seen.at(-1) === null);
     expect(events).toEqual(['notify:none', 'notify:none']);
+    seen.stop();
   });
 
   it('after dispose nobody is notified', async () => {
     auth.dispose();
     await verify();
+    const seen = portReports();
     await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
-    await new Promise((r) => setTimeout(r, 50));
+    // the service has reported the user: the disposed provider told nobody
+    await until(() => seen.at(-1) != null);
     expect(events).toEqual(['notify:none', 'sendCode']);
+    seen.stop();
     expect(auth.user).toBeNull();
   });
 });

@@ -79,7 +79,8 @@ describe('a page reloaded while the back end is out of reach', () => {
     line.online();
     await vi.waitFor(() => expect(orders.at(-1)?.map((d) => d.id).sort()).toEqual([id, 'older'].sort()));
     await vi.waitFor(async () => expect(await outbox.load()).toEqual([]));
-    expect(offers).toHaveLength(1);
+    // the unanswered query is answered once the back end is back
+    await vi.waitFor(() => expect(offers).toHaveLength(1));
     expect(engine.query('Orders').map((o) => o.id).sort()).toEqual([id, 'older'].sort());
     expect(engine.treeGet(`chat/${user.uid}/messages`)).toEqual({ [key]: { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } });
   });
