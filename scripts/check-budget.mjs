@@ -1,15 +1,18 @@
-// The first-screen budget: the JavaScript the home screen needs, gzip-compressed, read from the
-// build in dist/ (or the folder given as the first argument). The first screen needs the entry
-// script of index.html, every script index.html preloads (among them the chosen adapter) and,
-// recursively, what those import statically; scripts loaded with import() come later and do not
-// count. Fails (exit code 1) when the total passes the budget of the build's back end.
+// The first-screen budget: the JavaScript the home screen fetches, gzip-compressed, for the build in
+// dist/ (or the folder given as the first argument). Measured in Chromium (first-screen.mjs): every
+// script requested before the home screen was shown, dynamic imports on the way included. The
+// static part (the entry script of index.html, what it preloads and, recursively, what those import
+// statically) is read from the files as well and printed beside it; without Chromium only that part
+// is checked, with a warning. Fails (exit code 1) when the first screen's fetch passes the budget of
+// the build's back end.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { StartupError, chromiumPath, firstScreenFetch } from './first-screen.mjs';
 
 const KIB = 1024;
-const BUDGET = { local: 170 * KIB, firebase: 260 * KIB };
+const BUDGET = { local: 150 * KIB, firebase: 260 * KIB };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(root, 'dist'));
@@ -63,16 +66,37 @@ while (queue.length > 0) {
   }
 }
 
-const total = [...sizes.values()].reduce((a, s) => a + s.gzip, 0);
+const staticTotal = [...sizes.values()].reduce((a, s) => a + s.gzip, 0);
 const budget = BUDGET[backend];
 const kib = (n) => `${(n / KIB).toFixed(1)} KiB`;
 
-console.log(`First-screen JavaScript of the ${backend} build (gzip):`);
-for (const [file, s] of [...sizes].sort((a, b) => b[1].gzip - a[1].gzip)) {
-  console.log(`  ${kib(s.gzip).padStart(10)}  ${file} (${kib(s.raw)} raw)`);
+let fetched;
+if (chromiumPath()) {
+  try {
+    fetched = await firstScreenFetch(dist, { backend });
+  } catch (e) {
+    if (e instanceof StartupError && /configuration is incomplete/.test(e.message)) {
+      // a firebase build without its project's settings never shows a screen
+      console.warn(`check-budget: the build does not start (${e.message}): only the static imports are checked; npm run build:firebase:demo measures a demo build`);
+    } else {
+      console.error(`check-budget: the first screen could not be measured: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    }
+  }
+} else {
+  console.warn('check-budget: no Chromium (install it or set CHROME_PATH): only the static imports are checked');
 }
-console.log(`  ${kib(total).padStart(10)}  total, budget ${kib(budget)}`);
+
+const rows = fetched ? fetched.files : [...sizes].map(([file, s]) => ({ file, ...s }));
+const total = rows.reduce((a, s) => a + s.gzip, 0);
+console.log(`First-screen JavaScript of the ${backend} build (gzip), ${fetched ? 'fetched before the home screen showed' : 'static imports only'}:`);
+for (const s of [...rows].sort((a, b) => b.gzip - a.gzip)) {
+  const how = fetched && !sizes.has(s.file) ? ', dynamic' : '';
+  console.log(`  ${kib(s.gzip).padStart(10)}  ${s.file} (${kib(s.raw)} raw${how})`);
+}
+for (const url of fetched?.missing ?? []) console.log(`         ?  ${url} (not in the build)`);
+console.log(`  ${kib(total).padStart(10)}  total, budget ${kib(budget)}${fetched ? ` (static imports alone: ${kib(staticTotal)})` : ''}`);
 if (total > budget) {
-  console.error(`check-budget: the first screen needs ${kib(total)} of JavaScript, over the ${backend} budget of ${kib(budget)}`);
+  console.error(`check-budget: the first screen fetches ${kib(total)} of JavaScript, over the ${backend} budget of ${kib(budget)}`);
   process.exit(1);
 }

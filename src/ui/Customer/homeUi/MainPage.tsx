@@ -1,6 +1,6 @@
 // The root screen: the blue title bar with the laboratory's name and the cart action, the drawer and
 // the home body. It listens to the sign-in state, so the cart's target follows it at once.
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -8,6 +8,7 @@ import { useAuth } from '../../../Provider/AuthContext';
 import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
 import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
+import { HOME_SHOWN } from '../../../platform/firstScreen';
 
 // The drawer's content is built when the drawer first opens; its code comes with it.
 const CustomDrawer = lazy(() => import('../CustomDrawer'));
@@ -18,6 +19,10 @@ export function MainPage() {
   const auth = useAuth();
   const nav = useNavigator();
   const user = auth.user;
+  // the budget check and the web bench count what was fetched before this moment
+  useEffect(() => {
+    if (performance.getEntriesByName(HOME_SHOWN).length === 0) performance.mark(HOME_SHOWN);
+  }, []);
 
   const openCart = () => {
     if (user === null) void nav.push(<LoginStepsPage />);

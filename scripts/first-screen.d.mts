@@ -1,0 +1,7 @@
+export declare const HOME_MARK: string;
+export declare function chromiumPath(): string | undefined;
+export declare class StartupError extends Error {}
+export declare function firstScreenFetch(
+  dist: string,
+  opts?: { backend?: 'local' | 'firebase'; timeoutMs?: number },
+): Promise<{ files: { file: string; raw: number; gzip: number }[]; missing: string[] }>;
