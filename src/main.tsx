@@ -7,6 +7,7 @@ import { registerServiceWorker } from './registerServiceWorker';
 import { fetchFirstSlidePicture, listenToHomeLists } from './ui/SharedWidget/homeLists';
 import { STYLE_CACHE_KEY, restoreStyles } from './ui/toolkit/styleCache';
 import { errorText } from './platform/values';
+import { afterFirstScreen } from './platform/firstScreen';
 
 // this build's name: the entry's file name carries a hash of the whole app
 const BUILD = import.meta.env.PROD ? new URL(import.meta.url).pathname : undefined;
@@ -28,12 +29,15 @@ async function main(): Promise<void> {
   setBackend(await createBackend());
   performance.mark('lab:backend-ready');
 
-  // 3. every device hears the announcements to all customers; nobody waits for it
+  // 3. every device hears the announcements to all customers; nobody waits for it, and its code
+  // comes after the first screen
   const push = backend().messaging;
-  push
-    .getToken()
-    .then(() => push.subscribeToTopic('all'))
-    .catch((e: unknown) => backend().log.log(`Topic subscription failed: ${errorText(e)}`));
+  afterFirstScreen(() =>
+    push
+      .getToken()
+      .then(() => push.subscribeToTopic('all'))
+      .catch((e: unknown) => backend().log.log(`Topic subscription failed: ${errorText(e)}`)),
+  );
 
   // the home screen's lists are asked for now, their answers come while its code loads
   listenToHomeLists();

@@ -4,9 +4,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocSnapshot } from '../ports';
+import type { Auth, DocSnapshot, User } from '../ports';
 import { BackendError, Real, Timestamp } from '../values';
-import { DeferredStore, DeferredTree, part } from './deferred';
+import { DeferredAuth, DeferredStore, DeferredTree, part } from './deferred';
+import { keepsSignedInUser } from './index';
 import { firstReads } from './firstReads';
 import { FirebaseTree } from './rtdb';
 import { FirestoreStore } from './store';
@@ -193,5 +194,65 @@ describe('DeferredTree', () => {
     expect(() => tree.pushKey('chat//messages')).toThrow(BackendError);
     await flush();
     expect(tree.pushKey('chat/u1/messages')).toBe('SDK-PUSH-KEY-0000000');
+  });
+});
+
+describe('DeferredAuth', () => {
+  /** An auth port standing in for the loaded SDK part: it reports what `say` is given. */
+  function fakeSdk() {
+    const heard: ((u: User | null) => void)[] = [];
+    const auth = { onUserChanged: (next: (u: User | null) => void) => (heard.push(next), () => {}), currentUser: () => null } as unknown as Auth;
+    let loads = 0;
+    return { part: part('sign-in', async () => (loads++, auth)), say: (u: User | null) => heard.forEach((f) => f(u)), loads: () => loads };
+  }
+  const someone = { uid: 'u1', phoneNumber: '+9647701234567' } as User;
+
+  it('with no user kept on the device: nobody at once, the SDK only after the first screen, its first "nobody" not repeated', async () => {
+    const sdkPart = fakeSdk();
+    let later: (() => void) | undefined;
+    const auth = new DeferredAuth(sdkPart.part, () => false, (f) => (later = f));
+    const seen: (string | null)[] = [];
+    auth.onUserChanged((u) => seen.push(u?.uid ?? null), () => {});
+    await flush();
+    expect(seen).toEqual([null]);
+    expect(sdkPart.loads()).toBe(0);
+    later!();
+    await flush();
+    expect(sdkPart.loads()).toBe(1);
+    sdkPart.say(null);
+    sdkPart.say(someone);
+    expect(seen).toEqual([null, 'u1']);
+  });
+
+  it('with a user kept: waits for the SDK, which loads at once, and passes on its every report', async () => {
+    const sdkPart = fakeSdk();
+    const auth = new DeferredAuth(sdkPart.part, () => true, () => {
+      throw new Error('not deferred');
+    });
+    const seen: (string | null)[] = [];
+    auth.onUserChanged((u) => seen.push(u?.uid ?? null), () => {});
+    await flush();
+    expect(sdkPart.loads()).toBe(1);
+    expect(seen).toEqual([]);
+    sdkPart.say(someone);
+    sdkPart.say(null);
+    expect(seen).toEqual(['u1', null]);
+  });
+
+  it.each([
+    ['no key', [], true, false],
+    ['the user of this app', ['firebase:authUser:KEY:[DEFAULT]'], true, true],
+    ['a user of another project', ['firebase:authUser:OTHER:[DEFAULT]', 'cart'], true, false],
+    ['unreadable storage', [], false, true],
+  ])('keepsSignedInUser: %s', (_n, keys, readable, expected) => {
+    const storage = readable
+      ? { length: keys.length, key: (i: number) => keys[i] ?? null }
+      : {
+          get length(): number {
+            throw new Error('denied');
+          },
+          key: () => null,
+        };
+    expect(keepsSignedInUser('KEY', storage)).toBe(expected);
   });
 });

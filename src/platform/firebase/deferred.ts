@@ -22,6 +22,7 @@ import type {
   User,
 } from '../ports';
 import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameContent, type StoredValue, type TreeValue, errorText } from '../values';
+import { afterFirstScreen } from '../firstScreen';
 import { toBackendError } from './errors';
 import type { FirstReads } from './firstReads';
 
@@ -86,7 +87,7 @@ export class DeferredStore implements DocumentStore {
   constructor(
     private readonly full: Part<DocumentStore>,
     private readonly first: Part<FirstReads>,
-    private readonly soon: (f: () => void) => void = whenIdle,
+    private readonly soon: (f: () => void) => void = afterFirstScreen,
   ) {}
 
   async getDoc(path: string): Promise<DocSnapshot> {
@@ -189,18 +190,39 @@ export function phoneCredential(verificationId: string, smsCode: string): Creden
 export class DeferredAuth implements Auth {
   private user: User | null = null;
 
-  constructor(private readonly sdk: Part<Auth>) {}
+  /**
+   * `mayHaveUser` says whether this device may keep a signed-in user; when it does not, nobody is
+   * signed in until the SDK says otherwise, and the SDK loads when `soon` runs.
+   */
+  constructor(
+    private readonly sdk: Part<Auth>,
+    private readonly mayHaveUser: () => boolean = () => true,
+    private readonly soon: (f: () => void) => void = whenIdle,
+  ) {}
 
   onUserChanged(next: (user: User | null) => void, error: (e: BackendError) => void): Unsubscribe {
-    return later(
-      this.sdk,
-      (a) =>
-        a.onUserChanged((u) => {
-          this.user = u;
-          next(u);
-        }, error),
-      error,
-    );
+    const attach = (a: Auth, skipFirstNone: boolean) => {
+      let first = skipFirstNone;
+      return a.onUserChanged((u) => {
+        this.user = u;
+        const repeat = first && u === null;
+        first = false;
+        if (!repeat) next(u);
+      }, error);
+    };
+    if (this.sdk.value !== undefined || this.mayHaveUser()) return later(this.sdk, (a) => attach(a, false), error);
+    let stopped = false;
+    let stop: Unsubscribe | undefined;
+    queueMicrotask(() => {
+      if (!stopped) next(null);
+    });
+    this.soon(() => {
+      if (!stopped) stop = later(this.sdk, (a) => attach(a, true), error);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   async verifyPhoneNumber(phone: string, autoRetrievalTimeoutMs: number, on: PhoneVerificationHandlers): Promise<void> {

@@ -9,6 +9,7 @@ import { BackendError } from '../values';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
 import { DeferredAuth, DeferredFiles, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
 import { firstReads } from './firstReads';
+import { afterFirstScreen } from '../firstScreen';
 
 type FirebaseSettings = typeof config.firebase;
 
@@ -35,6 +36,21 @@ export function firebaseOptions(s: FirebaseSettings): FirebaseOptions {
     appId: s.appId,
     ...(s.databaseURL ? { databaseURL: s.databaseURL } : {}),
   };
+}
+
+/**
+ * Whether the SDK may keep a signed-in user on this device: with local persistence it keeps him
+ * under "firebase:authUser:<api key>:<app name>" in localStorage. Unreadable storage counts as yes.
+ */
+export function keepsSignedInUser(apiKey: string | undefined, storage: Pick<Storage, 'length' | 'key'> | undefined = globalThis.localStorage): boolean {
+  try {
+    if (!storage) return true;
+    const prefix = `firebase:authUser:${apiKey ?? ''}:`;
+    for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(prefix)) return true;
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 let made: Promise<Backend> | undefined;
@@ -87,12 +103,13 @@ export function firebaseParts(app: FirebaseApp) {
 /** Connects to the Firebase project named by the VITE_FIREBASE_* settings; made once per page. */
 export function createFirebaseBackend(): Promise<Backend> {
   made ??= (async (): Promise<Backend> => {
-    const app = initializeApp(firebaseOptions(config.firebase));
+    const options = firebaseOptions(config.firebase);
+    const app = initializeApp(options);
     const p = firebaseParts(app);
     return {
       kind: 'firebase',
       store: new DeferredStore(p.store, p.reads),
-      auth: new DeferredAuth(p.auth),
+      auth: new DeferredAuth(p.auth, () => keepsSignedInUser(options.apiKey), afterFirstScreen),
       files: new DeferredFiles(p.files),
       rtdb: new DeferredTree(p.tree),
       messaging: new DeferredMessaging(p.messaging),
