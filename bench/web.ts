@@ -21,7 +21,21 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { errorText } from '../src/platform/values';
+import { encodeFields, errorText } from '../src/platform/values';
+import { createEngine } from '../server/engine/index';
+import { seedIfNew } from '../server/seed';
+import { stubFirestore } from '../scripts/firestore-stub.mjs';
+
+/** The seed catalogue as the Firestore REST service would hand it out, per collection. */
+function seedDocuments(): (collection: string) => { id: string; fields: unknown }[] {
+  const engine = createEngine({ dataDir: ':memory:', log: () => {} });
+  seedIfNew(engine.staff);
+  const cache = new Map<string, { id: string; fields: unknown }[]>();
+  return (collection) => {
+    if (!cache.has(collection)) cache.set(collection, engine.query(collection).map((d) => ({ id: d.id, fields: encodeFields(d.fields) })));
+    return cache.get(collection)!;
+  };
+}
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_DIST: another build folder to measure (default dist/)
@@ -252,7 +266,8 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   const dist = distDir;
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run "npm run build" first');
-  if (existsSync(join(dist, 'firebase-messaging-sw.js'))) throw new Error('dist/ holds the firebase build; the bench runs against the local back end: run "npm run build"');
+  const firebase = existsSync(join(dist, 'firebase-messaging-sw.js'));
+  if (firebase) console.log('firebase build: its files come from the local back end, its Firestore reads from a stand-in holding the seed catalogue');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-web-'));
   const profiles: string[] = [];
@@ -273,6 +288,7 @@ async function main(): Promise<void> {
         hasTouch: true,
         args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
       });
+      if (firebase) await stubFirestore(context, new URL(url).origin, seedDocuments());
       try {
         runs.cold.push(await visit(context, url));
         await workerReady(context, url);

@@ -6,12 +6,11 @@
 
 const REST_HOST = 'firestore.googleapis.com';
 
-/** Installs the stand-in on `context`; requests to `origin` pass untouched. */
+/** Installs the stand-in on `context`; requests to `origin` are not touched (nor intercepted). */
 export async function stubFirestore(context, origin, documents = () => []) {
-  await context.route('**/*', async (route) => {
+  await context.route((u) => u.origin !== origin, async (route) => {
     const req = route.request();
     const url = new URL(req.url());
-    if (url.origin === origin) return route.continue();
     if (url.host !== REST_HOST) return route.abort('internetdisconnected');
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
     if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
