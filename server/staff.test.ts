@@ -27,7 +27,8 @@ afterAll(async () => {
   rmSync(proc.dataDir, { recursive: true, force: true });
 });
 
-describe('staff CLI', () => {
+// Each command is a process of its own: on a busy machine a test of several takes long.
+describe('staff CLI', { timeout: 60_000 }, () => {
   it('seed, seed --reset', async () => {
     expect(await staff(['seed'])).toMatchObject({ code: 0, out: 'catalogue seeded: 0 documents written\n' });
     const reset = await staff(['seed', '--reset']);
