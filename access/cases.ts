@@ -158,6 +158,7 @@ export const docCases: DocCase[] = [
   { name: 'a visitor does not create a profile', who: 'nobody', op: 'merge', path: 'Customer/anyone', data: { firstName: 'x' }, expect: 'deny' },
   { name: 'staff flag a doctor', who: 'staff', op: 'merge', path: 'Customer/{me}', data: { isDoctor: true }, expect: 'allow' },
   { name: 'staff read a profile', who: 'staff', op: 'get', path: 'Customer/{me}', expect: 'allow' },
+  { name: 'staff list every customer', who: 'staff', op: 'query', collection: 'Customer', expect: 'allow' },
 
   // orders
   { name: 'a customer lists his own orders', who: 'me', op: 'query', collection: 'Orders', where: { uid: '{me}' }, expect: 'allow' },
@@ -262,6 +263,23 @@ export const treeCases: TreeCase[] = [
   { name: 'a customer writes nothing outside his room', who: 'me', op: 'set', path: 'other/{me}', value: 'x', expect: 'deny' },
   { name: 'a customer writes nothing in the test room', who: 'me', op: 'set', path: 'chat/test/messages/-Nnew0000000000011', value: message(), expect: 'deny' },
   { name: 'staff reply', who: 'staff', op: 'set', path: 'chat/{me}/messages/-Nstaff000000000001', value: message({ isAdmin: true }), expect: 'allow' },
+  // the desk's reply: the summary and the message in one update of the room
+  {
+    name: 'staff reply with the summary in one update',
+    who: 'staff',
+    op: 'update',
+    path: 'chat/{me}',
+    values: { lastMessage: 'رد', lastMessageDate: '2026-01-02T09:00:00.000', 'messages/-Nstaff000000000002': message({ message: 'رد', isAdmin: true }) },
+    expect: 'allow',
+  },
+  {
+    name: 'a customer does not reply as the laboratory with the summary',
+    who: 'me',
+    op: 'update',
+    path: 'chat/{me}',
+    values: { lastMessage: 'رد', lastMessageDate: '2026-01-02T09:00:00.000', 'messages/-Nnew0000000000012': message({ isAdmin: true }) },
+    expect: 'deny',
+  },
 ];
 
 const MiB = 1024 * 1024;
