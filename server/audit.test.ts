@@ -1,20 +1,28 @@
 // The change log: every staff write leaves one entry in the same commit; nobody writes the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_VALUE, Real, Timestamp, type StoredMap } from '../src/platform/values';
-import { Client, signIn, staffConn, staffFetch, startTestServer, wire } from './test/helpers';
+import { Client, newPhone, signIn, staffConn, staffFetch, startTestServer, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let staff: ReturnType<typeof staffConn>;
 let a: Client;
+// a staff member's own session: a signed-in number on the staff list
+let s: Client;
+let S: { uid: string; phone: string };
 
 beforeAll(async () => {
   server = await startTestServer({ limits: { codesPerAddress: 1000 } });
   staff = staffConn(server.engine);
   a = await Client.open(server.url);
   await signIn(a, server.url);
+  s = await Client.open(server.url);
+  const phone = newPhone();
+  server.engine.staffList.add(phone);
+  S = await signIn(s, server.url, phone);
 });
 afterAll(async () => {
   a.close();
+  s.close();
   await server.close();
 });
 
@@ -71,6 +79,49 @@ describe('the change log', () => {
     expect(entries()).toHaveLength(before);
   });
 
+  it("a staff member's batch logs each of its writes under his account, deletes too; a refused write takes back the batch and its entries", async () => {
+    staff.set('Department/tmp', { name: wire.str('مؤقت'), isActive: wire.bool(true), sortNum: wire.int(9) });
+    const n = entries().length;
+    const refused = await s.request({
+      t: 'batch',
+      writes: [
+        { path: 'Offers/esr', fields: { oldPrice: wire.int(5250) }, merge: true },
+        { path: 'AuditLog/forged', fields: { path: wire.str('x') } },
+      ],
+    });
+    expect(refused.code).toBe('permission-denied');
+    expect(entries()).toHaveLength(n);
+    expect(server.engine.getDoc('Offers/esr')!.oldPrice).toBe(5000);
+
+    const ok = await s.request({
+      t: 'batch',
+      writes: [
+        { path: 'Offers/esr', fields: { oldPrice: wire.int(5250) }, merge: true },
+        { path: 'Offers/fbs', fields: { oldPrice: wire.int(5500) }, merge: true },
+        { path: 'Department/tmp', delete: true },
+      ],
+    });
+    expect(ok.t).toBe('ack');
+    expect(server.engine.getDoc('Department/tmp')).toBeUndefined();
+    expect(entries().slice(n).map((e) => [e.path, e.action])).toEqual(
+      expect.arrayContaining([
+        ['Offers/esr', 'update'],
+        ['Offers/fbs', 'update'],
+        ['Department/tmp', 'delete'],
+      ]),
+    );
+    const del = entries('Department/tmp').find((e) => e.action === 'delete')!;
+    expect(del).toMatchObject({ staffUid: S.uid, staffPhone: S.phone, before: { name: 'مؤقت', isActive: true, sortNum: 9 }, after: {} });
+  });
+
+  it('a customer deletes nothing, and nobody deletes an entry', async () => {
+    const id = server.engine.docIds('AuditLog')[0];
+    expect((await a.request({ t: 'batch', writes: [{ path: 'Offers/cbc', delete: true }] })).code).toBe('permission-denied');
+    expect((await s.request({ t: 'batch', writes: [{ path: `AuditLog/${id}`, delete: true }] })).code).toBe('permission-denied');
+    expect(server.engine.getDoc('Offers/cbc')).toBeDefined();
+    expect(server.engine.getDoc(`AuditLog/${id}`)).toBeDefined();
+  });
+
   // [who, request, allowed]
   const cases: [string, 'staff' | 'customer', (id: string) => Record<string, unknown>, boolean][] = [
     ['staff read an entry', 'staff', (id) => ({ t: 'get', path: `AuditLog/${id}` }), true],
@@ -84,7 +135,7 @@ describe('the change log', () => {
   it.each(cases)('%s', async (_what, who, req, allowed) => {
     const id = server.engine.docIds('AuditLog')[0];
     const before = JSON.stringify(server.engine.getDoc(`AuditLog/${id}`));
-    const answer = who === 'staff' ? staff.request(req(id)) : await a.request(req(id));
+    const answer = await (who === 'staff' ? s : a).request(req(id));
     expect(answer.t !== 'error').toBe(allowed);
     if (!allowed) expect(answer.code).toBe('permission-denied');
     expect(JSON.stringify(server.engine.getDoc(`AuditLog/${id}`))).toBe(before);

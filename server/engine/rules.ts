@@ -78,6 +78,12 @@ export function canQuery(caller: Caller, collection: string, where: readonly Fie
   return `queries on ${collection} are not allowed`;
 }
 
+/** Customers never delete documents; staff delete anything but the change log. */
+export function canDeleteDoc(caller: Caller, collection: string, id: string): string | null {
+  if (collection === AUDIT_LOG) return `${AUDIT_LOG} entries are never removed`;
+  return caller.staff ? null : `${collection}/${id} may be removed by the laboratory only`;
+}
+
 export function canWriteDoc(
   caller: Caller,
   collection: string,

@@ -11,7 +11,7 @@ import { errorReply } from './intake';
 import type { Limits } from './limits';
 import { docEntries, treeEntry } from './audit';
 import type { OrderHooks } from './orders';
-import { type Caller, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
+import { type Caller, canDeleteDoc, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
 import { invalid } from './util';
@@ -283,14 +283,17 @@ export class Writer {
     const writes = m.writes;
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > 100) invalid('"writes" must be a list of 1 to 100 document writes');
     for (const w of writes as unknown[]) {
-      if (typeof w !== 'object' || w === null || Array.isArray(w) || 'wid' in w) invalid('each write of a batch is {"path", "fields", "merge"?, "mergeFields"?}');
+      if (typeof w !== 'object' || w === null || Array.isArray(w) || 'wid' in w) invalid('each write of a batch is {"path", "fields", "merge"?, "mergeFields"?} or {"path", "delete": true}');
     }
     const tx = this.tx;
     const undoFrom = tx?.undo.length ?? 0;
     const changesFrom = tx?.docChanges.length ?? 0;
     try {
       this.db.transaction(() => {
-        for (const w of writes as Record<string, unknown>[]) this.onSet(conn, w);
+        for (const w of writes as Record<string, unknown>[]) {
+          if (w.delete === true) this.deleteDoc(conn.caller(), w.path);
+          else this.onSet(conn, w);
+        }
       })();
     } catch (e) {
       if (tx) {
@@ -304,6 +307,17 @@ export class Writer {
 
   private widApplied(wid: string): boolean {
     return this.widSelect.get(wid) !== undefined;
+  }
+
+  /** Removes one document; the rules let only staff delete (the change log not even them). */
+  private deleteDoc(caller: Caller, path: unknown): void {
+    const { collection, id } = docPath(path as string);
+    const before = this.docs.get(collection, id);
+    const why = canDeleteDoc(caller, collection, id);
+    if (why) throw new BackendError('permission-denied', `delete refused: ${why}`);
+    if (!before) return;
+    const changes = this.commitDocs([{ collection, id, fields: undefined }, ...this.logEntries(caller, [{ collection, id, before: before.fields, after: undefined }])]);
+    if (!this.tx) this.subs.announceDocs(changes);
   }
 
   /** Checks, commits and announces one document write. Answers whether the content changed. */

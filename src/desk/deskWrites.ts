@@ -2,7 +2,8 @@
 // that what goes with an action (such as its entry in the change log) is stored with it or not at all.
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
-import { BackendError, Timestamp, type StoredValue, type TreeValue } from '../platform/values';
+import { BackendError, Timestamp, type StoredMap, type StoredValue, type TreeValue } from '../platform/values';
+import { auditedBatch } from './log/auditBatch';
 import type { BatchWrite } from '../platform/ports';
 import type { Desk } from './DeskContext';
 
@@ -17,9 +18,19 @@ export interface DeskAction {
   writes: BatchWrite[];
 }
 
-/** Stores an action's writes together. */
+/**
+ * Stores an action's writes together with their change-log entries: the local back end writes those
+ * itself; on Firebase they join the batch, so the change and its entry are stored together or not at all.
+ */
 export async function commit(desk: Pick<Desk, 'backend' | 'staff'>, action: DeskAction): Promise<void> {
-  await desk.backend.store.writeBatch(action.writes);
+  const { backend } = desk;
+  const before = new Map<string, StoredMap | undefined>();
+  if (backend.kind !== 'local') {
+    const paths = [...new Set(action.writes.map((w) => w.path))];
+    const docs = await Promise.all(paths.map((p) => backend.store.getDoc(p)));
+    paths.forEach((p, i) => before.set(p, docs[i].data));
+  }
+  await backend.store.writeBatch(auditedBatch(backend.kind, desk.staff, action.writes, before));
 }
 
 /** Moves an order to a status and notes the moment of it. */

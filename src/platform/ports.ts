@@ -57,11 +57,10 @@ export interface DocumentStore {
   writeBatch(writes: BatchWrite[]): Promise<void>;
 }
 
-export interface BatchWrite {
-  path: string;
-  data: Record<string, StoredValue>;
-  opts?: SetOptions;
-}
+/** One write of a batch: a set (as `setDoc`), or with `delete` the removal of the document. */
+export type BatchWrite =
+  | { path: string; data: Record<string, StoredValue>; opts?: SetOptions; delete?: undefined }
+  | { path: string; delete: true; data?: undefined; opts?: undefined };
 
 export interface User {
   readonly uid: string;

@@ -1,7 +1,7 @@
 // Restoring a catalogue change: the fields an entry changed go back to what they were before it.
 import { isStoredMap, type StoredMap, type StoredValue } from '../../platform/values';
 import { CATALOGUE } from '../catalogue/schema';
-import type { DocChangeIntent } from './auditBatch';
+import type { BatchWrite } from '../../platform/ports';
 
 /** An entry of the change log as the screen reads it. */
 export interface LogEntry {
@@ -34,12 +34,12 @@ export function canRestore(e: LogEntry): boolean {
  * entry added goes away, a key it changed or removed gets its earlier value. Restoring a creation
  * deletes the document; restoring a deletion brings it back.
  */
-export function restoreChange(e: LogEntry, current: StoredMap | undefined): DocChangeIntent {
-  if (e.action === 'create') return { path: e.path, before: current, after: undefined };
+export function restoreWrite(e: LogEntry, current: StoredMap | undefined): BatchWrite {
+  if (e.action === 'create') return { path: e.path, delete: true };
   const after: StoredMap = e.action === 'delete' ? {} : { ...(current ?? {}) };
   for (const k of e.changed) {
     if (k in e.before) after[k] = e.before[k];
     else delete after[k];
   }
-  return { path: e.path, before: current, after };
+  return { path: e.path, data: after };
 }

@@ -143,6 +143,10 @@ export class FirestoreStore implements DocumentStore {
     const batch = writeBatch(this.db);
     for (const w of writes) {
       const ref = this.ref(w.path);
+      if (w.delete) {
+        batch.delete(ref);
+        continue;
+      }
       const fields = toSdkData(w.data);
       if (w.opts?.mergeFields) {
         for (const f of w.opts.mergeFields) if (!(f in fields)) fields[f] = deleteField();

@@ -141,6 +141,7 @@ export class LocalStore implements DocumentStore {
     if (writes.length > 100) throw new BackendError('invalid-argument', 'at most 100 writes in one batch');
     const list = writes.map((w) => {
       docPath(w.path);
+      if (w.delete) return { path: w.path, delete: true };
       return {
         path: w.path,
         fields: encodeFields(w.data),
