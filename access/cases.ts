@@ -33,6 +33,11 @@ export type DocCase = {
   name: string;
   who: Who;
   expect: Expect;
+  /**
+   * A staff write sent on its own, without the change-log entry that the desk puts in its batch;
+   * it can only happen in production (locally the back end writes every entry itself).
+   */
+  unlogged?: true;
 } & (
   | { op: 'get'; path: string }
   /** A query of one collection under equality conditions. */
@@ -81,6 +86,7 @@ export const FIXTURE = {
     'Orders/theirs': { uid: '{other}', orderID: 'theirs', name: 'عمر', items: ['صورة الدم X 1'], orderBy: '' },
     'Config/Standard': { adminDevice: ['t1'], accessTokenNotification: 'k' },
     'Config/Other': { x: 1 },
+    'AuditLog/e1': { at: minutesFromNow(-5), staffUid: '{staff}', staffPhone: '+9647700000009', path: 'Offers/cbc', collection: 'Offers', action: 'update', changed: ['oldPrice'], before: { oldPrice: 4500 }, after: { oldPrice: 5000 } },
   } as Record<string, JsonMap>,
   tree: {
     'chat/{me}': {
@@ -132,6 +138,16 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not change the about document', who: 'me', op: 'merge', path: 'information/myInfo', data: { about: 'x' }, expect: 'deny' },
   { name: 'staff change a price', who: 'staff', op: 'merge', path: 'Offers/cbc', data: { oldPrice: 6000 }, expect: 'allow' },
   { name: 'staff add a department', who: 'staff', op: 'set', path: 'Department/d2', data: { name: 'هرمونات', isActive: true }, expect: 'allow' },
+  { name: 'staff change the catalogue only with its log entry', who: 'staff', op: 'merge', path: 'Offers/cbc', data: { oldPrice: 6000 }, unlogged: true, expect: 'deny' },
+  { name: 'staff add to the catalogue only with its log entry', who: 'staff', op: 'set', path: 'Department/d3', data: { name: 'x', isActive: true }, unlogged: true, expect: 'deny' },
+  // the change log
+  { name: 'staff read a log entry', who: 'staff', op: 'get', path: 'AuditLog/e1', expect: 'allow' },
+  { name: 'staff list the change log', who: 'staff', op: 'query', collection: 'AuditLog', expect: 'allow' },
+  { name: 'staff do not change a log entry', who: 'staff', op: 'merge', path: 'AuditLog/e1', data: { before: { oldPrice: 1 } }, expect: 'deny' },
+  { name: 'staff do not replace a log entry', who: 'staff', op: 'set', path: 'AuditLog/e1', data: { path: 'Offers/cbc' }, expect: 'deny' },
+  { name: 'a customer does not read the change log', who: 'me', op: 'get', path: 'AuditLog/e1', expect: 'deny' },
+  { name: 'a customer does not list the change log', who: 'me', op: 'query', collection: 'AuditLog', expect: 'deny' },
+  { name: 'a customer writes no log entry', who: 'me', op: 'set', path: 'AuditLog/{new}', data: { staffUid: '{me}', path: 'Offers/cbc' }, expect: 'deny' },
   { name: 'a collection outside the app is closed', who: 'me', op: 'get', path: 'Secrets/x', expect: 'deny' },
   { name: 'a collection outside the app is closed to visitors', who: 'nobody', op: 'query', collection: 'Secrets', expect: 'deny' },
 
@@ -302,6 +318,14 @@ export const fileCases: FileCase[] = [
   { name: "a customer does not overwrite another's image", who: 'other', op: 'upload', path: 'Customer/1700000000000img', bytes: 'png', expect: 'deny' },
   { name: 'an image is not overwritten, even by its owner', who: 'me', op: 'upload', path: 'Customer/1700000000000img', bytes: 'png', expect: 'deny' },
   { name: 'the owner gets the download URL', who: 'me', op: 'url', path: 'Customer/1700000000000img', expect: 'allow' },
+  // catalogue pictures
+  { name: 'staff upload a catalogue picture', who: 'staff', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000000-a.png', bytes: 'png', expect: 'allow' },
+  { name: 'staff upload a WebP for a department', who: 'staff', op: 'upload', path: 'Catalogue/Department/blood/1700000000000-a.webp', bytes: 'webp', expect: 'allow' },
+  { name: 'a catalogue picture over 5 MiB is refused', who: 'staff', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000001-a.png', bytes: 'png', size: 5 * MiB + 1, expect: 'deny' },
+  { name: 'a catalogue picture is no GIF', who: 'staff', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000002-a.gif', bytes: 'gif', expect: 'deny' },
+  { name: 'a catalogue picture is no SVG', who: 'staff', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000003-a.svg', bytes: 'svg', expect: 'deny' },
+  { name: 'catalogue pictures lie under a catalogue collection', who: 'staff', op: 'upload', path: 'Catalogue/Orders/o1/1700000000004-a.png', bytes: 'png', expect: 'deny' },
+  { name: 'a customer uploads no catalogue picture', who: 'me', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000005-a.png', bytes: 'png', expect: 'deny' },
   { name: "another customer does not get the image's URL", who: 'other', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
   { name: 'a visitor does not get the URL', who: 'nobody', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
 ];

@@ -6,6 +6,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../scripts/emulators/firestore';
+import { auditedBatch } from '../src/desk/log/auditBatch';
 import { FirestoreStore } from '../src/platform/firebase/store';
 import { type BackendError, Real, type StoredValue, Timestamp } from '../src/platform/values';
 import { type DocCase, FIXTURE, type Json, type Who, docCases, fill, special } from './cases';
@@ -98,7 +99,15 @@ function run(c: DocCase): Promise<boolean> {
   }
   const id = s.newDocId('Orders');
   const n = { ...names, new: id };
-  return allowed(() => s.setDoc(fill(c.path, n), stored(fill(c.data, n)) as Record<string, StoredValue>, c.op === 'merge' ? { merge: true } : undefined));
+  const path = fill(c.path, n);
+  const data = stored(fill(c.data, n)) as Record<string, StoredValue>;
+  const opts = c.op === 'merge' ? { merge: true } : undefined;
+  if (c.who !== 'staff' || c.unlogged) return allowed(() => s.setDoc(path, data, opts));
+  // staff write as the desk does: in one batch with the change-log entry
+  return allowed(async () => {
+    const before = new Map([[path, (await s.getDoc(path)).data]]);
+    await s.writeBatch(auditedBatch('firebase', { uid: names.staff, phone: '' }, [{ path, data, opts }], before));
+  });
 }
 
 describe.skipIf(Boolean(missing))('firestore.rules keep the access table', () => {

@@ -104,7 +104,7 @@ async function runFile(c: FileCase): Promise<boolean> {
 }
 
 describe('the local back end keeps the access table', () => {
-  it.each(docCases)('documents: $name', async (c) => {
+  it.each(docCases.filter((c) => !c.unlogged))('documents: $name', async (c) => {
     expect(await runDoc(c)).toBe(c.expect === 'allow');
   });
   it.each(treeCases)('chat tree: $name', async (c) => {

@@ -133,22 +133,29 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   });
 
   // ---- file store
+  // a staff member's session, or the staff token of scripts, may upload catalogue pictures
+  const fileCaller = (req: FastifyRequest): { user: Pick<User, 'uid'>; staff: boolean } => {
+    const t = bearer(req);
+    if (t !== undefined && secretEquals(t, engine.staffToken)) return { user: { uid: STAFF_CLI.uid }, staff: true };
+    const user = signedIn(req);
+    return { user, staff: engine.staffList.has(user.phoneNumber) };
+  };
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: engine.limits.maxFileBytes }, (_req, body, done) => done(null, body));
     scope.put('/files/*', { bodyLimit: engine.limits.maxFileBytes }, async (req) => {
-      const user = signedIn(req);
+      const { user, staff } = fileCaller(req);
       const path = (req.params as Record<string, string>)['*'];
       const body = req.body;
       if (!Buffer.isBuffer(body)) throw new BackendError('invalid-argument', 'the upload must carry the image bytes');
-      engine.files.put(path, req.headers['content-type'], body, user.uid);
+      engine.files.put(path, req.headers['content-type'], body, user.uid, staff);
       return { path, size: body.length };
     });
   });
   app.get('/api/files/url', async (req) => {
-    const user = signedIn(req);
+    const { user, staff } = fileCaller(req);
     const path = (req.query as Record<string, unknown>).path;
-    return { url: engine.files.url(path as string, user.uid) };
+    return { url: engine.files.url(path as string, user.uid, staff) };
   });
   app.get('/files/*', async (req, reply) => {
     const path = (req.params as Record<string, string>)['*'];

@@ -91,8 +91,9 @@ export function canWriteDoc(
   before: StoredMap | undefined,
   after: StoredMap,
 ): string | null {
-  // the engine alone writes the change log, in the transaction of the change it records
-  if (collection === AUDIT_LOG) return `${AUDIT_LOG} is written by the back end only`;
+  // the engine alone writes the change log, in the transaction of the change it records (its own
+  // tools, which act for nobody, may load one)
+  if (collection === AUDIT_LOG && (!caller.staff || caller.actor)) return `${AUDIT_LOG} is written by the back end only`;
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return `${collection} is written by the laboratory only`;
   if (collection === 'Customer') {

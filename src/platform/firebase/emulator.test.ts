@@ -7,8 +7,9 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../../scripts/emulators/firestore';
-import type { DocSnapshot } from '../ports';
-import { Real, Timestamp, type BackendError } from '../values';
+import { auditedBatch, withoutAuditKey } from '../../desk/log/auditBatch';
+import type { DocSnapshot, SetOptions } from '../ports';
+import { Real, Timestamp, type BackendError, type StoredValue } from '../values';
 import { FirestoreStore } from './store';
 
 const PROJECT = 'demo-zerani-lab';
@@ -80,23 +81,28 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
 
   describe('the adapter', () => {
     it('a live query with equality conditions delivers the whole result after each change and nothing for metadata', async () => {
-      await staff.setDoc('Offers/a', { name: 'CBC', isActive: true, oldPrice: 5000 });
-      await staff.setDoc('Offers/b', { name: 'TSH', isActive: false, oldPrice: new Real(7500.5) });
+      // staff write the catalogue as the desk does, each write with its change-log entry
+      const catalogue = async (path: string, data: Record<string, StoredValue>, opts?: SetOptions) => {
+        const before = new Map([[path, (await staff.getDoc(path)).data]]);
+        await staff.writeBatch(auditedBatch('firebase', { uid: 'staff-1', phone: '' }, [{ path, data, opts }], before));
+      };
+      await catalogue('Offers/a', { name: 'CBC', isActive: true, oldPrice: 5000 });
+      await catalogue('Offers/b', { name: 'TSH', isActive: false, oldPrice: new Real(7500.5) });
       const visitor = client('anonymous');
       const q = watch<DocSnapshot[]>((n, e) => visitor.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, n, e));
       await until(() => q.seen.length === 1, 'the first result');
       expect(ids(q.seen[0])).toEqual(['a']);
 
-      await staff.setDoc('Offers/b', { isActive: true }, { merge: true });
+      await catalogue('Offers/b', { isActive: true }, { merge: true });
       await until(() => q.seen.length === 2, 'the result after a change');
       expect(ids(q.seen[1])).toEqual(['a', 'b']);
-      expect(q.seen[1].find((d) => d.id === 'b')!.data).toEqual({ name: 'TSH', isActive: true, oldPrice: new Real(7500.5) });
+      expect(withoutAuditKey(q.seen[1].find((d) => d.id === 'b')!.data)).toEqual({ name: 'TSH', isActive: true, oldPrice: new Real(7500.5) });
 
       await settle();
       expect(q.seen).toHaveLength(2);
       expect(q.errors).toEqual([]);
       q.stop();
-      await staff.setDoc('Offers/c', { isActive: true });
+      await catalogue('Offers/c', { isActive: true });
       await settle();
       expect(q.seen).toHaveLength(2);
     });
