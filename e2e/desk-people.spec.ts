@@ -77,6 +77,8 @@ test('a customer writes in the chat, the desk shows him waiting, answers, and he
   await expect(room.getByTestId('unread-badge')).toHaveCount(0);
   await expect(desk.getByTestId('desk-message').first()).toHaveAttribute('data-admin', 'true');
   await shot(desk, 'chats-answered');
+  await desk.setViewportSize({ width: 768, height: 1024 });
+  await shot(desk, 'chats-tablet');
 
   // the customer's open chat shows the laboratory's answer, newest at the bottom
   await expect(page.getByTestId('chat-bubble')).toHaveText(['نعم، جاهزة\nيمكنك فتحها من سجل الحجوزات', 'شكراً', 'هل نتيجتي جاهزة؟'], { useInnerText: true });
@@ -127,6 +129,8 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   await desk.waitForTimeout(400);
   await shot(desk, 'customer-panel');
   expect(await axeProblems(desk)).toEqual([]);
+  await desk.setViewportSize({ width: 768, height: 1024 });
+  await shot(desk, 'customer-panel-tablet');
   await desk.keyboard.press('Escape');
   await expect(panel).toBeHidden();
   await desk.context().close();

@@ -56,7 +56,7 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
 
   return (
     <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
-      <Box component="section" aria-label="قائمة المحادثات" sx={{ width: 360, flex: '0 0 auto', display: 'flex', flexDirection: 'column', borderInlineEnd: '1px solid', borderColor: 'divider', minHeight: 0, bgcolor: '#FAFAFA' }}>
+      <Box component="section" aria-label="قائمة المحادثات" sx={{ width: { xs: 260, lg: 360 }, flex: '0 0 auto', display: 'flex', flexDirection: 'column', borderInlineEnd: '1px solid', borderColor: 'divider', minHeight: 0, bgcolor: '#FAFAFA' }}>
         <Box sx={{ p: 1.5 }}>
           <TextField
             value={query}

@@ -89,7 +89,7 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
             </Table>
           )}
         </Box>
-        <Box sx={{ width: 460, flex: '0 0 auto', borderInlineStart: '1px solid', borderColor: 'divider', minHeight: 0 }}>
+        <Box sx={{ width: { xs: 340, lg: 460 }, flex: '0 0 auto', borderInlineStart: '1px solid', borderColor: 'divider', minHeight: 0 }}>
           <Conversation desk={desk} roomId={customer.uid} room={room} title={`محادثة ${title}`} />
         </Box>
       </DialogContent>
