@@ -11,6 +11,7 @@ import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
 import { STAFF_CLI } from './engine/audit';
+import { MAX_RESULT_BYTES } from './engine/files';
 import { seedCatalogue } from './seed';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
@@ -133,7 +134,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   });
 
   // ---- file store
-  // a staff member's session, or the staff token of scripts, may upload catalogue pictures
+  // a staff member's session, or the staff token of scripts, may upload catalogue pictures and results
   const fileCaller = (req: FastifyRequest): { user: Pick<User, 'uid'>; staff: boolean } => {
     const t = bearer(req);
     if (t !== undefined && secretEquals(t, engine.staffToken)) return { user: { uid: STAFF_CLI.uid }, staff: true };
@@ -142,14 +143,22 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   };
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: engine.limits.maxFileBytes }, (_req, body, done) => done(null, body));
-    scope.put('/files/*', { bodyLimit: engine.limits.maxFileBytes }, async (req) => {
+    // results of an order may be larger than profile images
+    const bodyLimit = Math.max(engine.limits.maxFileBytes, MAX_RESULT_BYTES);
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => done(null, body));
+    const upload = (prefix: string) => async (req: FastifyRequest) => {
       const { user, staff } = fileCaller(req);
-      const path = (req.params as Record<string, string>)['*'];
+      const path = prefix + (req.params as Record<string, string>)['*'];
       const body = req.body;
-      if (!Buffer.isBuffer(body)) throw new BackendError('invalid-argument', 'the upload must carry the image bytes');
+      if (!Buffer.isBuffer(body)) throw new BackendError('invalid-argument', 'the upload must carry the file bytes');
       engine.files.put(path, req.headers['content-type'], body, user.uid, staff);
       return { path, size: body.length };
+    };
+    scope.put('/files/Orders/*', { bodyLimit: MAX_RESULT_BYTES }, upload('Orders/'));
+    scope.put('/files/*', { bodyLimit: engine.limits.maxFileBytes }, upload(''));
+    scope.delete('/files/*', async (req) => {
+      engine.files.remove((req.params as Record<string, string>)['*'], fileCaller(req).staff);
+      return { ok: true };
     });
   });
   app.get('/api/files/url', async (req) => {

@@ -1,5 +1,6 @@
-// The file store: images under "Customer/…" object paths, bytes in SQLite (so an acknowledged
-// upload is as durable as a document), each object with a random download token for its URL.
+// The file store: profile images under "Customer/…", catalogue pictures under "Catalogue/…" and
+// the results the laboratory attaches to an order under "Orders/<orderId>/…", bytes in SQLite (so
+// an acknowledged upload is as durable as a document), each object with a random download token.
 import { BackendError } from '../../src/platform/values';
 import type { Db } from './db';
 import { randomToken, secretEquals } from './util';
@@ -10,12 +11,19 @@ const PROFILE_IMAGE = /^Customer\/[0-9]{1,16}img$/;
 const CATALOGUE_IMAGE = /^Catalogue\/(Offers|Department|Clinics|Doctors|Brands|Devices|Provinces|information)\/[A-Za-z0-9_-]{1,200}\/[A-Za-z0-9._-]{1,200}$/;
 const CATALOGUE_KINDS = ['image/png', 'image/jpeg', 'image/webp'];
 
-/** Checks an object path: "Customer/" or "Catalogue/" and then plain names, never "." or "..". */
+/** A result file of an order may be this large (a profile image far less: the limits' maxFileBytes). */
+export const MAX_RESULT_BYTES = 20 * 1024 * 1024;
+
+/** Whether an object path holds an order's result (written by the laboratory only). */
+export const isResultPath = (path: string): boolean => path.startsWith('Orders/');
+
+/** Checks an object path: "Customer/…", "Catalogue/…" or "Orders/<orderId>/<name>", plain names, never "." or "..". */
 export function objectPath(path: unknown): string {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1024) throw new BackendError('invalid-argument', 'an object path must be non-empty text');
   const segs = path.split('/');
-  if (segs.length < 2 || segs.length > 8 || (segs[0] !== 'Customer' && segs[0] !== 'Catalogue')) {
-    throw new BackendError('invalid-argument', `object path "${path}" must lie under Customer/ or Catalogue/`);
+  const ok = segs[0] === 'Orders' ? segs.length === 3 : segs.length >= 2 && segs.length <= 8 && (segs[0] === 'Customer' || segs[0] === 'Catalogue');
+  if (!ok) {
+    throw new BackendError('invalid-argument', `object path "${path}" must lie under Customer/ or Catalogue/, or be Orders/<orderId>/<name>`);
   }
   for (const s of segs) {
     if (!SEGMENT.test(s) || s === '.' || s === '..') {
@@ -37,6 +45,15 @@ export function imageKind(bytes: Buffer): string | undefined {
   return KINDS.find((k) => k.test(bytes))?.type;
 }
 
+const isPdf = (b: Buffer) => b.length > 5 && b.subarray(0, 5).toString('latin1') === '%PDF-';
+
+/** What a result file really is: PNG, JPEG, WebP or PDF; undefined for anything else. */
+export function resultKind(bytes: Buffer): string | undefined {
+  const image = imageKind(bytes);
+  if (image && image !== 'image/gif') return image;
+  return isPdf(bytes) ? 'application/pdf' : undefined;
+}
+
 export interface StoredFile {
   contentType: string;
   bytes: Buffer;
@@ -55,6 +72,7 @@ export class FileService {
    */
   put(path: string, contentType: string | undefined, bytes: Buffer, uid: string, staff = false): void {
     const p = objectPath(path);
+    if (isResultPath(p)) return this.putResult(p, contentType, bytes, uid, staff);
     const catalogue = p.startsWith('Catalogue/');
     if (catalogue && !staff) throw new BackendError('permission-denied', `${p}: catalogue pictures are uploaded by the laboratory only`);
     if (catalogue && !CATALOGUE_IMAGE.test(p)) throw new BackendError('invalid-argument', `a catalogue picture is stored as Catalogue/<collection>/<id>/<name>, not ${p}`);
@@ -72,15 +90,40 @@ export class FileService {
       .run(p, kind, bytes.length, randomToken(), uid, Date.now(), bytes);
   }
 
+  /** "Orders/<orderId>/<name>": staff only, PNG, JPEG, WebP or PDF up to 20 MiB; a new upload replaces it. */
+  private putResult(p: string, contentType: string | undefined, bytes: Buffer, uid: string, staff: boolean): void {
+    if (!staff) throw new BackendError('permission-denied', `the results of an order (${p}) are written by the laboratory only`);
+    if (bytes.length === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+    if (bytes.length > MAX_RESULT_BYTES) throw new BackendError('invalid-argument', `a result file may be at most ${MAX_RESULT_BYTES} bytes`);
+    const kind = resultKind(bytes);
+    if (!kind) throw new BackendError('invalid-argument', 'only PNG, JPEG and WebP images or a PDF are accepted');
+    const declared = (contentType ?? '').split(';')[0].trim().toLowerCase().replace('image/jpg', 'image/jpeg');
+    if (declared !== kind) throw new BackendError('invalid-argument', `the content type "${declared}" does not match the file (${kind})`);
+    const old = this.db.prepare('SELECT token FROM files WHERE path = ?').get(p) as { token: string } | undefined;
+    this.db
+      .prepare(
+        'INSERT INTO files (path, content_type, size, token, owner, created, bytes) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, owner = excluded.owner, created = excluded.created, bytes = excluded.bytes',
+      )
+      .run(p, kind, bytes.length, old?.token ?? randomToken(), uid, Date.now(), bytes);
+  }
+
+  /** Removes an order's result file (staff only); a missing one is no error. */
+  remove(path: string, staff: boolean): void {
+    const p = objectPath(path);
+    if (!isResultPath(p) || !staff) throw new BackendError('permission-denied', `${p} cannot be removed: only the laboratory removes an order's result files`);
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(p);
+  }
+
   /**
-   * The download URL (same origin) of a stored object, for its owner only: the URL is what lets
-   * anyone else see it, so it is handed out by the one who uploaded it.
+   * The download URL (same origin) of a stored object, for its owner only (and for staff, the
+   * catalogue's pictures and orders' results): the URL is what lets anyone else see it.
    */
   url(path: string, uid: string, staff = false): string {
     const p = objectPath(path);
     const row = this.db.prepare('SELECT token, owner FROM files WHERE path = ?').get(p) as { token: string; owner: string } | undefined;
     if (!row) throw new BackendError('not-found', `no object at ${p}`);
-    if (row.owner !== uid && !(staff && p.startsWith('Catalogue/'))) throw new BackendError('permission-denied', `object ${p} belongs to another user`);
+    if (row.owner !== uid && !(staff && (p.startsWith('Catalogue/') || isResultPath(p)))) throw new BackendError('permission-denied', `object ${p} belongs to another user`);
     return `/files/${p}?token=${encodeURIComponent(row.token)}`;
   }
 

@@ -24,6 +24,7 @@ export const STAFF_FLAGS = ['isDoctor', 'isActive', 'isApproved'] as const;
  */
 export const STAFF_ORDER_FIELDS = [
   'resultImage', 'note', 'response', 'isDoctor', 'uidDoctor', 'status', 'statusTimes', 'priceCheck', 'notifyFailed', 'notified',
+  'reportFiles', 'reportVersions',
 ] as const;
 
 /** How far ahead of the server's clock a new order's "time" may be. */
