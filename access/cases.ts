@@ -58,7 +58,7 @@ export type TreeCase = {
 );
 
 /** What an upload's bytes really are (the first bytes), apart from the content type it claims. */
-export type FileBytes = 'png' | 'jpeg' | 'gif' | 'webp' | 'svg' | 'text';
+export type FileBytes = 'png' | 'jpeg' | 'gif' | 'webp' | 'pdf' | 'svg' | 'text';
 
 export type FileCase = {
   name: string;
@@ -103,7 +103,10 @@ export const FIXTURE = {
     'chat/{other}': { name: 'عمر', id: '{other}', messages: { o1: { message: 'سلام', dateTime: '2026-01-01T10:00:00.000', isAdmin: false } } },
   } as Record<string, JsonMap>,
   /** Objects of the file store and their owners. */
-  files: { 'Customer/1700000000000img': { owner: '{me}', bytes: 'png' as FileBytes } } as Record<string, { owner: string; bytes: FileBytes }>,
+  files: {
+    'Customer/1700000000000img': { owner: '{me}', bytes: 'png' as FileBytes },
+    'Orders/mine/result.png': { owner: '{staff}', bytes: 'png' as FileBytes },
+  } as Record<string, { owner: string; bytes: FileBytes }>,
 };
 
 const order = (uid: string, extra: JsonMap = {}): JsonMap => ({
@@ -197,6 +200,11 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not set the status times', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { statusTimes: { ready: minutesFromNow(0) } }), expect: 'deny' },
   { name: 'a customer does not set the price check', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { priceCheck: { computed: 0, difference: 0 } }), expect: 'deny' },
   { name: 'a customer does not mark the notice failed', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { notifyFailed: false }), expect: 'deny' },
+  { name: 'a customer does not list report files', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { reportFiles: ['https://x/y.png'] }), expect: 'deny' },
+  { name: 'a customer does not list earlier reports', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { reportVersions: [] }), expect: 'deny' },
+  { name: 'a customer does not add report files to his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { reportFiles: ['https://x/y.png'] }, expect: 'deny' },
+  { name: 'staff attach a result with its files and set it ready', who: 'staff', op: 'merge', path: 'Orders/mine', data: { resultImage: 'https://x/1.png', reportFiles: ['https://x/1.png', 'https://x/2.png'], note: 'سليم', status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, expect: 'allow' },
+  { name: 'staff move an order to collected', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'collected', statusTimes: { collected: minutesFromNow(0) } }, expect: 'allow' },
   { name: 'an order with 100 item lines of 200 characters is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: Array.from({ length: 100 }, () => 'x'.repeat(200)) }), expect: 'allow' },
   { name: 'an order without items is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: [] }), expect: 'allow' },
   { name: 'items as text are refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: 'CBC X 1' }), expect: 'deny' },
@@ -328,6 +336,19 @@ export const fileCases: FileCase[] = [
   { name: 'a customer uploads no catalogue picture', who: 'me', op: 'upload', path: 'Catalogue/Offers/cbc/1700000000005-a.png', bytes: 'png', expect: 'deny' },
   { name: "another customer does not get the image's URL", who: 'other', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
   { name: 'a visitor does not get the URL', who: 'nobody', op: 'url', path: 'Customer/1700000000000img', expect: 'deny' },
+  { name: "staff upload an order's PNG result", who: 'staff', op: 'upload', path: 'Orders/mine/1.png', bytes: 'png', expect: 'allow' },
+  { name: "staff upload an order's WebP result", who: 'staff', op: 'upload', path: 'Orders/mine/2.webp', bytes: 'webp', expect: 'allow' },
+  { name: "staff upload an order's PDF result", who: 'staff', op: 'upload', path: 'Orders/mine/report.pdf', bytes: 'pdf', expect: 'allow' },
+  { name: 'a result of exactly 20 MiB is taken', who: 'staff', op: 'upload', path: 'Orders/mine/big.png', bytes: 'png', size: 20 * MiB, expect: 'allow' },
+  { name: 'a result over 20 MiB is refused', who: 'staff', op: 'upload', path: 'Orders/mine/huge.png', bytes: 'png', size: 20 * MiB + 1, expect: 'deny' },
+  { name: 'a GIF result is refused', who: 'staff', op: 'upload', path: 'Orders/mine/r.gif', bytes: 'gif', expect: 'deny' },
+  { name: 'text is no result', who: 'staff', op: 'upload', path: 'Orders/mine/r.txt', bytes: 'text', expect: 'deny' },
+  { name: 'results lie right below the order', who: 'staff', op: 'upload', path: 'Orders/mine/x/r.png', bytes: 'png', expect: 'deny' },
+  { name: 'a customer does not upload into his order', who: 'me', op: 'upload', path: 'Orders/mine/r.png', bytes: 'png', expect: 'deny' },
+  { name: 'a visitor does not upload a result', who: 'nobody', op: 'upload', path: 'Orders/mine/r.png', bytes: 'png', expect: 'deny' },
+  { name: "staff get a result's URL", who: 'staff', op: 'url', path: 'Orders/mine/result.png', expect: 'allow' },
+  { name: "the customer opens his result through the URL in his order, not the object's metadata", who: 'me', op: 'url', path: 'Orders/mine/result.png', expect: 'deny' },
+  { name: "another customer does not get a result's URL", who: 'other', op: 'url', path: 'Orders/mine/result.png', expect: 'deny' },
 ];
 
 /** Replaces {me}, {other}, {doctor}, {staff} and {new} in every string of a value or path. */
@@ -350,6 +371,7 @@ export function fileBytes(kind: FileBytes, size = 64): Uint8Array<ArrayBuffer> {
     jpeg: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46],
     gif: 'GIF89a\u0001\u0000\u0001\u0000',
     webp: 'RIFF\u0024\u0000\u0000\u0000WEBPVP8 ',
+    pdf: '%PDF-1.7\n',
     svg: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     text: 'just some text, no picture',
   };
@@ -367,6 +389,7 @@ export const TYPE_OF: Record<FileBytes, string> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  pdf: 'application/pdf',
   svg: 'image/svg+xml',
   text: 'text/plain',
 };

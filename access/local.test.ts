@@ -1,14 +1,14 @@
 // The access table against the local back end: every case through its own protocol and HTTP
 // endpoints, as the app's local adapter sends it, from a fresh fixture.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, type Msg, signIn, staffConn, startTestServer } from '../server/test/helpers';
+import { Client, type Msg, newPhone, signIn, startTestServer } from '../server/test/helpers';
 import type { StoredMap } from '../src/platform/values';
 import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, special, treeCases } from './cases';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
-let staff: ReturnType<typeof staffConn>;
-const clients = {} as Record<Exclude<Who, 'staff'>, Client>;
-const tokens = {} as Record<Exclude<Who, 'staff'>, string | null>;
+// staff act through a signed-in session whose number is on the staff list, as at the desk
+const clients = {} as Record<Who, Client>;
+const tokens = {} as Record<Who, string | null>;
 const names: Record<string, string> = {};
 let counter = 0;
 
@@ -27,18 +27,19 @@ const wireFields = (m: { [k: string]: Json }): Msg => Object.fromEntries(Object.
 
 beforeAll(async () => {
   server = await startTestServer({ limits: { codesPerAddress: 1000 } });
-  staff = staffConn(server.engine);
   clients.nobody = await Client.open(server.url);
   tokens.nobody = null;
-  for (const w of ['me', 'other', 'doctor'] as const) {
+  for (const w of ['me', 'other', 'doctor', 'staff'] as const) {
     clients[w] = await Client.open(server.url);
-    const u = await signIn(clients[w], server.url);
+    const phone = newPhone();
+    if (w === 'staff') server.engine.addStaff(phone);
+    const u = await signIn(clients[w], server.url, phone);
     names[w] = u.uid;
     tokens[w] = u.token;
   }
-  names.staff = 'staff';
-  const f = FIXTURE.files['Customer/1700000000000img'];
-  server.engine.files.put('Customer/1700000000000img', TYPE_OF[f.bytes], Buffer.from(fileBytes(f.bytes)), fill(f.owner, names));
+  for (const [path, f] of Object.entries(FIXTURE.files)) {
+    server.engine.files.put(path, TYPE_OF[f.bytes], Buffer.from(fileBytes(f.bytes)), fill(f.owner, names), f.owner === '{staff}');
+  }
 });
 afterAll(async () => {
   Object.values(clients).forEach((c) => c.close());
@@ -57,15 +58,14 @@ beforeEach(() => {
 
 /** Sends a request as someone; answers whether it was allowed (any refusal is a deny). */
 async function send(who: Who, msg: Msg): Promise<boolean> {
-  const m = who === 'staff' ? staff.request(msg) : await clients[who].request(msg);
+  const m = await clients[who].request(msg);
   if (m.t === 'error') {
     expect(['permission-denied', 'invalid-argument', 'unauthenticated'], `${m.code}: ${m.message}`).toContain(m.code);
     return false;
   }
   if (msg.t === 'listen' || msg.t === 'rtListen') {
     const stop = { t: 'unlisten', of: m.id };
-    if (who === 'staff') staff.request(stop);
-    else await clients[who].request(stop);
+    await clients[who].request(stop);
   }
   return true;
 }
@@ -88,7 +88,7 @@ async function runTree(c: TreeCase): Promise<boolean> {
 }
 
 async function runFile(c: FileCase): Promise<boolean> {
-  const token = c.who === 'staff' ? server.staffToken : tokens[c.who];
+  const token = tokens[c.who];
   const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   const res =
     c.op === 'upload'
