@@ -7,7 +7,7 @@ import { auditedBatch } from './log/auditBatch';
 import type { BatchWrite } from '../platform/ports';
 import type { Desk } from './DeskContext';
 
-export type OrderStatus = 'received' | 'collected' | 'analysing' | 'ready';
+import type { OrderStatus } from '../Model/OrderDataModel';
 
 /** One desk action: what it is (for the change log) and the writes that make it. */
 export interface DeskAction {
@@ -43,24 +43,11 @@ export function setOrderStatus(desk: Pick<Desk, 'backend' | 'staff'>, orderId: s
   });
 }
 
-export interface ReportVersion {
-  files: string[];
-  note: string;
-  time: Timestamp;
-}
-
 /**
- * Attaches uploaded result files to an order and sets it ready. The result it replaces (if any)
- * is kept in "reportVersions", newest last.
+ * Attaches uploaded result files to an order and sets it ready; `versions`, when given, replaces
+ * the list of earlier results (the one being replaced last).
  */
-export function saveResult(
-  desk: Pick<Desk, 'backend' | 'staff'>,
-  orderId: string,
-  files: string[],
-  note: string,
-  earlier: { files: string[]; note: string; time?: Timestamp } | undefined,
-  versions: StoredValue[],
-): Promise<void> {
+export function saveResult(desk: Pick<Desk, 'backend' | 'staff'>, orderId: string, files: string[], note: string, versions?: StoredValue[]): Promise<void> {
   const path = `Orders/${orderId}`;
   const now = Timestamp.now();
   const data: Record<string, StoredValue> = {
@@ -70,9 +57,7 @@ export function saveResult(
     status: 'ready',
     statusTimes: { ready: now },
   };
-  if (earlier && earlier.files.length > 0) {
-    data.reportVersions = [...versions, { files: earlier.files, note: earlier.note, time: earlier.time ?? now }];
-  }
+  if (versions) data.reportVersions = versions;
   return commit(desk, { kind: 'order.result', target: path, writes: [{ path, data, opts: { merge: true } }] });
 }
 

@@ -1,0 +1,241 @@
+// One order in full: what it holds, the customer's profile, the status steps with their moments,
+// and "إرفاق النتيجة": result images or one PDF with a note, which sets the order ready.
+import { useRef, useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Link from '@mui/material/Link';
+import Step from '@mui/material/Step';
+import StepLabel from '@mui/material/StepLabel';
+import Stepper from '@mui/material/Stepper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { CustomerModel } from '../../Model/CustomerModel';
+import { ORDER_STATUSES } from '../../Model/OrderDataModel';
+import { priceText } from '../../Model/PriceText';
+import { Timestamp, isStoredMap } from '../../platform/values';
+import { useDesk } from '../DeskContext';
+import { arabicErrorText, useNotice } from '../notice';
+import { useDoc } from '../useLive';
+import { attachResult, checkFiles, type AttachHandle } from './attach';
+import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
+
+const when = (t: Timestamp | undefined) => (t ? format(t.toDate(), 'yyyy/MM/dd HH:mm') : '');
+
+function Field({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.25 }}>
+      <Typography sx={{ color: '#616161', minWidth: 96 }}>{label}</Typography>
+      <Typography component="div" sx={{ fontWeight: 700 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function Profile({ uid }: { uid: string }) {
+  const { backend } = useDesk();
+  const doc = useDoc(backend.store, `Customer/${uid || '-'}`);
+  if (doc.error) return <Typography color="error">{arabicErrorText(doc.error)}</Typography>;
+  if (!doc.value) return <LinearProgress aria-label="جار التحميل" />;
+  if (!doc.value.exists) return <Typography sx={{ color: '#616161' }}>لا يوجد ملف للزبون</Typography>;
+  let c: CustomerModel;
+  try {
+    c = CustomerModel.fromFireStore(doc.value);
+  } catch (e) {
+    return <Typography color="error">{arabicErrorText(e)}</Typography>;
+  }
+  return (
+    <>
+      <Field label="الاسم">{`${c.firstName ?? ''} ${c.lastName ?? ''}`.trim()}</Field>
+      <Field label="الهاتف">
+        <span dir="ltr">{c.phone}</span>
+      </Field>
+      <Field label="طبيب">{c.isDoctor ? 'نعم' : 'لا'}</Field>
+    </>
+  );
+}
+
+function Versions({ row }: { row: OrderRow }) {
+  const versions = row.reportVersions.filter(isStoredMap);
+  if (versions.length === 0) return null;
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>نسخ سابقة</Typography>
+      {versions
+        .map((v, i) => ({ v, i }))
+        .reverse()
+        .map(({ v, i }) => {
+          const files = Array.isArray(v.files) ? v.files.filter((f): f is string => typeof f === 'string') : [];
+          return (
+            <Box key={i} sx={{ fontSize: 14, color: '#424242' }}>
+              {when(v.time instanceof Timestamp ? v.time : undefined)}:{' '}
+              {files.map((f, j) => (
+                <Link key={f} href={f} target="_blank" rel="noopener" sx={{ me: 1 }}>
+                  {`ملف ${j + 1}`}
+                </Link>
+              ))}
+            </Box>
+          );
+        })}
+    </Box>
+  );
+}
+
+export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => void }) {
+  const desk = useDesk();
+  const notice = useNotice();
+  const o = row.order;
+  const [files, setFiles] = useState<File[]>([]);
+  const [note, setNote] = useState(o.note ?? '');
+  const [progress, setProgress] = useState<number | null>(null);
+  const [drag, setDrag] = useState(false);
+  const task = useRef<AttachHandle | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const current = resultFiles(row);
+  const problem = files.length > 0 ? checkFiles(files) : null;
+  const stepIndex = ORDER_STATUSES.indexOf(row.status);
+
+  const pick = (list: FileList | null) => {
+    if (list) setFiles([...list]);
+  };
+
+  const save = async () => {
+    const why = checkFiles(files);
+    if (why) {
+      notice.failed({ code: 'invalid-argument' });
+      return;
+    }
+    setProgress(0);
+    task.current = attachResult(desk, row, files, note.trim(), setProgress);
+    const ok = await notice.run(() => task.current!.done);
+    task.current = null;
+    setProgress(null);
+    if (ok) setFiles([]);
+  };
+
+  return (
+    <Drawer anchor="left" open onClose={progress === null ? onClose : undefined} slotProps={{ paper: { sx: { width: { xs: 440, lg: 520 }, maxWidth: '92vw' }, 'aria-label': 'تفاصيل الطلب' } as object }}>
+      <Box dir="rtl" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
+            {`طلب ${o.name ?? ''}`}
+          </Typography>
+          <IconButton aria-label="إغلاق" onClick={onClose} disabled={progress !== null}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        {row.broken && <Typography color="error">{`لا يمكن قراءة الطلب كاملاً: ${row.broken}`}</Typography>}
+        <Box>
+          <Field label="الوقت">
+            <span dir="ltr">{when(o.time)}</span>
+          </Field>
+          <Field label="اسم المريض">{o.name}</Field>
+          <Field label="الهاتف">
+            <span dir="ltr">{o.phone}</span>
+          </Field>
+          {o.orderBy ? <Field label="الحاجز">{o.orderBy}</Field> : null}
+          <Field label="المجموع">{priceText(o.defaultTotalPrice ?? 0)}</Field>
+          <Field label="سعر طبيب">{o.isDoctor ? 'نعم' : 'لا'}</Field>
+          <Field label="رقم الطلب">
+            <span dir="ltr">{row.id}</span>
+          </Field>
+        </Box>
+        <Box component="ul" sx={{ m: 0, ps: 3 }}>
+          {(o.items ?? []).map((line, i) => (
+            <li key={i}>{line}</li>
+          ))}
+        </Box>
+        <Divider />
+        <Typography sx={{ fontWeight: 700 }}>الزبون</Typography>
+        <Profile uid={o.uid ?? ''} />
+        <Divider />
+        <Stepper activeStep={stepIndex} alternativeLabel aria-label="مراحل الطلب">
+          {ORDER_STATUSES.map((s, i) => (
+            <Step key={s} completed={i <= stepIndex}>
+              <StepLabel optional={<Typography sx={{ fontSize: 12 }} dir="ltr">{when(o.statusTimes?.[s])}</Typography>}>{STATUS_TEXT[s]}</StepLabel>
+            </Step>
+          ))}
+        </Stepper>
+        <Divider />
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
+          إرفاق النتيجة
+        </Typography>
+        {current.length > 0 && (
+          <Box sx={{ fontSize: 14 }}>
+            النتيجة الحالية:{' '}
+            {current.map((f, i) => (
+              <Link key={f} href={f} target="_blank" rel="noopener" sx={{ me: 1 }}>
+                {`ملف ${i + 1}`}
+              </Link>
+            ))}
+          </Box>
+        )}
+        <Versions row={row} />
+        <Box
+          onDragOver={(e) => {
+            e.preventDefault();
+            setDrag(true);
+          }}
+          onDragLeave={() => setDrag(false)}
+          onDrop={(e) => {
+            e.preventDefault();
+            setDrag(false);
+            pick(e.dataTransfer.files);
+          }}
+          sx={{ border: '2px dashed', borderColor: drag ? '#1976D2' : '#90A4AE', borderRadius: 2, p: 2, textAlign: 'center', bgcolor: drag ? '#E3F2FD' : '#FAFAFA' }}
+        >
+          <Typography sx={{ mb: 1, color: '#424242' }}>اسحب الصور أو ملف PDF إلى هنا (20 ميغابايت للملف كحد أقصى)</Typography>
+          <input
+            ref={input}
+            type="file"
+            hidden
+            multiple
+            accept="image/png,image/jpeg,image/webp,application/pdf"
+            aria-label="اختيار ملفات النتيجة"
+            onChange={(e) => {
+              pick(e.target.files);
+              e.target.value = '';
+            }}
+          />
+          <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()} disabled={progress !== null}>
+            اختيار الملفات
+          </Button>
+          {files.length > 0 && (
+            <Box component="ul" sx={{ textAlign: 'start', m: 1, ps: 3, fontSize: 14 }}>
+              {files.map((f) => (
+                <li key={f.name}>{`${f.name} (${(f.size / 1024 / 1024).toFixed(2)} MiB)`}</li>
+              ))}
+            </Box>
+          )}
+          {problem && (
+            <Typography role="alert" sx={{ color: '#B71C1C', fontSize: 14 }}>
+              {problem}
+            </Typography>
+          )}
+        </Box>
+        <TextField label="وصف التقرير" multiline minRows={3} value={note} onChange={(e) => setNote(e.target.value)} disabled={progress !== null} />
+        {progress !== null && (
+          <Box>
+            <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="تقدم الرفع" />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
+              <Typography sx={{ fontSize: 14 }}>{`${Math.round(progress * 100)}%`}</Typography>
+              <Button size="small" color="error" onClick={() => task.current?.cancel()}>
+                إلغاء
+              </Button>
+            </Box>
+          </Box>
+        )}
+        <Button variant="contained" onClick={() => void save()} disabled={files.length === 0 || problem !== null || progress !== null} sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
+          إرفاق النتيجة
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,80 @@
+// Attaching a result: images (PNG, JPEG, WebP) or one PDF, at most 20 MiB each, uploaded under
+// "Orders/<orderId>/", then written into the order in one batch that also sets it ready. Nothing
+// is written half: when an upload or the write fails, every file this attach uploaded is removed
+// and the order stays as it was.
+import type { Backend, UploadTask } from '../../platform/ports';
+import { BackendError, Timestamp, type StoredValue } from '../../platform/values';
+import { saveResult } from '../deskWrites';
+import type { StaffMember } from '../DeskContext';
+import { resultFiles, type OrderRow } from './orderRows';
+
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+
+/** Why these files cannot be attached, in Arabic; null when they can. */
+export function checkFiles(files: readonly { name: string; type: string; size: number }[]): string | null {
+  if (files.length === 0) return 'اختر صورة أو ملف PDF';
+  const pdfs = files.filter((f) => f.type === 'application/pdf');
+  if (pdfs.length > 0 && files.length > 1) return 'يرفق ملف PDF واحد وحده، أو صور فقط';
+  const bad = files.find((f) => f.type !== 'application/pdf' && !IMAGE_TYPES[f.type]);
+  if (bad) return `نوع الملف غير مدعوم: ${bad.name} (PNG أو JPEG أو WebP أو PDF)`;
+  const big = files.find((f) => f.size > MAX_FILE_BYTES);
+  if (big) return `الملف ${big.name} أكبر من 20 ميغابايت`;
+  if (files.some((f) => f.size === 0)) return 'الملف فارغ';
+  return null;
+}
+
+const extension = (type: string) => (type === 'application/pdf' ? 'pdf' : IMAGE_TYPES[type]);
+
+export interface AttachHandle {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/** Uploads the files one after another, reporting the share of all bytes sent (0..1). */
+export function attachResult(
+  desk: { backend: Backend; staff: StaffMember },
+  row: OrderRow,
+  files: readonly File[],
+  note: string,
+  progress: (share: number) => void,
+): AttachHandle {
+  const why = checkFiles(files);
+  if (why) return { done: Promise.reject(new BackendError('invalid-argument', why)), cancel: () => {} };
+  const store = desk.backend.files;
+  const stamp = Date.now();
+  const paths = files.map((f, i) => `Orders/${row.id}/${stamp}-${i + 1}.${extension(f.type)}`);
+  const total = files.reduce((n, f) => n + f.size, 0);
+  const touched: string[] = [];
+  let current: UploadTask | undefined;
+  let cancelled = false;
+
+  const run = async () => {
+    let before = 0;
+    for (let i = 0; i < files.length; i++) {
+      if (cancelled) throw new BackendError('cancelled', 'the attach was cancelled');
+      touched.push(paths[i]);
+      current = store.uploadWithProgress(paths[i], files[i], (sent) => progress(Math.min(1, (before + sent) / total)));
+      await current.done;
+      before += files[i].size;
+    }
+    const urls = await Promise.all(paths.map((p) => store.downloadURL(p)));
+    const earlier = resultFiles(row);
+    const earlierVersion: StoredValue | undefined =
+      earlier.length > 0 ? { files: earlier, note: row.order.note ?? '', time: row.order.statusTimes?.ready ?? Timestamp.now() } : undefined;
+    await saveResult(desk, row.id, urls, note, earlierVersion === undefined ? undefined : [...row.reportVersions, earlierVersion]);
+  };
+
+  const done = run().catch(async (e: unknown) => {
+    // whatever reached the file store goes again; the order was not written
+    await Promise.allSettled(touched.map((p) => store.remove(p)));
+    throw e;
+  });
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      current?.cancel();
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The orders table's data: the live query of the chosen period (newest first, bounded), what each
+// row shows, and the filters applied on the device (status, search).
+import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
+import type { DocQuery, DocSnapshot } from '../../platform/ports';
+import { Timestamp, type StoredValue } from '../../platform/values';
+import { matchesSearch, phoneForms } from '../textSearch';
+
+export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; from: string; to: string };
+
+/** Rows asked for at first and added by each "more". */
+export const PAGE = 500;
+
+export interface OrderRow {
+  id: string;
+  order: OrderDataModel;
+  status: OrderStatus;
+  /** What the document holds beside the record: result files and earlier results. */
+  reportFiles: string[];
+  reportVersions: StoredValue[];
+  /** Why the document could not be read as an order, if so (it is listed, with what it has). */
+  broken?: string;
+}
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** [from, to) of a period in local time; a week starts on Saturday, as in Iraq. */
+export function periodBounds(p: Period, now = new Date()): { from?: Date; to?: Date } {
+  if (p.kind === 'today') return { from: startOfDay(now) };
+  if (p.kind === 'week') {
+    const day = startOfDay(now);
+    const back = (day.getDay() + 1) % 7; // Saturday = 0
+    return { from: new Date(day.getFullYear(), day.getMonth(), day.getDate() - back) };
+  }
+  const parse = (s: string) => (/^\d{4}-\d{2}-\d{2}$/.test(s) ? new Date(`${s}T00:00:00`) : undefined);
+  const from = parse(p.from);
+  const last = parse(p.to);
+  // the last day counts whole
+  const to = last && new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  return { from, to };
+}
+
+export function ordersQuery(p: Period, limit: number, now = new Date()): DocQuery {
+  const { from, to } = periodBounds(p, now);
+  return {
+    collection: 'Orders',
+    where: [],
+    range: {
+      field: 'time',
+      ...(from ? { from: Timestamp.fromMillis(from.getTime()) } : {}),
+      ...(to ? { to: Timestamp.fromMillis(to.getTime()) } : {}),
+      descending: true,
+    },
+    limit,
+  };
+}
+
+/** A stored document as a row; one that does not read as an order still shows with its id. */
+export function toRow(doc: DocSnapshot): OrderRow {
+  const data = doc.data ?? {};
+  const files = Array.isArray(data.reportFiles) ? data.reportFiles.filter((f): f is string => typeof f === 'string') : [];
+  const versions = Array.isArray(data.reportVersions) ? data.reportVersions : [];
+  try {
+    const order = OrderDataModel.fromFireStore(doc);
+    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions };
+  } catch (e) {
+    const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '' });
+    return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+export function rowMatches(r: OrderRow, status: OrderStatus | 'all', search: string): boolean {
+  if (status !== 'all' && r.status !== status) return false;
+  const o = r.order;
+  return matchesSearch(search, [o.name ?? '', o.orderBy ?? '', ...phoneForms(o.phone ?? '')]);
+}
+
+/** The report files of an order: the list, or the single result of an order from before the list. */
+export function resultFiles(r: OrderRow): string[] {
+  if (r.reportFiles.length > 0) return r.reportFiles;
+  return r.order.resultImage ? [r.order.resultImage] : [];
+}
+
+export const STATUS_ACTIONS: OrderStatus[] = ['collected', 'analysing', 'ready'];
+export { STATUS_TEXT };
