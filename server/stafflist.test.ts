@@ -42,7 +42,7 @@ describe('the staff list', () => {
     const phone = newPhone();
     const desk = await Client.open(server.url);
     const customer = await Client.open(server.url);
-    const me = await signIn(desk, server.url, phone);
+    await signIn(desk, server.url, phone);
     const other = await signIn(customer, server.url);
     await customer.ok({ t: 'set', path: `Orders/o1`, fields: order(other.uid, 'o1', 5) });
 

@@ -5,9 +5,8 @@ import { ChatRooms } from '../Model/ChatRooms';
 import { BackendError, Timestamp, type StoredMap, type StoredValue, type TreeValue } from '../platform/values';
 import { auditedBatch } from './log/auditBatch';
 import type { BatchWrite } from '../platform/ports';
-import type { Desk } from './DeskContext';
-
 import type { OrderStatus } from '../Model/OrderDataModel';
+import type { Desk } from './DeskContext';
 
 /** One desk action: what it is (for the change log) and the writes that make it. */
 export interface DeskAction {
