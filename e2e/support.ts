@@ -1,6 +1,7 @@
 // What the browser tests share: the staff side of a back end (its API and CLI), the development
 // inbox's code, the sign-in road of a new customer, screenshots, and the way around the screens.
-import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -154,4 +155,33 @@ export async function backToRoot(page: Page): Promise<void> {
   await expect(menu(page)).toBeVisible();
   if (await drawer(page).isVisible()) await closeDrawer(page);
   await expect(drawer(page)).toBeHidden();
+}
+
+/** A staff member added with the CLI, signed in at the desk in a page of its own (1280×800 unless told). */
+export async function openDesk(
+  browser: Browser,
+  { side = lab, national = newNumber('78'), permissions = [], viewport = { width: 1280, height: 800 } }: { side?: StaffSide; national?: string; permissions?: string[]; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  await side.cli('staff', 'add', `0${national}`);
+  const context = await browser.newContext({ viewport, hasTouch: false, permissions });
+  const page = await context.newPage();
+  await page.goto(`${side.base}/staff/`);
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(side.base, national));
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
+  return page;
+}
+
+/** Serious or critical findings of an axe audit of the open screen (or of its open dialog). */
+export async function axeProblems(page: Page): Promise<string[]> {
+  const dialog = await page.getByRole('dialog').isVisible();
+  const axe = await new AxeBuilder({ page })
+    .include(dialog ? '[role="dialog"]' : 'main')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }

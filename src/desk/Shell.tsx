@@ -8,7 +8,9 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useDesk } from './DeskContext';
 import { HOME, SCREENS, type DeskScreen } from './screens';
@@ -33,7 +35,7 @@ export function openScreen(key: string): void {
   location.hash = `#${key}`;
 }
 
-function NavEntry({ screen, selected }: { screen: DeskScreen; selected: boolean }) {
+function NavEntry({ screen, selected, compact }: { screen: DeskScreen; selected: boolean; compact: boolean }) {
   const count = screen.useBadge?.() ?? 0;
   const Icon = screen.icon;
   return (
@@ -42,14 +44,21 @@ function NavEntry({ screen, selected }: { screen: DeskScreen; selected: boolean 
       href={`#${screen.key}`}
       selected={selected}
       aria-current={selected ? 'page' : undefined}
-      sx={{ borderRadius: 2, mb: 0.5, '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 } }}
+      title={compact ? screen.label : undefined}
+      sx={{ borderRadius: 2, mb: 0.5, justifyContent: compact ? 'center' : undefined, '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 } }}
     >
-      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
+      <ListItemIcon sx={{ minWidth: compact ? 0 : 40, color: 'inherit' }}>
         <Badge badgeContent={count} color="error" max={999} aria-hidden>
           <Icon />
         </Badge>
       </ListItemIcon>
-      <ListItemText primary={screen.label} />
+      {compact ? (
+        <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+          {screen.label}
+        </Box>
+      ) : (
+        <ListItemText primary={screen.label} />
+      )}
       {count > 0 && (
         <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
           {count}
@@ -62,6 +71,8 @@ function NavEntry({ screen, selected }: { screen: DeskScreen; selected: boolean 
 export function Shell() {
   const desk = useDesk();
   const key = useRoute();
+  // on a tablet the navigation keeps its icons and counts only
+  const compact = !useMediaQuery('(min-width: 1100px)');
   const screen = SCREENS.find((s) => s.key === key) ?? SCREENS[0];
   // screens once opened stay mounted, so a typed search or a scroll position is there on return
   const [opened, setOpened] = useState<string[]>([screen.key]);
@@ -72,22 +83,30 @@ export function Shell() {
       <Box
         component="nav"
         aria-label="أقسام المكتب"
-        sx={{ width: { xs: 200, lg: 232 }, flexShrink: 0, bgcolor: '#0D47A1', color: '#FFFFFF', display: 'flex', flexDirection: 'column', p: 1.5 }}
+        sx={{ width: compact ? 76 : 232, flexShrink: 0, bgcolor: '#0D47A1', color: '#FFFFFF', display: 'flex', flexDirection: 'column', p: 1.5 }}
       >
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: '#FFFFFF', px: 1, py: 1.5 }}>
+        <Typography component="h1" sx={{ fontSize: compact ? 13 : 20, fontWeight: 700, color: '#FFFFFF', px: compact ? 0 : 1, py: 1.5, textAlign: compact ? 'center' : undefined }}>
           مكتب المختبر
         </Typography>
         <List sx={{ flex: 1, '& .Mui-selected': { bgcolor: 'rgba(255,255,255,0.18) !important' } }}>
           {SCREENS.map((s) => (
-            <NavEntry key={s.key} screen={s} selected={s.key === screen.key} />
+            <NavEntry key={s.key} screen={s} selected={s.key === screen.key} compact={compact} />
           ))}
         </List>
-        <Typography sx={{ color: 'rgba(255,255,255,0.85)', px: 1, fontSize: 14 }} dir="ltr">
-          {desk.staff.phone}
-        </Typography>
-        <Button onClick={desk.signOut} startIcon={<LogoutIcon />} sx={{ color: '#FFFFFF', justifyContent: 'flex-start' }}>
-          تسجيل الخروج
-        </Button>
+        {!compact && (
+          <Typography sx={{ color: 'rgba(255,255,255,0.85)', px: 1, fontSize: 14 }} dir="ltr">
+            {desk.staff.phone}
+          </Typography>
+        )}
+        {compact ? (
+          <IconButton onClick={desk.signOut} aria-label="تسجيل الخروج" title="تسجيل الخروج" sx={{ color: '#FFFFFF' }}>
+            <LogoutIcon />
+          </IconButton>
+        ) : (
+          <Button onClick={desk.signOut} startIcon={<LogoutIcon />} sx={{ color: '#FFFFFF', justifyContent: 'flex-start' }}>
+            تسجيل الخروج
+          </Button>
+        )}
       </Box>
       <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative' }}>
         {SCREENS.filter((s) => opened.includes(s.key) || s.key === screen.key).map((s) => {

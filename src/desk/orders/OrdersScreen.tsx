@@ -18,6 +18,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DescriptionIcon from '@mui/icons-material/Description';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -31,7 +32,10 @@ import { PAGE, STATUS_ACTIONS, STATUS_TEXT, resultFiles, rowMatches, type OrderR
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
 
 const ROW_HEIGHT = 56;
-const COLUMNS = '112px minmax(0, 1.1fr) minmax(0, 0.8fr) 124px minmax(0, 1.8fr) 88px 112px 44px 84px';
+// every column on a desktop; on a tablet the booker, the items and the total stay in the order panel
+const WIDE = '112px minmax(0, 1.1fr) minmax(0, 0.8fr) 124px minmax(0, 1.8fr) 88px 112px 44px 84px';
+const NARROW = '104px minmax(0, 1fr) 124px 112px 44px 84px';
+const WIDE_ONLY = new Set([2, 4, 5]);
 
 export const STATUS_COLOR: Record<OrderStatus, 'default' | 'info' | 'warning' | 'success'> = {
   received: 'default',
@@ -44,16 +48,21 @@ const timeText = (r: OrderRow) => (r.order.time ? format(r.order.time.toDate(), 
 
 const Row = memo(function Row({
   row,
+  index,
   fresh,
   top,
   onOpen,
   onStatus,
+  wide,
 }: {
   row: OrderRow;
+  /** Its place in the whole table (the header is 1), told to assistive technology. */
+  index: number;
   fresh: boolean;
   top: number;
   onOpen: (r: OrderRow) => void;
   onStatus: (r: OrderRow, s: OrderStatus) => void;
+  wide: boolean;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const o = row.order;
@@ -61,6 +70,7 @@ const Row = memo(function Row({
   return (
     <Box
       role="row"
+      aria-rowindex={index}
       data-order={row.id}
       aria-label={`طلب ${o.name ?? ''}`}
       sx={{
@@ -70,7 +80,7 @@ const Row = memo(function Row({
         transform: `translateY(${top}px)`,
         height: ROW_HEIGHT,
         display: 'grid',
-        gridTemplateColumns: COLUMNS,
+        gridTemplateColumns: wide ? WIDE : NARROW,
         alignItems: 'center',
         gap: 1,
         px: 1.5,
@@ -87,18 +97,24 @@ const Row = memo(function Row({
       <Box role="cell" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {o.name}
       </Box>
-      <Box role="cell" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: '#616161' }}>
-        {o.orderBy}
-      </Box>
+      {wide && (
+        <Box role="cell" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: '#616161' }}>
+          {o.orderBy}
+        </Box>
+      )}
       <Box role="cell" dir="ltr" sx={{ textAlign: 'end', fontSize: 14 }}>
         {o.phone}
       </Box>
-      <Box role="cell" title={(o.items ?? []).join('\n')} sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
-        {(o.items ?? []).join('، ')}
-      </Box>
-      <Box role="cell" sx={{ fontSize: 14 }}>
-        {priceText(o.defaultTotalPrice ?? 0)}
-      </Box>
+      {wide && (
+        <Box role="cell" title={(o.items ?? []).join('\n')} sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+          {(o.items ?? []).join('، ')}
+        </Box>
+      )}
+      {wide && (
+        <Box role="cell" sx={{ fontSize: 14 }}>
+          {priceText(o.defaultTotalPrice ?? 0)}
+        </Box>
+      )}
       <Box role="cell">
         <Chip size="small" label={STATUS_TEXT[row.status]} color={STATUS_COLOR[row.status]} variant={row.status === 'received' ? 'outlined' : 'filled'} />
       </Box>
@@ -167,6 +183,7 @@ export default function OrdersScreen() {
   );
   const onOpen = useCallback((r: OrderRow) => setOpenId(r.id), []);
 
+  const wide = useMediaQuery('(min-width: 1100px)');
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({ count: shown.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
 
@@ -223,33 +240,43 @@ export default function OrdersScreen() {
         </Typography>
       </Box>
 
-      <Box role="table" aria-label="الطلبات" aria-rowcount={shown.length + 1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', borderRadius: 2, boxShadow: 1, overflow: 'hidden' }}>
-        <Box role="row" sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, px: 1.5, py: 1, bgcolor: '#E3F2FD', fontWeight: 700, fontSize: 14 }}>
-          {HEADERS.map((h) => (
-            <Box role="columnheader" key={h}>
-              {h}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', borderRadius: 2, boxShadow: 1, overflow: 'hidden' }}>
+        {feed.error ? (
+          <Typography role="alert" sx={{ p: 3, color: '#B71C1C' }}>
+            {arabicErrorText(feed.error)}
+          </Typography>
+        ) : !feed.rows ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="جار التحميل" />
+          </Box>
+        ) : (
+          <Box role="table" aria-label="الطلبات" aria-rowcount={shown.length + 1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box role="rowgroup">
+              <Box role="row" aria-rowindex={1} sx={{ display: 'grid', gridTemplateColumns: wide ? WIDE : NARROW, gap: 1, px: 1.5, py: 1, bgcolor: '#E3F2FD', fontWeight: 700, fontSize: 14 }}>
+                {HEADERS.filter((_h, i) => wide || !WIDE_ONLY.has(i)).map((h) => (
+                  <Box role="columnheader" key={h}>
+                    {h}
+                  </Box>
+                ))}
+              </Box>
             </Box>
-          ))}
-        </Box>
-        <Box ref={scroller} sx={{ flex: 1, overflow: 'auto', position: 'relative' }} tabIndex={-1}>
-          {feed.error ? (
-            <Typography role="alert" sx={{ p: 3, color: '#B71C1C' }}>
-              {arabicErrorText(feed.error)}
-            </Typography>
-          ) : !feed.rows ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="جار التحميل" />
+            <Box ref={scroller} role="rowgroup" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+              {shown.length === 0 ? (
+                <Box role="row">
+                  <Typography role="cell" sx={{ p: 3, color: '#616161' }}>
+                    لا توجد طلبات
+                  </Typography>
+                </Box>
+              ) : (
+                <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
+                  {virtual.getVirtualItems().map((v) => (
+                    <Row key={shown[v.index].id} row={shown[v.index]} index={v.index + 2} top={v.start} fresh={feed.fresh.has(shown[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
+                  ))}
+                </Box>
+              )}
             </Box>
-          ) : shown.length === 0 ? (
-            <Typography sx={{ p: 3, color: '#616161' }}>لا توجد طلبات</Typography>
-          ) : (
-            <Box role="rowgroup" sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
-              {virtual.getVirtualItems().map((v) => (
-                <Row key={shown[v.index].id} row={shown[v.index]} top={v.start} fresh={feed.fresh.has(shown[v.index].id)} onOpen={onOpen} onStatus={onStatus} />
-              ))}
-            </Box>
-          )}
-        </Box>
+          </Box>
+        )}
         {feed.more && (
           <Box sx={{ p: 1, display: 'flex', justifyContent: 'center', borderTop: '1px solid #E0E0E0' }}>
             <Button onClick={() => setLimit((l) => l + PAGE)}>عرض المزيد</Button>

@@ -1,0 +1,206 @@
+// The desk's sign-in and orders against the real back end: who is staff, a booking arriving live,
+// the status set from the table, a result attached with a note and seen by the customer, an attach
+// that fails and leaves nothing behind, a member taken off the staff, keyboard and axe.
+import { expect, test, type Page } from '@playwright/test';
+import { axeProblems, backToRoot, drawer, lab, menu, newNumber, openDesk, shooter, signInNewCustomer, smsCode, top } from './support';
+
+const shot = shooter('desk-orders');
+// a 2×2 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+interface Stored {
+  fields?: Record<string, unknown>;
+}
+const storedOrder = async (id: string) => (await lab.get<Stored>(`/api/staff/doc?path=${encodeURIComponent(`Orders/${id}`)}`)).fields ?? {};
+const ordersOf = async (uid: string) => (await lab.get<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+
+/** An order put straight into the store (the road of a booking is tested on its own). */
+async function putOrder(name: string): Promise<string> {
+  const id = `e2e${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const s = (v: string) => ({ stringValue: v });
+  await lab.staff('PUT', '/api/staff/doc', {
+    path: `Orders/${id}`,
+    fields: {
+      name: s(name),
+      phone: s('+9647712345678'),
+      uid: s('e2e-uid'),
+      orderID: s(id),
+      orderBy: s(''),
+      items: { arrayValue: { values: [s('صورة الدم الكاملة (CBC) X 1')] } },
+      defaultTotalPrice: { integerValue: '5000' },
+      time: { timestampValue: new Date().toISOString() },
+    },
+  });
+  return id;
+}
+
+const row = (desk: Page, id: string) => desk.locator(`[data-order="${id}"]`);
+const saved = (desk: Page) => desk.getByRole('status').filter({ hasText: 'تم الحفظ' });
+
+test('a number that is not on the staff list is refused after the code and signed out', async ({ browser }) => {
+  const national = newNumber('75');
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(`${lab.base}/staff/`);
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(lab.base, national));
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toHaveCount(0);
+  await shot(page, 'refused');
+  // signed out: a reload shows the sign-in again, not the desk
+  await page.reload();
+  await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+  // a wrong code says so
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill('000000');
+  const code = await smsCode(lab.base, national);
+  if (code === '000000') return;
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'رمز التأكيد غير صحيح' })).toBeVisible();
+});
+
+test('a booking appears on the desk live; the staff collect the sample, attach a PNG and a note, and the customer sees the report', async ({ page, browser }) => {
+  const desk = await openDesk(browser);
+  await expect(desk.getByRole('table', { name: 'الطلبات' })).toBeVisible();
+
+  // the customer books in a page of his own
+  const national = newNumber('76');
+  const uid = await signInNewCustomer(page, national, { names: ['سلمى', 'كاظم'] });
+  await menu(page).click();
+  await drawer(page).getByText('التحاليل', { exact: true }).click();
+  await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'إحجز الان' }).click();
+  await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  const [{ id }] = await ordersOf(uid);
+
+  // on the desk: at the top, marked as new, counted in the tab's title
+  await expect(row(desk, id)).toBeVisible();
+  await expect(row(desk, id)).toHaveClass(/fresh/);
+  await expect(desk.locator('[data-order]').first()).toHaveAttribute('data-order', id);
+  await expect(desk).toHaveTitle(/^\(\d+\) مكتب المختبر$/);
+  await shot(desk, 'new-order');
+
+  // the status from the row's menu
+  await row(desk, id).getByRole('button', { name: 'تغيير حالة طلب سلمى كاظم' }).click();
+  await desk.getByRole('menuitem', { name: 'تم سحب العينة' }).click();
+  await expect(saved(desk)).toBeVisible();
+  await expect(row(desk, id).getByText('تم سحب العينة')).toBeVisible();
+  expect(await storedOrder(id)).toMatchObject({ status: 'collected' });
+
+  // the result: a PNG and a note; the order is ready
+  await row(desk, id).getByRole('button', { name: 'فتح طلب سلمى كاظم' }).click();
+  const panel = desk.getByRole('dialog');
+  await expect(panel.getByText('طلب سلمى كاظم')).toBeVisible();
+  await panel.getByLabel('اختيار ملفات النتيجة').setInputFiles({ name: 'cbc.png', mimeType: 'image/png', buffer: PNG });
+  await panel.getByRole('textbox', { name: 'وصف التقرير' }).fill('النتائج ضمن الحدود الطبيعية');
+  await shot(desk, 'attach');
+  // the status change's notice has gone first, so the next one is the attach's
+  await expect(saved(desk)).toHaveCount(0, { timeout: 8000 });
+  await panel.getByRole('button', { name: 'إرفاق النتيجة' }).click();
+  await expect(saved(desk)).toBeVisible();
+  const stored = await storedOrder(id);
+  expect(stored).toMatchObject({ status: 'ready', note: 'النتائج ضمن الحدود الطبيعية' });
+  expect(stored.reportFiles).toEqual([stored.resultImage]);
+  expect(String(stored.resultImage)).toMatch(new RegExp(`/files/Orders/${id}/\\d+-1\\.png\\?token=`));
+  await expect(panel.getByRole('link', { name: 'ملف 1' })).toBeVisible();
+  const file = await fetch(String(stored.resultImage));
+  expect(file.status).toBe(200);
+  expect(file.headers.get('content-type')).toBe('image/png');
+
+  // the customer's history shows the report
+  await backToRoot(page);
+  await menu(page).click();
+  await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+  const card = page.locator(`[data-order="${id}"]`);
+  await card.getByRole('button', { name: 'عرض تقرير' }).click();
+  await expect(page.getByText('النتائج ضمن الحدود الطبيعية')).toBeVisible();
+  await desk.context().close();
+});
+
+test('an attach that fails midway leaves the order as it was and removes what it uploaded', async ({ browser }) => {
+  const desk = await openDesk(browser);
+  const id = await putOrder('ليث منصور');
+  await row(desk, id).getByRole('button', { name: 'فتح طلب ليث منصور' }).click();
+  const panel = desk.getByRole('dialog');
+  const puts: string[] = [];
+  await desk.route('**/files/Orders/**', async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    puts.push(new URL(route.request().url()).pathname);
+    // the second file never arrives
+    return puts.length === 2 ? route.abort('connectionreset') : route.continue();
+  });
+  const removed: { path: string; status: number }[] = [];
+  desk.on('response', (r) => {
+    if (r.request().method() === 'DELETE') removed.push({ path: new URL(r.url()).pathname, status: r.status() });
+  });
+  await panel.getByLabel('اختيار ملفات النتيجة').setInputFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await panel.getByRole('button', { name: 'إرفاق النتيجة' }).click();
+  await expect(desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' })).toBeVisible();
+  const stored = await storedOrder(id);
+  for (const k of ['status', 'resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
+  // both paths were asked to go (the first had arrived), and the first is gone
+  await expect.poll(() => removed.length).toBe(2);
+  expect(removed.every((r) => r.status === 200)).toBe(true);
+  expect(removed.map((r) => r.path).sort()).toEqual([...puts].sort());
+  await desk.context().close();
+});
+
+test('the orders screen works from the keyboard, passes axe, and signs out a member taken off the staff', async ({ browser }) => {
+  const national = newNumber('74');
+  const desk = await openDesk(browser, { national });
+  const id = await putOrder('هدى سامي');
+  await expect(row(desk, id)).toBeVisible();
+  expect(await axeProblems(desk)).toEqual([]);
+  await shot(desk, 'orders-1280');
+
+  // keyboard only: to the row's status menu, pick "قيد التحليل"
+  const status = row(desk, id).getByRole('button', { name: 'تغيير حالة طلب هدى سامي' });
+  await status.focus();
+  await desk.keyboard.press('Enter');
+  await expect(desk.getByRole('menu')).toBeVisible();
+  await desk.keyboard.press('ArrowDown');
+  await expect(desk.getByRole('menuitem', { name: 'قيد التحليل' })).toBeFocused();
+  await desk.keyboard.press('Enter');
+  await expect(saved(desk)).toBeVisible();
+  expect(await storedOrder(id)).toMatchObject({ status: 'analysing' });
+  await desk.keyboard.press('Tab');
+  await expect(row(desk, id).getByRole('button', { name: 'فتح طلب هدى سامي' })).toBeFocused();
+  await desk.keyboard.press('Enter');
+  await expect(desk.getByRole('dialog')).toBeVisible();
+  expect(await axeProblems(desk)).toEqual([]);
+  await desk.keyboard.press('Escape');
+  await expect(desk.getByRole('dialog')).toHaveCount(0);
+
+  // the search folds Arabic letter forms and digits
+  const search = desk.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' });
+  await search.fill('هدي');
+  await expect(row(desk, id)).toBeVisible();
+  await search.fill('٠٧٧١٢٣٤٥٦٧٨');
+  await expect(row(desk, id)).toBeVisible();
+  await search.fill('لا أحد بهذا الاسم');
+  await expect(desk.getByText('لا توجد طلبات')).toBeVisible();
+  await search.fill('');
+
+  // taken off the staff: the next check (at the latest within 30 seconds; at once when the
+  // window comes back) signs him out
+  await lab.cli('staff', 'remove', `+964${national}`);
+  await desk.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(desk.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' })).toBeVisible();
+  await expect(desk.getByRole('navigation', { name: 'أقسام المكتب' })).toHaveCount(0);
+  await desk.context().close();
+});
+
+test('the orders screen at tablet size', async ({ browser }) => {
+  const desk = await openDesk(browser, { viewport: { width: 768, height: 1024 } });
+  await putOrder('كرار فاضل');
+  await expect(desk.locator('[data-order]').first()).toBeVisible();
+  expect(await axeProblems(desk)).toEqual([]);
+  await shot(desk, 'orders-768');
+  await desk.context().close();
+});
