@@ -8,7 +8,7 @@ import * as handlers from './handlers.js';
 initializeApp();
 
 // Keep the region in step with the endpoint addresses in the app's settings.
-setGlobalOptions({ region: 'us-central1', maxInstances: 10 });
+setGlobalOptions({ region: 'me-central2', maxInstances: 10 });
 
 /** The key the app sends as "Authorization: key=…"; the same text is in Config/Standard.accessTokenNotification. */
 const pushRelayKey = defineSecret('PUSH_RELAY_KEY');
