@@ -2,10 +2,11 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseMessagingSw } from './vite-firebase-sw';
+import { firebaseSettingsProblems } from './src/platform/firebase/settings';
 
 const backendPort = Number(process.env.PORT ?? 8080);
 
@@ -174,8 +175,23 @@ function compressedCopies(): Plugin {
   };
 }
 
+/** A Firebase build stops at once, naming what it lacks, instead of shipping an app that cannot start. */
+function firebaseSettings(): Plugin {
+  return {
+    name: 'firebase-settings',
+    apply: 'build',
+    config(_c, { mode }) {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+      if (env.VITE_BACKEND !== 'firebase') return;
+      const problems = firebaseSettingsProblems(env);
+      if (problems.length) throw new Error(`This Firebase build cannot be made:\n  - ${problems.join('\n  - ')}`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    firebaseSettings(),
     react(),
     firebaseMessagingSw(),
     launchLogo(),

@@ -9,6 +9,13 @@ const pick = (key: string, fallback: string): string => {
 
 export type BackendKind = 'local' | 'firebase';
 
+const projectId = pick('VITE_FIREBASE_PROJECT_ID', '');
+const functionsEmulator = pick('VITE_FUNCTIONS_EMULATOR_HOST', '');
+/** The region of the relay functions (functions/src/index.ts). */
+const functionsRegion = pick('VITE_FUNCTIONS_REGION', 'me-central2');
+// In a build against the emulators the relay's endpoints are the emulated functions'.
+const emulatedFunction = (name: string) => (functionsEmulator ? `http://${functionsEmulator}/${projectId}/${functionsRegion}/${name}` : '');
+
 export const config = {
   /** Which back end the build talks to. */
   backend: (pick('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as BackendKind,
@@ -21,13 +28,24 @@ export const config = {
   firebase: {
     apiKey: pick('VITE_FIREBASE_API_KEY', ''),
     authDomain: pick('VITE_FIREBASE_AUTH_DOMAIN', ''),
-    projectId: pick('VITE_FIREBASE_PROJECT_ID', ''),
+    projectId,
     storageBucket: pick('VITE_FIREBASE_STORAGE_BUCKET', ''),
     messagingSenderId: pick('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     appId: pick('VITE_FIREBASE_APP_ID', ''),
     databaseURL: pick('VITE_FIREBASE_DATABASE_URL', ''),
     vapidKey: pick('VITE_FIREBASE_VAPID_KEY', ''),
     /** The push relay's topic endpoint (the web SDK cannot subscribe to a topic itself). */
-    topicEndpoint: pick('VITE_FIREBASE_TOPIC_ENDPOINT', ''),
+    topicEndpoint: pick('VITE_FIREBASE_TOPIC_ENDPOINT', emulatedFunction('subscribeToTopic')),
+    /**
+     * Emulators (host:port each; unset in a production build). A build with any of them set talks
+     * to emulators only: a service without its emulator is refused rather than reached for real.
+     */
+    emulators: {
+      firestore: pick('VITE_FIRESTORE_EMULATOR_HOST', ''),
+      auth: pick('VITE_FIREBASE_AUTH_EMULATOR_HOST', ''),
+      functions: functionsEmulator,
+      database: pick('VITE_DATABASE_EMULATOR_HOST', ''),
+      storage: pick('VITE_STORAGE_EMULATOR_HOST', ''),
+    },
   },
 } as const;

@@ -10,6 +10,7 @@ import {
   Timestamp,
   VectorValue,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -37,8 +38,10 @@ function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
   return { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
 }
 
-export function firstReads(app: FirebaseApp): FirstReads {
+/** `emulator`: the Firestore emulator's host and port, for a build against the emulators. */
+export function firstReads(app: FirebaseApp, emulator?: [string, number]): FirstReads {
   const db = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(db, ...emulator);
   return {
     async query(q) {
       const name = collectionName(q.collection);

@@ -12,6 +12,7 @@ const settings = vi.hoisted(() => ({
     databaseURL: 'https://lab-default-rtdb.firebaseio.com',
     vapidKey: 'VAPID',
     topicEndpoint: 'https://relay/subscribeToTopic',
+    emulators: { firestore: '', auth: '', functions: '', database: '', storage: '' },
   },
 }));
 
@@ -19,11 +20,13 @@ vi.mock('../../config', () => ({ config: settings }));
 vi.mock('firebase/app', () => ({ initializeApp: vi.fn((o: unknown) => ({ options: o })) }));
 vi.mock('firebase/auth', async (orig) => ({
   ...(await orig<typeof import('firebase/auth')>()),
-  initializeAuth: vi.fn(() => ({ currentUser: null })),
+  initializeAuth: vi.fn(() => ({ currentUser: null, settings: {} })),
+  connectAuthEmulator: vi.fn(),
 }));
 vi.mock('firebase/firestore', async (orig) => ({
   ...(await orig<typeof import('firebase/firestore')>()),
   initializeFirestore: vi.fn(() => ({})),
+  connectFirestoreEmulator: vi.fn(),
 }));
 vi.mock('firebase/database', () => ({ getDatabase: vi.fn(() => ({})) }));
 vi.mock('firebase/storage', () => ({ getStorage: vi.fn(() => ({})) }));
@@ -64,5 +67,22 @@ describe('createFirebaseBackend', () => {
     const firestoreSettings = vi.mocked(fs.initializeFirestore).mock.calls[0][1];
     expect(firestoreSettings.localCache?.kind).toBe('persistent');
     expect(await createFirebaseBackend()).toBe(backend);
+    expect(fs.connectFirestoreEmulator).not.toHaveBeenCalled();
+    expect(auth.connectAuthEmulator).not.toHaveBeenCalled();
+  });
+
+  it('a build against emulators reaches them only, and refuses a service that has none', async () => {
+    settings.firebase.emulators = { firestore: '127.0.0.1:9180', auth: '127.0.0.1:9099', functions: '127.0.0.1:9001', database: '', storage: '' };
+    try {
+      const { firebaseParts } = await import('./index');
+      const parts = firebaseParts(app.initializeApp({ projectId: 'demo-lab' }));
+      await Promise.all([parts.store.get(), parts.auth.get()]);
+      expect(fs.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 9180);
+      expect(auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
+      expect(vi.mocked(auth.initializeAuth).mock.results.at(-1)!.value.settings.appVerificationDisabledForTesting).toBe(true);
+      for (const p of [parts.tree, parts.files, parts.messaging]) await expect(p.get()).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      settings.firebase.emulators = { firestore: '', auth: '', functions: '', database: '', storage: '' };
+    }
   });
 });

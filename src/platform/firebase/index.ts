@@ -55,35 +55,63 @@ export function keepsSignedInUser(apiKey: string | undefined, storage: Pick<Stor
 
 let made: Promise<Backend> | undefined;
 
+/** "host:port" as the SDK's connect calls take it. */
+function hostPort(s: string): [string, number] {
+  const i = s.lastIndexOf(':');
+  return [s.slice(0, i), Number(s.slice(i + 1))];
+}
+
 /** The SDK's parts, each made on first use. */
 export function firebaseParts(app: FirebaseApp) {
+  const emu = config.firebase.emulators;
+  // A build against emulators reaches nothing real: a service without its emulator is refused.
+  const emulated = Object.values(emu).some(Boolean);
+  const noEmulator = (what: string, setting: string) =>
+    new BackendError('unavailable', `this build talks to the emulators only, and ${what} has none (${setting} is not set)`);
   const store = part('the document store', async () => {
-    const [{ initializeFirestore, persistentLocalCache, persistentMultipleTabManager }, { FirestoreStore }] = await Promise.all([
+    const [{ connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager }, { FirestoreStore }] = await Promise.all([
       import('firebase/firestore'),
       import('./store'),
     ]);
+    if (emulated && !emu.firestore) throw noEmulator('the document store', 'VITE_FIRESTORE_EMULATOR_HOST');
     // Writes wait in the local cache while offline and across reloads, as on the phone.
-    return new FirestoreStore(initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }));
+    const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+    if (emu.firestore) connectFirestoreEmulator(db, ...hostPort(emu.firestore));
+    return new FirestoreStore(db);
   });
   const sdkAuth = part('sign-in', async () => {
-    const { browserLocalPersistence, initializeAuth } = await import('firebase/auth');
-    return initializeAuth(app, { persistence: browserLocalPersistence });
+    const { browserLocalPersistence, connectAuthEmulator, initializeAuth } = await import('firebase/auth');
+    if (emulated && !emu.auth) throw noEmulator('sign-in', 'VITE_FIREBASE_AUTH_EMULATOR_HOST');
+    const auth = initializeAuth(app, { persistence: browserLocalPersistence });
+    if (emu.auth) {
+      connectAuthEmulator(auth, `http://${emu.auth}`, { disableWarnings: true });
+      // the Auth emulator takes phone numbers without a reCAPTCHA check
+      auth.settings.appVerificationDisabledForTesting = true;
+    }
+    return auth;
   });
   const auth = part('sign-in', async () => {
     const [sdk, { FirebasePhoneAuth }] = await Promise.all([sdkAuth.get(), import('./auth')]);
     return new FirebasePhoneAuth(sdk);
   });
   const files = part('the file store', async () => {
-    const [{ getStorage }, { CloudFileStore }] = await Promise.all([import('firebase/storage'), import('./files')]);
+    const [{ connectStorageEmulator, getStorage }, { CloudFileStore }] = await Promise.all([import('firebase/storage'), import('./files')]);
+    if (emulated && !emu.storage) throw noEmulator('the file store', 'VITE_STORAGE_EMULATOR_HOST');
+    const storage = getStorage(app);
+    if (emu.storage) connectStorageEmulator(storage, ...hostPort(emu.storage));
     // the owner of an upload: the user signed in then (sign-in has loaded by the time anyone uploads)
-    return new CloudFileStore(getStorage(app), () => sdkAuth.value?.currentUser?.uid ?? null);
+    return new CloudFileStore(storage, () => sdkAuth.value?.currentUser?.uid ?? null);
   });
   const tree = part('the chat tree', async () => {
-    const [{ getDatabase }, { FirebaseTree }] = await Promise.all([import('firebase/database'), import('./rtdb')]);
-    return new FirebaseTree(getDatabase(app));
+    const [{ connectDatabaseEmulator, getDatabase }, { FirebaseTree }] = await Promise.all([import('firebase/database'), import('./rtdb')]);
+    if (emulated && !emu.database) throw noEmulator('the chat', 'VITE_DATABASE_EMULATOR_HOST');
+    const db = getDatabase(app);
+    if (emu.database) connectDatabaseEmulator(db, ...hostPort(emu.database));
+    return new FirebaseTree(db);
   });
   const base = import.meta.env.BASE_URL ?? '/';
   const messaging = part('push', async () => {
+    if (emulated) throw noEmulator('push', 'there is no Cloud Messaging emulator');
     const { CloudMessaging } = await import('./messaging');
     return new CloudMessaging(
       app,
@@ -96,7 +124,10 @@ export function firebaseParts(app: FirebaseApp) {
       consoleLog,
     );
   });
-  const reads = part('the document store', async () => firstReads(app));
+  const reads = part('the document store', async () => {
+    if (emulated && !emu.firestore) throw noEmulator('the document store', 'VITE_FIRESTORE_EMULATOR_HOST');
+    return firstReads(app, emu.firestore ? hostPort(emu.firestore) : undefined);
+  });
   return { store, auth, files, tree, messaging, reads };
 }
 
