@@ -80,7 +80,9 @@ describe('createFirebaseBackend', () => {
       expect(fs.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 9180);
       expect(auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
       expect(vi.mocked(auth.initializeAuth).mock.results.at(-1)!.value.settings.appVerificationDisabledForTesting).toBe(true);
-      for (const p of [parts.tree, parts.files, parts.messaging]) await expect(p.get()).rejects.toMatchObject({ code: 'unavailable' });
+      for (const p of [parts.tree, parts.files]) await expect(p.get()).rejects.toMatchObject({ code: 'unavailable' });
+      // no push emulator: the device gets no token, nothing is sent anywhere
+      expect(await (await parts.messaging.get()).getToken()).toBeNull();
     } finally {
       settings.firebase.emulators = { firestore: '', auth: '', functions: '', database: '', storage: '' };
     }

@@ -4,7 +4,7 @@
 // (deferred.ts).
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { config } from '../../config';
-import type { Backend } from '../ports';
+import type { Backend, Messaging } from '../ports';
 import { BackendError } from '../values';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
 import { DeferredAuth, DeferredFiles, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
@@ -54,6 +54,13 @@ export function keepsSignedInUser(apiKey: string | undefined, storage: Pick<Stor
 }
 
 let made: Promise<Backend> | undefined;
+
+/** Push in a build against emulators: no permission asked, no token, topics not reached. */
+const offlinePush: Messaging = {
+  requestPermission: async () => 'denied',
+  getToken: async () => null,
+  subscribeToTopic: async (topic) => consoleLog.log(`push is off in a build against the emulators (topic "${topic}" not subscribed)`),
+};
 
 /** "host:port" as the SDK's connect calls take it. */
 function hostPort(s: string): [string, number] {
@@ -110,8 +117,9 @@ export function firebaseParts(app: FirebaseApp) {
     return new FirebaseTree(db);
   });
   const base = import.meta.env.BASE_URL ?? '/';
-  const messaging = part('push', async () => {
-    if (emulated) throw noEmulator('push', 'there is no Cloud Messaging emulator');
+  const messaging = part('push', async (): Promise<Messaging> => {
+    // There is no Cloud Messaging emulator: this device simply gets no push token.
+    if (emulated) return offlinePush;
     const { CloudMessaging } = await import('./messaging');
     return new CloudMessaging(
       app,
