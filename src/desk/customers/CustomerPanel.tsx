@@ -1,4 +1,5 @@
 // One customer: his profile, his orders and his chat with the laboratory.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -19,6 +20,8 @@ import type { DocSnapshot } from '../../platform/ports';
 import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
 import { Conversation } from '../chats/Conversation';
+import { OrderPanel } from '../orders/OrderPanel';
+import { toRow } from '../orders/orderRows';
 import { readOrder, type CustomerRow } from './customers';
 
 export interface CustomerPanelProps {
@@ -36,6 +39,8 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
     .map((d) => ({ doc: d, order: readOrder(d) }))
     .sort((a, b) => (b.order?.time?.seconds ?? 0) - (a.order?.time?.seconds ?? 0));
   const title = customer.name || customer.phone || customer.uid;
+  const [openOrder, setOpenOrder] = useState<string | null>(null);
+  const opened = openOrder === null ? undefined : orders.find((d) => d.id === openOrder);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="lg" aria-labelledby="customer-panel-title" slotProps={{ paper: { sx: { height: '86vh' } } }}>
       <DialogTitle id="customer-panel-title" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -64,6 +69,7 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
                   <TableCell>المجموع</TableCell>
                   <TableCell>الحالة</TableCell>
                   <TableCell>التقرير</TableCell>
+                  <TableCell>الطلب</TableCell>
                 </TableRow>
               </TableHead>
               <TableBody>
@@ -83,6 +89,11 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
                         '—'
                       )}
                     </TableCell>
+                    <TableCell>
+                      <Button size="small" onClick={() => setOpenOrder(doc.id)} aria-label={`فتح طلب ${order?.name ?? doc.id}`}>
+                        فتح
+                      </Button>
+                    </TableCell>
                   </TableRow>
                 ))}
               </TableBody>
@@ -93,6 +104,7 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
           <Conversation desk={desk} roomId={customer.uid} room={room} title={`محادثة ${title}`} />
         </Box>
       </DialogContent>
+      {opened && <OrderPanel row={toRow(opened)} onClose={() => setOpenOrder(null)} />}
     </Dialog>
   );
 }

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import type { Backend } from '../../platform/ports';
 import { Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
+import { DeskScope } from '../DeskContext';
 import { NoticeProvider } from '../notice';
 import { CustomersView } from './CustomersView';
 
@@ -16,10 +17,13 @@ beforeEach(async () => {
   t.staff.setDoc('Orders/o1', { uid: 'u1', name: 'أحمد كريم', items: ['CBC X 1'], defaultTotalPrice: 5000, time: Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9)) });
   t.staff.setDoc('Orders/o2', { uid: 'u1', name: 'أمه', items: ['TSH X 2'], defaultTotalPrice: 12000, time: Timestamp.fromMillis(Date.UTC(2026, 1, 5, 9)), resultImage: '/files/r.png' });
   t.staff.treeSet('chat/u1', { name: 'أحمد كريم', messages: { m1: { message: 'سؤال عن التحليل', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
+  const staff = { uid: 'staff-1', phone: '+9647800000001' };
   render(
-    <NoticeProvider>
-      <CustomersView desk={{ backend: desk, staff: { uid: 'staff-1', phone: '+9647800000001' } }} />
-    </NoticeProvider>,
+    <DeskScope desk={{ backend: desk, staff, signOut: () => {} }}>
+      <NoticeProvider>
+        <CustomersView desk={{ backend: desk, staff }} />
+      </NoticeProvider>
+    </DeskScope>,
   );
 });
 afterEach(() => {
@@ -62,6 +66,11 @@ describe('the customers screen', () => {
       expect.stringContaining('أحمد كريم'),
     ]);
     expect(within(panel).getAllByTestId('customer-order')[0]).toHaveTextContent('النتيجة جاهزة');
+    // an order opens the orders screen's panel over it
+    fireEvent.click(within(panel).getByRole('button', { name: 'فتح طلب أمه' }));
+    expect(await screen.findByRole('heading', { name: 'طلب أمه' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'طلب أمه' })).toBeNull());
     await waitFor(() => expect(within(panel).getAllByTestId('desk-message')).toHaveLength(1));
     const field = within(panel).getByRole('textbox', { name: 'الرد' });
     fireEvent.change(field, { target: { value: 'تفضل' } });
