@@ -10,6 +10,8 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ForumIcon from '@mui/icons-material/Forum';
 import PeopleIcon from '@mui/icons-material/People';
 import SettingsIcon from '@mui/icons-material/Settings';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import HistoryIcon from '@mui/icons-material/History';
 import { useReceivedCount } from './orders/useReceivedCount';
 import { useUnreadRooms } from './chats/useUnreadRooms';
 
@@ -26,6 +28,8 @@ export const SCREENS: readonly DeskScreen[] = [
   { key: 'orders', label: 'الطلبات', icon: ReceiptLongIcon, component: lazy(() => import('./orders/OrdersScreen')), useBadge: useReceivedCount },
   { key: 'chats', label: 'المحادثات', icon: ForumIcon, component: lazy(() => import('./chats/ChatsScreen')), useBadge: useUnreadRooms },
   { key: 'customers', label: 'الزبائن', icon: PeopleIcon, component: lazy(() => import('./customers/CustomersScreen')) },
+  { key: 'catalogue', label: 'الفهرس', icon: MenuBookIcon, component: lazy(() => import('./catalogue/CatalogueScreen')) },
+  { key: 'log', label: 'سجل التغييرات', icon: HistoryIcon, component: lazy(() => import('./log/ChangeLogScreen')) },
   { key: 'settings', label: 'الإعدادات', icon: SettingsIcon, component: lazy(() => import('./settings/SettingsScreen')) },
 ];
 
