@@ -58,7 +58,7 @@ function PreviewPhone({ height, children, label }: { height: number; children: R
             <AuthScope auth={auth}>
               <ScreenSizeScope size={{ width: PHONE_WIDTH - 16, height: height - 16 }}>
                 <Content.Provider value={children}>
-                  <NavigatorProvider home={slot} history={false} />
+                  <NavigatorProvider home={slot} history={false} overlays={false} />
                 </Content.Provider>
               </ScreenSizeScope>
             </AuthScope>

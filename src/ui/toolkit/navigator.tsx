@@ -248,6 +248,7 @@ export function NavigatorProvider({
   children,
   history = true,
   onScreenError,
+  overlays = true,
 }: {
   /** The first screen, or a function making it (also used by `home()`). */
   home: ReactElement | (() => ReactElement);
@@ -255,6 +256,8 @@ export function NavigatorProvider({
   history?: boolean;
   /** Told when a screen crashes (the screen then shows a notice with a retry button). */
   onScreenError?: ScreenErrorListener;
+  /** Holds the page's overlay layer; a stack drawn inside another page (a preview) leaves it to that page. */
+  overlays?: boolean;
 }) {
   const [stack] = useState(() => new ScreenStack(home));
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
@@ -295,9 +298,11 @@ export function NavigatorProvider({
           </RouteContext.Provider>
         );
       })}
-      <Rtl>
-        <div id="app-overlays" />
-      </Rtl>
+      {overlays && (
+        <Rtl>
+          <div id="app-overlays" />
+        </Rtl>
+      )}
       {entries.map((e, i) =>
         e.kind === 'dialog' ? (
           <RouteContext.Provider key={e.key} value={{ key: e.key, isTop: i === entries.length - 1, canPop: true }}>
