@@ -68,6 +68,7 @@ test('a staff member raises a price and the open app shows it without a reload; 
     await price.fill('6250.0');
     await desk.getByRole('button', { name: 'حفظ', exact: true }).click();
     await expect(tile(page, ESR)).toContainText('6250.0 د.ع');
+    await desk.getByRole('heading', { name: `التحليل: ${ESR}` }).scrollIntoViewIfNeeded();
     await shot(desk, 'editor');
   } finally {
     await putBack('Offers/esr', { oldPrice: int(5000) });

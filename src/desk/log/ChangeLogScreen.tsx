@@ -99,44 +99,46 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
       </Stack>
       {live.error && <Typography role="alert" color="error">{`تعذر تحميل السجل: ${live.error.message}`}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-        <Table size="small" aria-label="سجل التغييرات" sx={{ flex: 1 }}>
-          <TableHead>
-            <TableRow>
-              <TableCell>الوقت</TableCell>
-              <TableCell>الموظف</TableCell>
-              <TableCell>العملية</TableCell>
-              <TableCell>السجل</TableCell>
-              <TableCell>الحقول</TableCell>
-              <TableCell />
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {shown.map((e) => (
-              <TableRow key={e.id} hover selected={e.id === openId} data-path={e.path} sx={{ cursor: 'pointer' }} onClick={() => setOpenId(e.id)}>
-                <TableCell dir="ltr" sx={{ whiteSpace: 'nowrap' }}>
-                  {when(e)}
-                </TableCell>
-                <TableCell dir="ltr">{staffText(e)}</TableCell>
-                <TableCell>{ACTION[e.action] ?? e.action}</TableCell>
-                <TableCell>
-                  <Button variant="text" size="small" sx={{ p: 0, minWidth: 0 }} onClick={(ev) => (ev.stopPropagation(), setOpenId(e.id))}>
-                    <span dir="ltr">{e.path}</span>
-                  </Button>
-                </TableCell>
-                <TableCell dir="ltr">{e.changed.join(', ')}</TableCell>
-                <TableCell>
-                  {canRestore(e) && (
-                    <Button size="small" variant="outlined" onClick={(ev) => (ev.stopPropagation(), void restore(e))}>
-                      استعادة
-                    </Button>
-                  )}
-                </TableCell>
+        <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
+          <Table size="small" aria-label="سجل التغييرات">
+            <TableHead>
+              <TableRow>
+                <TableCell>الوقت</TableCell>
+                <TableCell>الموظف</TableCell>
+                <TableCell>العملية</TableCell>
+                <TableCell>السجل</TableCell>
+                <TableCell>الحقول</TableCell>
+                <TableCell />
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {shown.map((e) => (
+                <TableRow key={e.id} hover selected={e.id === openId} data-path={e.path} sx={{ cursor: 'pointer' }} onClick={() => setOpenId(e.id)}>
+                  <TableCell dir="ltr" sx={{ whiteSpace: 'nowrap' }}>
+                    {when(e)}
+                  </TableCell>
+                  <TableCell dir="ltr">{staffText(e)}</TableCell>
+                  <TableCell>{ACTION[e.action] ?? e.action}</TableCell>
+                  <TableCell>
+                    <Button variant="text" size="small" sx={{ p: 0, minWidth: 0 }} onClick={(ev) => (ev.stopPropagation(), setOpenId(e.id))}>
+                      <span dir="ltr">{e.path}</span>
+                    </Button>
+                  </TableCell>
+                  <TableCell dir="ltr">{e.changed.join(', ')}</TableCell>
+                  <TableCell>
+                    {canRestore(e) && (
+                      <Button size="small" variant="outlined" onClick={(ev) => (ev.stopPropagation(), void restore(e))}>
+                        استعادة
+                      </Button>
+                    )}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
         {open && (
-          <Paper variant="outlined" sx={{ width: 460, flex: 'none', p: 2 }} aria-label="قبل وبعد">
+          <Paper variant="outlined" sx={{ width: 380, flex: 'none', p: 2, position: 'sticky', top: 0 }} aria-label="قبل وبعد">
             <Typography sx={{ fontWeight: 700 }} dir="ltr">
               {open.path}
             </Typography>
