@@ -2,6 +2,7 @@
 // input from a seeded generator: each case is answered with a clear error (HTTP 4xx with
 // {error: {code, message}}, a WebSocket `error`), the server stays up and serves as before, and
 // nothing stored changes.
+import fc from 'fast-check';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, dumpStore, signIn, startTestServer, wire } from './test/helpers';
@@ -371,5 +372,134 @@ describe(`fuzzing with seed ${SEED}`, () => {
     expect((await fresh.ok({ t: 'auth', token: me.token })).user.uid).toBe(me.uid);
     fresh.close();
     expect(dumpStore(server.dataDir)).toEqual(before);
+  }, 60_000);
+});
+
+// ---------------------------------------------------------------- properties (fast-check)
+
+// Keys that mean something to JavaScript objects or to the store, beside plain ones.
+const fcKey = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', '__name__', 'isDoctor', 'cart', 'a', 'a.b', ''), fc.string({ maxLength: 6 }));
+const fcValue: fc.Arbitrary<Msg> = fc.letrec<{ v: Msg }>((tie) => ({
+  v: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constant(wire.nul()),
+    fc.boolean().map(wire.bool),
+    fc.integer({ min: -1000, max: 1000 }).map(wire.int),
+    fc.string({ maxLength: 8 }).map(wire.str),
+    fc.dictionary(fcKey, tie('v'), { maxKeys: 3 }).map((f) => ({ mapValue: { fields: f } })),
+    fc.array(tie('v'), { maxLength: 3 }).map((values) => ({ arrayValue: { values } })),
+  ),
+})).v;
+// fc.dictionary makes own "__proto__" keys, as JSON.parse does
+const fcFields = fc.dictionary(fcKey, fcValue, { maxKeys: 4 });
+
+/** The stored value at a field path of wire fields, or undefined. */
+function wireAt(fields: Msg | undefined, segs: string[]): Msg | undefined {
+  let cur: Msg | undefined = { mapValue: { fields: fields ?? {} } };
+  for (const s of segs) {
+    const f: Msg | undefined = cur?.mapValue?.fields;
+    if (!f || !Object.hasOwn(f, s)) return undefined;
+    cur = f[s];
+  }
+  return cur;
+}
+
+/** Every leaf of wire fields with its path (maps are descended, an empty map is a leaf). */
+function leaves(fields: Msg, prefix: string[] = []): [string[], Msg][] {
+  return Object.entries(fields).flatMap(([k, v]) => {
+    const f = (v as Msg).mapValue?.fields;
+    return f && Object.keys(f).length ? leaves(f, [...prefix, k]) : [[[...prefix, k], v as Msg] as [string[], Msg]];
+  });
+}
+
+describe('acknowledged means stored, refused means not stored', () => {
+  it('document writes of random names and values over the socket', async () => {
+    const path = `Customer/${me.uid}`;
+    const stored = async () => (await mine.ok({ t: 'get', path })).doc.fields as Msg | undefined;
+    await fc.assert(
+      fc.asyncProperty(
+        fcFields,
+        fc.constantFrom('set', 'merge', 'mergeFields'),
+        fc.array(fc.oneof(fcKey, fc.tuple(fcKey, fcKey).map(([a, b]) => `${a}.${b}`)), { maxLength: 3 }),
+        async (fields, mode, paths) => {
+          const before = dumpStore(server.dataDir).docs;
+          const old = await stored();
+          const msg = { t: 'set', path, fields, ...(mode === 'merge' ? { merge: true } : mode === 'mergeFields' ? { mergeFields: paths } : {}) };
+          const answer = await mine.request(msg);
+          if (answer.t !== 'ack') {
+            expect(CODES.has(answer.code), JSON.stringify(answer)).toBe(true);
+            expect(dumpStore(server.dataDir).docs).toEqual(before);
+            return;
+          }
+          const now = await stored();
+          if (mode === 'set') expect(now).toEqual(fields);
+          else if (mode === 'merge') for (const [segs, v] of leaves(fields)) expect(wireAt(now, segs), segs.join('.')).toEqual(v);
+          else {
+            for (const p of paths) expect(wireAt(now, p.split('.')), p).toEqual(wireAt(fields, p.split('.')));
+            // what no path names stays as it was
+            for (const k of Object.keys(old ?? {})) if (!paths.some((p) => p.split('.')[0] === k)) expect(now?.[k]).toEqual(old![k]);
+          }
+        },
+      ),
+      { numRuns: 150, seed: SEED },
+    );
+  }, 60_000);
+
+  it('messages of random keys in the chat tree', async () => {
+    const room = `chat/${me.uid}/messages`;
+    const clean = (v: unknown): unknown => {
+      if (typeof v !== 'object' || v === null) return v;
+      const e = Object.entries(v).map(([k, x]) => [k, clean(x)] as const).filter(([, x]) => x !== null && x !== undefined);
+      return e.length ? Object.fromEntries(e) : undefined;
+    };
+    const treeValue: fc.Arbitrary<unknown> = fc.letrec<{ t: unknown }>((tie) => ({
+      t: fc.oneof({ depthSize: 'small' }, fc.constant(null), fc.boolean(), fc.integer(), fc.string({ maxLength: 6 }), fc.dictionary(fcKey.filter((k) => k !== '' && !/[.#$[\]/]/.test(k)), tie('t'), { maxKeys: 3 })),
+    })).t;
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ message: fc.oneof(fc.string({ maxLength: 8 }), fc.integer()), dateTime: fc.constant('2026-01-01T10:00:00.000'), isAdmin: fc.oneof(fc.constant(false), fc.boolean(), fc.constant('false')) }, { requiredKeys: [] }),
+        fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'prototype', 'image'), treeValue, { maxKeys: 2 }),
+        async (base, extra) => {
+          const key = `-Nfuzz${String(++n).padStart(14, '0')}`;
+          const value = JSON.parse(JSON.stringify({ ...base, ...extra })) as Msg;
+          const before = dumpStore(server.dataDir).tree;
+          const answer = await mine.request({ t: 'rtSet', path: `${room}/${key}`, value });
+          const now = server.engine.treeGet(`${room}/${key}`);
+          if (answer.t === 'ack') expect(now === undefined ? undefined : JSON.parse(JSON.stringify(now))).toEqual(clean(value));
+          else expect(dumpStore(server.dataDir).tree).toEqual(before);
+        },
+      ),
+      { numRuns: 150, seed: SEED },
+    );
+  }, 60_000);
+
+  it('uploads of random sizes, kinds and claimed types over HTTP', async () => {
+    const heads = { png: PNG, gif: Buffer.from('GIF89a'), svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), text: Buffer.from('hello') };
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...(Object.keys(heads) as (keyof typeof heads)[])),
+        fc.constantFrom('image/png', 'image/gif', 'image/svg+xml', 'text/plain', 'image/jpeg'),
+        fc.constantFrom(16, 1024, 5 * 1024 * 1024, 5 * 1024 * 1024 + 1),
+        async (kind, type, size) => {
+          const path = `Customer/${1_800_000_000_000 + ++n}img`;
+          const body = Buffer.alloc(size);
+          heads[kind].copy(body);
+          const before = dumpStore(server.dataDir).files;
+          const res = await fetch(`${server.url}/files/${path}`, { method: 'PUT', headers: { authorization: `Bearer ${me.token}`, 'content-type': type }, body });
+          const answer = (await res.json()) as Msg;
+          if (res.ok) {
+            const { url } = (await (await fetch(`${server.url}/api/files/url?path=${path}`, { headers: { authorization: `Bearer ${me.token}` } })).json()) as { url: string };
+            const got = Buffer.from(await (await fetch(new URL(url, server.url))).arrayBuffer());
+            expect(got.equals(body)).toBe(true);
+          } else {
+            expect(CODES.has(answer.error.code), JSON.stringify(answer)).toBe(true);
+            expect(dumpStore(server.dataDir).files.length).toBe(before.length);
+          }
+        },
+      ),
+      { numRuns: 40, seed: SEED },
+    );
   }, 60_000);
 });

@@ -40,7 +40,8 @@ export function normalize(v: unknown, depth = 0): TreeValue | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : invalid('tree numbers must be finite');
   if (Array.isArray(v)) return invalid('the tree holds no lists; use an object with child keys');
   if (typeof v !== 'object') return invalid(`tree value of unsupported kind ${typeof v}`);
-  const out: TreeObject = {};
+  // no prototype: a key "__proto__" is stored as a key, never taken as the object's prototype
+  const out = Object.create(null) as TreeObject;
   for (const k of Object.keys(v as object).sort()) {
     checkKey(k, k);
     const c = normalize((v as Record<string, unknown>)[k], depth + 1);
@@ -73,8 +74,8 @@ export function setIn(
   // Removing below a primitive (or below nothing) changes nothing.
   if (value === undefined && !isTreeObject(root)) return root;
   const [head, ...rest] = segs;
-  const base: TreeObject = isTreeObject(root) ? root : {};
-  const child = setIn(base[head], rest, value, fresh);
+  const base: TreeObject = isTreeObject(root) ? root : (Object.create(null) as TreeObject);
+  const child = setIn(Object.hasOwn(base, head) ? base[head] : undefined, rest, value, fresh);
   if (fresh?.has(base) && (child === undefined || head in base)) {
     if (child === undefined) delete base[head];
     else base[head] = child;
@@ -82,7 +83,7 @@ export function setIn(
   }
   // The keys stay sorted: the changed child is put in its place in one pass, with no new sort of
   // a node that may hold many children (the chat rooms, a room's messages).
-  const out: TreeObject = {};
+  const out = Object.create(null) as TreeObject;
   let placed = child === undefined;
   for (const k of Object.keys(base)) {
     if (k === head) continue;

@@ -3,7 +3,7 @@
 // is on disk.
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUDIT_LOG, BackendError, errorText, type StoredMap, type TreeValue, decodeFields, docPath, mergeFields } from '../../src/platform/values';
+import { AUDIT_LOG, BackendError, errorText, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isStoredMap, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
 import { type DocChange, type DocStore, docBytes, makeEntry } from './docs';
 import type { Conn, ReqId } from './conn';
@@ -264,10 +264,9 @@ export class Writer {
     if (m.merge !== undefined && typeof m.merge !== 'boolean') invalid('"merge" must be a boolean');
     let fieldList: string[] | undefined;
     if (m.mergeFields !== undefined) {
-      if (!Array.isArray(m.mergeFields) || m.mergeFields.some((f) => typeof f !== 'string' || f === '')) {
-        invalid('"mergeFields" must be a list of field names');
-      }
+      if (!Array.isArray(m.mergeFields) || m.mergeFields.some((f) => typeof f !== 'string')) invalid('"mergeFields" must be a list of field paths');
       fieldList = m.mergeFields as string[];
+      for (const f of fieldList) checkFieldPath(f);
     }
     const wid = widKey(conn.caller(), m.wid);
     if (wid && this.widApplied(wid)) return;
@@ -456,9 +455,25 @@ function widKey(caller: Caller, wid: unknown): string | undefined {
 
 const RESERVED = /^__.*__$/;
 
-export function checkFieldNames(fields: StoredMap): void {
+/** Field names and map keys at every depth: none reserved (`__…__`, "__proto__" among them), each at most 1500 bytes. */
+export function checkFieldNames(fields: StoredMap, depth = 0): void {
   for (const k of Object.keys(fields)) {
     if (RESERVED.test(k)) invalid(`the field name "${k}" is reserved`);
     if (Buffer.byteLength(k, 'utf8') > 1500) invalid('a field name may be at most 1500 bytes');
+    checkNested(fields[k], depth + 1);
+  }
+}
+
+function checkNested(v: StoredValue, depth: number): void {
+  if (Array.isArray(v)) v.forEach((x) => checkNested(x, depth + 1));
+  else if (isStoredMap(v)) checkFieldNames(v, depth);
+}
+
+/** A merge field path: dot-separated names under the same rules, no empty one, at most 1500 bytes in all. */
+export function checkFieldPath(path: string): void {
+  if (Buffer.byteLength(path, 'utf8') > 1500) invalid('a field path may be at most 1500 bytes');
+  for (const seg of path.split('.')) {
+    if (seg === '') invalid(`the field path "${path}" has an empty name`);
+    if (RESERVED.test(seg)) invalid(`the field name "${seg}" in "${path}" is reserved`);
   }
 }

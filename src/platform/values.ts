@@ -140,17 +140,51 @@ export function sameContent(a: StoredValue | undefined, b: StoredValue | undefin
  * A merge write: maps merge key by key, every other value (null included) replaces what was there.
  * With `fields`, only those top-level fields are taken from `data`, each replaced whole.
  */
+/** A map without a prototype: every key, "__proto__" and "constructor" included, is only a key. */
+export function newMap(from?: StoredMap): StoredMap {
+  return from ? Object.assign(Object.create(null) as StoredMap, from) : (Object.create(null) as StoredMap);
+}
+
+/** The value at a field path ("cart.cbc"), or undefined. */
+function getPath(m: StoredMap, segs: readonly string[]): StoredValue | undefined {
+  let cur: StoredValue | undefined = m;
+  for (const s of segs) {
+    if (!isStoredMap(cur) || !Object.hasOwn(cur, s)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+/** A copy of `m` with the value at the path set, or removed when `v` is undefined. */
+function setPath(m: StoredMap, segs: readonly string[], v: StoredValue | undefined): StoredMap {
+  const out = newMap(m);
+  const [head, ...rest] = segs;
+  if (rest.length === 0) {
+    if (v === undefined) delete out[head];
+    else out[head] = v;
+    return out;
+  }
+  const child = Object.hasOwn(m, head) ? m[head] : undefined;
+  if (v === undefined && !isStoredMap(child)) return out;
+  out[head] = setPath(isStoredMap(child) ? child : newMap(), rest, v);
+  return out;
+}
+
+/**
+ * A merge write: `fields` lists field paths (dots separate the keys of nested maps), each taken
+ * from `data` or removed when `data` lacks it; without `fields`, every key of `data` is merged.
+ */
 export function mergeFields(current: StoredMap | undefined, data: StoredMap, fields?: string[]): StoredMap {
-  const out: StoredMap = { ...(current ?? {}) };
+  let out = newMap(current);
   if (fields) {
     for (const f of fields) {
-      if (f in data) out[f] = data[f];
-      else delete out[f];
+      const segs = f.split('.');
+      out = setPath(out, segs, getPath(data, segs));
     }
     return out;
   }
   for (const [k, v] of Object.entries(data)) {
-    const old = out[k];
+    const old = Object.hasOwn(out, k) ? out[k] : undefined;
     // An empty map is written as such, as the hosted store does, rather than merged into nothing.
     out[k] = isStoredMap(v) && Object.keys(v).length > 0 && isStoredMap(old) ? mergeFields(old, v) : v;
   }
@@ -256,7 +290,7 @@ export function decodeValue(w: unknown, depth = 0): StoredValue {
 
 export function decodeFields(w: unknown, depth = 0): StoredMap {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) return bad('fields must be an object');
-  const out: StoredMap = {};
+  const out = newMap();
   for (const [k, v] of Object.entries(w)) {
     if (k === '') bad('a field name must not be empty');
     out[k] = decodeValue(v, depth);
