@@ -19,6 +19,8 @@ const emulatedFunction = (name: string) => (functionsEmulator ? `http://${functi
 export const config = {
   /** Which back end the build talks to. */
   backend: (pick('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  /** The laboratory's time zone, for the moments of an order's steps. */
+  labTimeZone: pick('VITE_LAB_TIME_ZONE', 'Asia/Baghdad'),
   /** The drawer's three contact links. */
   facebookUrl: pick('VITE_FACEBOOK_URL', 'https://www.facebook.com/zerani.lab'),
   whatsappUrl: pick('VITE_WHATSAPP_URL', 'https://wa.me/9647700000000'),

@@ -1,9 +1,53 @@
-// One order's report: the report image and its description, all from the order it is given.
-import { useState } from 'react';
+// One order's report: where the order stands, the report (an image, or a PDF to open) and its
+// description, all from the order it is given.
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Step from '@mui/material/Step';
+import StepLabel from '@mui/material/StepLabel';
+import Stepper from '@mui/material/Stepper';
 import Typography from '@mui/material/Typography';
-import type { OrderDataModel } from '../../../Model/OrderDataModel';
+import { labDateTime } from '../../../Model/LabTime';
+import { ORDER_STATUSES, STATUS_TEXT, type OrderDataModel } from '../../../Model/OrderDataModel';
+import { config } from '../../../config';
 import { LOGO, Screen } from '../../toolkit';
+import { writeDebug } from '../../../Utils/writeDebug';
+import { errorText } from '../../../platform/values';
+
+const IMAGE_EXT = /\.(png|jpe?g|gif|webp|svg|bmp|avif)$/i;
+const PDF_EXT = /\.pdf$/i;
+
+/** The address's path without query or fragment. */
+function pathOf(src: string): string {
+  try {
+    return new URL(src, 'http://x').pathname;
+  } catch {
+    return src.split(/[?#]/)[0];
+  }
+}
+
+/**
+ * Whether the report is a PDF: by its name, or, for a name that says neither, by the type the file
+ * is served with.
+ */
+function usePdf(src: string): boolean | undefined {
+  const path = pathOf(src);
+  const byName = PDF_EXT.test(path) ? true : IMAGE_EXT.test(path) || src.trim() === '' ? false : undefined;
+  const [asked, setAsked] = useState<{ src: string; pdf: boolean } | undefined>(undefined);
+  useEffect(() => {
+    if (byName !== undefined) return;
+    let current = true;
+    fetch(src, { method: 'HEAD' }).then(
+      (res) => current && setAsked({ src, pdf: (res.headers.get('content-type') ?? '').toLowerCase().startsWith('application/pdf') }),
+      () => current && setAsked({ src, pdf: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [src, byName]);
+  if (byName !== undefined) return byName;
+  return asked?.src === src ? asked.pdf : undefined;
+}
 
 // The report is a scan that should be read whole: full width at its own height, the logo standing
 // in while it loads and when it cannot be loaded.
@@ -32,10 +76,84 @@ function ReportImage({ src }: { src: string }) {
   );
 }
 
+/** The four steps of an order, each with the moment it was reached; steps not reached are grey. */
+export function StatusSteps({ order }: { order: OrderDataModel }) {
+  const reached = ORDER_STATUSES.indexOf(order.currentStatus);
+  const times = order.statusTimes ?? {};
+  return (
+    <Stepper activeStep={reached} alternativeLabel aria-label="حالة الطلب" sx={{ py: 1.5, px: 0.5 }}>
+      {ORDER_STATUSES.map((s, i) => {
+        const done = i <= reached;
+        const at = times[s];
+        return (
+          <Step key={s} completed={done} data-step={s} data-reached={done}>
+            <StepLabel
+              sx={{
+                '& .MuiStepLabel-label': { fontSize: 12, mt: '6px !important', color: done ? 'text.primary' : 'text.disabled' },
+                '& .MuiStepIcon-root.Mui-completed': { color: s === 'ready' ? '#2E7D32' : 'primary.main' },
+              }}
+              optional={
+                <Typography component="span" sx={{ display: 'block', textAlign: 'center', fontSize: 11, color: 'text.secondary', direction: 'ltr' }}>
+                  {done && at ? labDateTime(at, config.labTimeZone) : ' '}
+                </Typography>
+              }
+            >
+              {STATUS_TEXT[s]}
+            </StepLabel>
+          </Step>
+        );
+      })}
+    </Stepper>
+  );
+}
+
+const canShare = () => typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+
+/** Shares the report's address where the browser can; a download link otherwise. */
+function ShareReport({ src }: { src: string }) {
+  const url = new URL(src, globalThis.location?.href ?? 'http://localhost/').toString();
+  if (!canShare()) {
+    return (
+      <Button variant="outlined" component="a" href={url} download target="_blank" rel="noopener" sx={{ m: 1 }}>
+        تحميل التقرير
+      </Button>
+    );
+  }
+  return (
+    <Button
+      variant="outlined"
+      sx={{ m: 1 }}
+      onClick={() => {
+        navigator.share({ title: 'التقرير', url }).catch((e: unknown) => writeDebug(`report not shared: ${errorText(e)}`));
+      }}
+    >
+      مشاركة
+    </Button>
+  );
+}
+
 export function OrderReport({ order }: { order: OrderDataModel }) {
+  const src = order.resultImage ?? '';
+  const pdf = usePdf(src);
   return (
     <Screen>
-      <ReportImage src={order.resultImage ?? ''} />
+      <StatusSteps order={order} />
+      {pdf === true ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <Button variant="contained" disableElevation component="a" href={src} target="_blank" rel="noopener" sx={{ fontWeight: 700 }}>
+            تحميل التقرير PDF
+          </Button>
+        </Box>
+      ) : (
+        <>
+          <ReportImage src={pdf === undefined ? '' : src} />
+          {pdf === false && src.trim() !== '' && (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <ShareReport src={src} />
+            </Box>
+          )}
+        </>
+      )}
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000', p: 1 }}>وصف التقرير</Typography>
       <Typography sx={{ p: 1, minHeight: '1.5em', color: '#000000', whiteSpace: 'pre-wrap' }}>{order.note ?? ''}</Typography>
     </Screen>

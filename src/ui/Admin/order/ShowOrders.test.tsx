@@ -77,6 +77,49 @@ describe('ShowOrders', () => {
     expect(document.querySelector('img[src="assets/logo.png"]')).not.toBeNull();
   });
 
+  it('shows the status live, in the order the laboratory sets it, and the report screen its steps and PDF', async () => {
+    const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+    t.staff.setDoc('Orders/o', { uid, orderID: 'o', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now() });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const line = (text: string) => within(cards()[0]).findByText(`الحالة : ${text}`, exact);
+    expect(await line('تم استلام الطلب')).toHaveStyle({ color: 'rgb(25, 118, 210)' });
+    t.staff.setDoc('Orders/o', { status: 'collected', statusTimes: { collected: at('2026-03-01T09:05:00Z') } }, { merge: true });
+    await line('تم سحب العينة');
+    t.staff.setDoc('Orders/o', { status: 'analysing', statusTimes: { analysing: at('2026-03-01T10:00:00Z') } }, { merge: true });
+    await line('قيد التحليل');
+    t.staff.setDoc('Orders/o', { status: 'ready', statusTimes: { ready: at('2026-03-02T06:30:00Z') }, resultImage: '/files/Reports/o.pdf' }, { merge: true });
+    expect(await line('النتيجة جاهزة')).toHaveStyle({ color: 'rgb(46, 125, 50)' });
+
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'عرض تقرير' }));
+    const steps = await screen.findByLabelText('حالة الطلب');
+    const stepEls = [...steps.querySelectorAll<HTMLElement>('[data-step]')];
+    expect(stepEls.map((e) => [e.dataset.step, e.dataset.reached])).toEqual([
+      ['received', 'true'], ['collected', 'true'], ['analysing', 'true'], ['ready', 'true'],
+    ]);
+    // the laboratory's time (Baghdad, three hours ahead of UTC); no moment was stored for "received"
+    expect(stepEls.map((e) => e.textContent)).toEqual([
+      'تم استلام الطلب ', 'تم سحب العينة2026-03-01 12:05', 'قيد التحليل2026-03-01 13:00', 'النتيجة جاهزة2026-03-02 09:30',
+    ]);
+    const pdf = screen.getByRole('link', { name: 'تحميل التقرير PDF' });
+    expect(pdf).toHaveAttribute('href', '/files/Reports/o.pdf');
+    expect(document.querySelector('img[alt="التقرير"]')).toBeNull();
+  });
+
+  it('an image report keeps its picture, with a download link where the browser cannot share', async () => {
+    t.staff.setDoc('Orders/img', {
+      uid, orderID: 'img', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now(), status: 'collected', resultImage: 'http://localhost/r.png',
+    });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'عرض تقرير' }));
+    await screen.findByText('وصف التقرير');
+    const steps = [...document.querySelectorAll<HTMLElement>('[data-step]')].map((e) => e.dataset.reached);
+    expect(steps).toEqual(['true', 'true', 'false', 'false']);
+    expect(document.querySelector('img[src="http://localhost/r.png"]')).not.toBeNull();
+    expect(screen.getByRole('link', { name: 'تحميل التقرير' })).toHaveAttribute('href', 'http://localhost/r.png');
+    expect(screen.queryByRole('button', { name: 'مشاركة' })).toBeNull();
+  });
+
   it('places an order without "time" thirty days back and dates it so', async () => {
     const now = Math.floor(Date.now() / 1000);
     t.staff.setDoc('Orders/untimed', { uid, orderID: 'untimed', name: 'بلا وقت' });

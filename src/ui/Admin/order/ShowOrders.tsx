@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { EqualityConstraint } from '../../../Model/EqualityConstraint';
-import type { OrderDataModel } from '../../../Model/OrderDataModel';
+import { STATUS_TEXT, type OrderDataModel, type OrderStatus } from '../../../Model/OrderDataModel';
 import { numberText } from '../../../Model/PriceText';
 import { OrderService } from '../../../Service/OrderService';
 import { LiveView, Screen, useNavigator } from '../../toolkit';
@@ -22,6 +22,17 @@ const keepSpaces = { whiteSpace: 'pre-wrap' } as const;
 /** The order's day in the device's time zone, with Western digits. */
 export function orderDate(order: OrderDataModel): string {
   return order.time ? format(order.time.toDate(), 'yyyy-MM-dd') : '';
+}
+
+/** Ready in green, the steps before it in the primary colour. */
+export const READY_GREEN = '#2E7D32';
+
+function StatusLine({ status }: { status: OrderStatus }) {
+  return (
+    <Typography data-status={status} sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: status === 'ready' ? READY_GREEN : 'primary.main' }}>
+      {'الحالة : ' + STATUS_TEXT[status]}
+    </Typography>
+  );
 }
 
 export function OrderCard({ order }: { order: OrderDataModel }) {
@@ -46,6 +57,7 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
           <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>
             {'المبلغ الكلي :  ' + numberText(order.defaultTotalPrice ?? 0) + '  IQD  '}
           </Typography>
+          <StatusLine status={order.currentStatus} />
         </Box>
         <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
           <Typography sx={{ fontSize: 14, color: '#000000' }}>{orderDate(order)}</Typography>
