@@ -37,6 +37,12 @@ export class OrderService {
     });
   }
 
+  /** One order, read once; undefined when it does not exist. Its customer or staff only may read it. */
+  async getOrder(orderId: string): Promise<OrderDataModel | undefined> {
+    const doc = await backend().store.getDoc(`${this.collectionName}/${orderId}`);
+    return doc.exists ? OrderDataModel.fromFireStore(doc) : undefined;
+  }
+
   /** The orders under `constraints` (every order when none are given), newest first. */
   getAllOrders(opts: { constraints?: readonly EqualityConstraint[] } = {}): LiveList<OrderDataModel> | undefined {
     const source = constraintQuery({

@@ -134,11 +134,23 @@ export interface RealtimeDatabase {
 
 export type PermissionAnswer = 'granted' | 'denied' | 'default';
 
+/** A notification as it reaches an open app. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** Texts only; the back end's notices carry "orderId" (and "link" for a ready result). */
+  data: Record<string, string>;
+}
+
 export interface Messaging {
   requestPermission(): Promise<PermissionAnswer>;
+  /** The permission to show notifications as it stands, without asking. */
+  permission(): PermissionAnswer;
   /** This device's push token, or null when the push service has issued none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** Notifications for this device while the app is open (in front or in the background). */
+  onMessage(next: (m: PushMessage) => void): Unsubscribe;
 }
 
 export interface HttpResponse {

@@ -6,6 +6,7 @@
  *   - `backend`: the `Backend` handle to give the app (`setBackend(t.backend)`);
  *   - `staff`: the laboratory's side, past the access rules: write catalogue documents, set a
  *     customer's flags, read what is stored, read the latest SMS code of a number;
+ *   - `deviceToken()`: a push token for the device, issued by the engine's push stand-in;
  *   - `offline()` / `online()`: cut and restore the line, as when the phone loses its network;
  *   - `device()`: a second device (its own storage and connection) on the same engine;
  *   - `staffDevice()`: a device with the staff right, as the desk has once a staff member signs in;
@@ -27,6 +28,7 @@
  */
 // The test harness wires the adapter to the engine itself; the app never imports either.
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type OutboxStore } from '../platform/local';
+import { PUSH_TOKEN_KEY } from '../platform/local/web';
 import { createEngine, type Engine, type Limits } from '../../server/engine/index';
 import { seedIfNew } from '../../server/seed';
 import type { Backend, User } from '../platform/ports';
@@ -47,6 +49,8 @@ export interface TestBackend {
   backend: LocalBackend;
   engine: Engine;
   staff: StaffHandle;
+  /** Gives the device a push token the engine issued (there is no HTTP here to ask for one). */
+  deviceToken(): string;
   offline(): void;
   online(): void;
   /** Another device on the same engine, closed with the rest. */
@@ -98,7 +102,8 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
     devices.push(b);
     return b;
   };
-  const backend = await open(opts.storage ?? memoryStorage(), opts.outbox ?? memoryOutbox());
+  const storage = opts.storage ?? memoryStorage();
+  const backend = await open(storage, opts.outbox ?? memoryOutbox());
   return {
     backend,
     engine,
@@ -109,6 +114,11 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
       treeSet: (path, value) => engine.treeSet(path, value),
       treeGet: (path) => engine.treeGet(path),
       smsCode,
+    },
+    deviceToken() {
+      const token = engine.push.register('test', 'test device');
+      storage.setItem(PUSH_TOKEN_KEY, token);
+      return token;
     },
     offline: () => line.offline(),
     online: () => line.online(),

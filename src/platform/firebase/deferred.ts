@@ -15,6 +15,7 @@ import type {
   Messaging,
   PermissionAnswer,
   PhoneVerificationHandlers,
+  PushMessage,
   RealtimeDatabase,
   SetOptions,
   Unsubscribe,
@@ -326,6 +327,15 @@ export class DeferredMessaging implements Messaging {
 
   async getToken(): Promise<string | null> {
     return (await this.push.get()).getToken();
+  }
+
+  permission(): PermissionAnswer {
+    if (this.push.value) return this.push.value.permission();
+    return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  }
+
+  onMessage(next: (m: PushMessage) => void): Unsubscribe {
+    return later(this.push, (m) => m.onMessage(next), () => {});
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

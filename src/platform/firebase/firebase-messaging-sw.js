@@ -1,6 +1,7 @@
 // The push service worker of the firebase build, served as /firebase-messaging-sw.js and registered
 // by the messaging adapter under its own scope. It needs no SDK: it shows the notification of each
-// push message and, on a tap, brings the app to the front.
+// push message and, on a tap, brings the app to the front on the notification's link (a ready
+// result opens that order's report).
 'use strict';
 
 self.addEventListener('push', (event) => {
@@ -12,7 +13,7 @@ self.addEventListener('push', (event) => {
   }
   const n = payload && payload.notification;
   if (!n) return;
-  const link = (payload.fcmOptions && payload.fcmOptions.link) || '';
+  const link = (payload.fcmOptions && payload.fcmOptions.link) || (payload.data && payload.data.link) || '';
   event.waitUntil(
     self.registration.showNotification(n.title || '', {
       body: n.body || '',
@@ -41,8 +42,10 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => new URL(w.url).origin === origin);
-      if (open) return open.focus();
-      return self.clients.openWindow(target.href);
+      if (!open) return self.clients.openWindow(target.href);
+      // an open app follows the link itself (a report of an order: "#/orders/<id>")
+      if (target.hash) open.postMessage({ labLink: target.hash });
+      return open.focus();
     }),
   );
 });

@@ -1,9 +1,9 @@
 // Push over Firebase Cloud Messaging. The web SDK cannot subscribe a token to a topic, so that goes
 // through the push relay's topic endpoint. On the web a token needs the user's permission to show
 // notifications; without it the push service issues none and `getToken` answers null.
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
-import type { DeviceLog, Messaging, PermissionAnswer } from '../ports';
+import type { DeviceLog, Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 import { BackendError, errorText } from '../values';
 import { toBackendError } from './errors';
 
@@ -25,6 +25,31 @@ export class CloudMessaging implements Messaging {
     private readonly settings: MessagingSettings,
     private readonly log: DeviceLog,
   ) {}
+
+  permission(): PermissionAnswer {
+    return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  }
+
+  /** Messages while the page is open; in the background the service worker shows them instead. */
+  onMessage(next: (m: PushMessage) => void): Unsubscribe {
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    isSupported().then(
+      (ok) => {
+        if (!ok || stopped) return;
+        stop = onMessage(getMessaging(this.app), (p) => {
+          const data: Record<string, string> = { ...(p.data ?? {}) };
+          if (p.fcmOptions?.link && !data.link) data.link = p.fcmOptions.link;
+          next({ title: p.notification?.title ?? '', body: p.notification?.body ?? '', data });
+        });
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
 
   async requestPermission(): Promise<PermissionAnswer> {
     if (typeof Notification === 'undefined') return 'denied';

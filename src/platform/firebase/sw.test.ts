@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 
-function loadWorker(windows: { url: string; focus: ReturnType<typeof vi.fn> }[] = []) {
+function loadWorker(windows: { url: string; focus: ReturnType<typeof vi.fn>; postMessage?: ReturnType<typeof vi.fn> }[] = []) {
   const handlers: Record<string, (e: unknown) => void> = {};
   const self = {
     location: new URL('https://lab.example/firebase-messaging-sw.js'),
@@ -49,5 +49,23 @@ describe('messaging service worker', () => {
     expect(none.self.clients.openWindow).toHaveBeenCalledWith('https://lab.example/');
     await none.fire('notificationclick', { notification: { close, data: { link: '/orders' } } });
     expect(none.self.clients.openWindow).toHaveBeenLastCalledWith('https://lab.example/orders');
+  });
+
+  it("a tap on a ready result opens that order's report: a new window on its link, or the open app told to follow it", async () => {
+    const { self, fire } = loadWorker();
+    await fire('push', pushOf({ notification: { title: 'نتيجتك جاهزة', body: 'اضغط لعرض التقرير' }, data: { orderId: 'o1', link: '/#/orders/o1' } }));
+    const shown = (self.registration.showNotification.mock.calls[0] as unknown[])[1] as { data: { link: string } };
+    expect(shown.data.link).toBe('/#/orders/o1');
+    const close = vi.fn();
+    await fire('notificationclick', { notification: { close, data: shown.data } });
+    expect(self.clients.openWindow).toHaveBeenCalledWith('https://lab.example/#/orders/o1');
+
+    const focus = vi.fn();
+    const postMessage = vi.fn();
+    const open = loadWorker([{ url: 'https://lab.example/', focus, postMessage }]);
+    await open.fire('notificationclick', { notification: { close, data: { link: '/#/orders/o1' } } });
+    expect(postMessage).toHaveBeenCalledWith({ labLink: '#/orders/o1' });
+    expect(focus).toHaveBeenCalled();
+    expect(open.self.clients.openWindow).not.toHaveBeenCalled();
   });
 });

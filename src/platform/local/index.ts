@@ -72,7 +72,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     auth,
     files: new LocalFileStore(base, channel),
     rtdb,
-    messaging: new LocalMessaging(base, storage),
+    messaging: new LocalMessaging(base, storage, channel),
     http: makeHttp(base),
     links: webLinks,
     clipboard: webClipboard,

@@ -24,7 +24,8 @@ export type ServerMessage =
   | { t: 'rtChild'; id: RequestId; event: 'added' | 'changed' | 'removed'; key: string; value: TreeValue }
   | { t: 'error'; id: RequestId | null; code: string; message: string }
   | { t: 'user'; user: WireUser | null }
-  | { t: 'pong'; id: RequestId };
+  | { t: 'pong'; id: RequestId }
+  | { t: 'push'; id: RequestId; notification: { title: string; body: string; data: Record<string, string> } };
 
 /** A request as the modules hand it over; the connection adds the `id`. */
 export type ClientRequest = { t: string } & Record<string, unknown>;

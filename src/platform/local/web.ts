@@ -1,6 +1,6 @@
 // The ports that go over plain HTTP to the local back end, and the browser's own services.
 import { BackendError, pathSegments } from '../values';
-import type { Clipboard, DeviceLog, FileStore, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer, UploadTask } from '../ports';
+import type { Clipboard, DeviceLog, FileStore, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer, PushMessage, Unsubscribe, UploadTask } from '../ports';
 import type { Channel } from './channel';
 
 export const PUSH_TOKEN_KEY = 'lab.pushToken';
@@ -105,7 +105,37 @@ export class LocalMessaging implements Messaging {
   constructor(
     private readonly base: string,
     private readonly storage: Storage,
+    private readonly channel?: Channel,
   ) {}
+
+  permission(): PermissionAnswer {
+    const N = (globalThis as { Notification?: { permission?: string } }).Notification;
+    const p = N?.permission;
+    return p === 'granted' || p === 'denied' ? p : 'default';
+  }
+
+  /** The back end hands each notification for this browser's token over the connection. */
+  onMessage(next: (m: PushMessage) => void): Unsubscribe {
+    const channel = this.channel;
+    if (!channel) return () => {};
+    let stream: { close(): void } | undefined;
+    let stopped = false;
+    this.getToken().then(
+      (token) => {
+        if (stopped || !token) return;
+        stream = channel.openStream(() => ({ t: 'pushListen', token }), {
+          message: (m) => {
+            if (m.t === 'push') next({ title: m.notification.title, body: m.notification.body, data: { ...m.notification.data } });
+          },
+        });
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stream?.close();
+    };
+  }
 
   async requestPermission(): Promise<PermissionAnswer> {
     const N = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;

@@ -11,11 +11,14 @@ export interface ToastOptions {
   background?: string;
   color?: string;
   fontSize?: number;
+  /** A button beside the text; a tap runs it and ends the toast. */
+  action?: { label: string; onPress: () => void };
 }
 
-interface ToastItem extends Required<ToastOptions> {
+interface ToastItem extends Required<Omit<ToastOptions, 'action'>> {
   id: number;
   text: string;
+  action?: ToastOptions['action'];
 }
 
 let shown: ToastItem | null = null;
@@ -32,6 +35,7 @@ export function toast(text: string, opts: ToastOptions = {}): void {
     background: opts.background ?? 'rgba(66,66,66,0.92)',
     color: opts.color ?? '#FFFFFF',
     fontSize: opts.fontSize ?? 16,
+    action: opts.action,
   };
   emit();
 }
@@ -58,7 +62,7 @@ export function ToastHost() {
     if (!item) return;
     const t = setTimeout(() => {
       if (shown?.id === item.id) cancelToast();
-    }, item.duration === 'long' ? 3500 : 2000);
+    }, item.action ? 6000 : item.duration === 'long' ? 3500 : 2000);
     return () => clearTimeout(t);
   }, [item]);
 
@@ -89,9 +93,24 @@ export function ToastHost() {
             fontSize: visible?.fontSize,
             textAlign: 'center',
             boxShadow: 2,
+            ...(visible?.action ? { pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1.5 } : {}),
           }}
         >
           {visible?.text ?? ''}
+          {visible?.action && (
+            <Box
+              component="button"
+              type="button"
+              onClick={() => {
+                const a = visible.action;
+                cancelToast();
+                a?.onPress();
+              }}
+              sx={{ font: 'inherit', fontWeight: 700, color: '#90CAF9', background: 'none', border: 0, p: 0.5, cursor: 'pointer' }}
+            >
+              {visible.action.label}
+            </Box>
+          )}
         </Box>
       </Fade>
     </Box>

@@ -4,11 +4,12 @@ import { Suspense, lazy, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { useAuth } from '../../../Provider/AuthContext';
+import { useAuth, useAuthProvider } from '../../../Provider/AuthContext';
 import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
 import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
 import { HOME_SHOWN } from '../../../platform/firstScreen';
+import { useOrderNotices } from '../orderNotices';
 
 // The drawer's content is built when the drawer first opens; its code comes with it.
 const CustomDrawer = lazy(() => import('../CustomDrawer'));
@@ -23,6 +24,7 @@ export function MainPage() {
   useEffect(() => {
     if (performance.getEntriesByName(HOME_SHOWN).length === 0) performance.mark(HOME_SHOWN);
   }, []);
+  useOrderNotices(nav, useAuthProvider());
 
   const openCart = () => {
     if (user === null) void nav.push(<LoginStepsPage />);

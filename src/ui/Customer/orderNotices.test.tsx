@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../platform/values';
+import { AuthProvider } from '../../Provider/AuthProvider';
+import { AuthScope } from '../../Provider/AuthContext';
+import { setBackend } from '../../Service/backend';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
+import { ToolkitApp, useNavigator } from '../toolkit';
+import { orderOfLink, useOrderNotices } from './orderNotices';
+
+let t: TestBackend;
+let uid: string;
+let auth: AuthProvider;
+
+beforeEach(async () => {
+  t = await makeTestBackend();
+  setBackend(t.backend);
+  const token = t.deviceToken();
+  uid = (await signInTestCustomer(t.backend, '+9647705550000')).uid;
+  auth = new AuthProvider(t.backend);
+  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+  t.staff.setDoc(`Customer/${uid}`, { firstName: 'علي', firebaseDeviceToken: token });
+  t.staff.setDoc('Orders/o1', { uid, orderID: 'o1', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now(), status: 'analysing' });
+});
+afterEach(() => {
+  cleanup();
+  auth.dispose();
+  t.close();
+  vi.unstubAllGlobals();
+  history.replaceState(null, '', '/');
+});
+
+function Root() {
+  useOrderNotices(useNavigator(), auth);
+  return <p>الرئيسية</p>;
+}
+const open = () =>
+  render(
+    <AuthScope auth={auth}>
+      <ToolkitApp history={false} home={<Root />} />
+    </AuthScope>,
+  );
+const ready = () => t.staff.setDoc('Orders/o1', { status: 'ready', resultImage: 'http://localhost/r.png' }, { merge: true });
+const reportShown = async () => {
+  await screen.findByText('وصف التقرير');
+  expect(screen.getByText('الحجوزات')).toBeInTheDocument();
+  expect(document.querySelector('[data-step="ready"]')?.getAttribute('data-reached')).toBe('true');
+};
+
+describe('a ready result', () => {
+  it('shows the toast "نتيجتك جاهزة" while the app is open; "عرض" opens the history and the report', async () => {
+    open();
+    // the app listens before the laboratory sets the order ready
+    await new Promise((r) => setTimeout(r, 50));
+    act(() => ready());
+    const toast = await screen.findByText('نتيجتك جاهزة');
+    expect(toast).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'عرض' }));
+    await reportShown();
+  });
+
+  it('shows a system notification when the page is in the background; a click on it opens the report', async () => {
+    const shown: { title: string; body?: string; onclick?: () => void }[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick?: () => void;
+      constructor(
+        readonly title: string,
+        readonly opts: { body?: string },
+      ) {
+        shown.push(this as unknown as (typeof shown)[number]);
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    open();
+    await new Promise((r) => setTimeout(r, 50));
+    act(() => ready());
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].title).toBe('نتيجتك جاهزة');
+    expect(screen.queryByText('نتيجتك جاهزة')).toBeNull();
+    act(() => shown[0].onclick?.());
+    await reportShown();
+  });
+});
+
+describe('the link #/orders/<orderId>', () => {
+  it('opens the history and then the report of that order, also when the app starts on it', async () => {
+    history.replaceState(null, '', '/#/orders/o1');
+    ready();
+    open();
+    await reportShown();
+    expect(location.hash).toBe('');
+  });
+
+  it.each([
+    ['#/orders/o1', 'o1'],
+    ['/#/orders/abc_D-9', 'abc_D-9'],
+    ['https://lab.example/#/orders/o1', 'o1'],
+    ['#/orders/', undefined],
+    ['#/orders/a/b', undefined],
+    ['#/other/o1', undefined],
+  ])('%s names order %s', (link, id) => {
+    expect(orderOfLink(link)).toBe(id);
+  });
+});
