@@ -8,6 +8,7 @@ import { ToolkitApp, rtlCache } from './ui/toolkit';
 import { keepStyles } from './ui/toolkit/styleCache';
 import MainPage from './ui/Customer/homeUi/MainPage';
 import { writeDebug } from './Utils/writeDebug';
+import { FirebaseNotification } from './Utils/FirebaseNotification';
 import { errorText } from './platform/values';
 
 /** A screen's crash, with where it happened, for the device log. */
@@ -23,6 +24,16 @@ export function startApp(host: HTMLElement, build?: string): void {
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) auth.dispose();
   });
+  // the customer's record gets this device's push token on every start (a new phone, a reinstall)
+  const refreshed = new Set<string>();
+  const refreshToken = () => {
+    const uid = auth.user?.uid;
+    if (!uid || refreshed.has(uid)) return;
+    refreshed.add(uid);
+    void new FirebaseNotification().refreshDeviceToken(uid);
+  };
+  auth.addListener(refreshToken);
+  refreshToken();
 
   // theme, rtl wrappers and the root screen; built as a transition, in slices of work that leave
   // the browser free to paint and answer in between

@@ -175,3 +175,6 @@ export function devInboxReader(baseUrl: string): (phone: string) => Promise<stri
     return ((await res.json()) as { code?: string }).code;
   };
 }
+
+/** A Storage in memory, for a device's kept state in tests. */
+export { memoryStorage } from '../platform/local';

@@ -27,6 +27,7 @@ async function start(opts: { requestWaitMs?: number } = {}) {
 
 afterEach(() => {
   cleanup();
+  localStorage.clear();
   auth?.dispose();
   t?.close();
 });
@@ -73,8 +74,10 @@ describe('OrderPage booking for oneself', () => {
     const { id, fields } = orders()[0];
     expect(fields).toMatchObject({ name: 'علي حسن', phone: PHONE, uid, defaultTotalPrice: total, orderBy: '', orderID: id });
     expect([...(fields.items as string[])].sort()).toEqual(['سكر الدم X 2', 'صورة الدم X 1']);
-    // no "Config"/"Standard" here: the notification is lost, the booking is not
     await waitFor(() => expect(storedCart()).toBeNull());
+    // the cart closes; the sheet about result notices comes over the screen under it, once
+    await screen.findByText('نرسل لك إشعاراً عندما تصبح نتيجتك جاهزة', {}, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'لاحقاً' }));
     await waitFor(() => expect(currentNavigator()!.depth()).toBe(2), { timeout: 3000 });
     expect(screen.queryByRole('heading', { name: 'احجز الان' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeVisible();
@@ -150,6 +153,7 @@ describe('OrderPage booking for another person', () => {
     fireEvent.click(book);
     fireEvent.click(book);
     fireEvent.click(book);
+    fireEvent.click(await screen.findByRole('button', { name: 'لاحقاً' }, { timeout: 3000 }));
     await waitFor(() => expect(currentNavigator()!.depth()).toBe(2), { timeout: 3000 });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeVisible();

@@ -23,6 +23,7 @@ import { writeDebug } from '../../../Utils/writeDebug';
 import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { Booking } from './Booking';
+import { offerResultNotices } from './NoticesSheet';
 
 /** What the screen knows of one entry's analysis. */
 export type EntryRecord =
@@ -202,6 +203,7 @@ export function OrderPage() {
     setTimeout(() => {
       progress.close();
       closeScreen();
+      void offerResultNotices(nav, uid);
     }, 900);
   };
 
@@ -210,8 +212,10 @@ export function OrderPage() {
     booking.current = true;
     const order = new OrderDataModel({ defaultTotalPrice: booked.total, uid, items: booked.items });
     const stored = await Booking.bookingOffer(nav, order, { onStored: () => cartService.deleteCart() });
-    if (stored) closeScreen();
-    else booking.current = false;
+    if (stored) {
+      closeScreen();
+      void offerResultNotices(nav, uid);
+    } else booking.current = false;
   };
 
   let body;
