@@ -143,6 +143,9 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   await expect(page.getByRole('dialog')).toBeHidden();
 
   await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(page.getByRole('button', { name: 'لاحقاً' })).toBeVisible({ timeout: 5000 });
+  await audit(page, 'notices-sheet', '[role="dialog"]');
+  await page.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
   await backToRoot(page);
 

@@ -72,6 +72,9 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await forMe.click();
   await expect(page.getByText('يتم طلب..')).toBeVisible();
   await expect(cartTitle(page)).toBeHidden({ timeout: 5000 });
+  // after the first booking: the sheet about result notices, put off here
+  await expect(page.getByText('نرسل لك إشعاراً عندما تصبح نتيجتك جاهزة')).toBeVisible();
+  await page.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
 
   const [order] = await ordersOf(uid);
@@ -142,6 +145,7 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   await dialog.getByRole('textbox', { name: 'الاسم' }).fill('زينب كاظم');
   await dialog.getByRole('textbox', { name: 'رقم الهاتف' }).fill('07701234567');
   await dialog.getByRole('button', { name: 'حجز' }).dblclick();
+  await page.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(dialog).toBeHidden();
   await expect(cartTitle(page)).toBeHidden();
   await expect(menu(page)).toBeVisible();

@@ -8,7 +8,6 @@ import { ToolkitApp, rtlCache } from './ui/toolkit';
 import { keepStyles } from './ui/toolkit/styleCache';
 import MainPage from './ui/Customer/homeUi/MainPage';
 import { writeDebug } from './Utils/writeDebug';
-import { FirebaseNotification } from './Utils/FirebaseNotification';
 import { errorText } from './platform/values';
 
 /** A screen's crash, with where it happened, for the device log. */
@@ -30,7 +29,7 @@ export function startApp(host: HTMLElement, build?: string): void {
     const uid = auth.user?.uid;
     if (!uid || refreshed.has(uid)) return;
     refreshed.add(uid);
-    void new FirebaseNotification().refreshDeviceToken(uid);
+    void import('./Utils/FirebaseNotification').then((m) => new m.FirebaseNotification().refreshDeviceToken(uid));
   };
   auth.addListener(refreshToken);
   refreshToken();

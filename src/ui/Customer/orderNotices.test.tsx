@@ -7,7 +7,8 @@ import { AuthScope } from '../../Provider/AuthContext';
 import { setBackend } from '../../Service/backend';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
 import { ToolkitApp, useNavigator } from '../toolkit';
-import { orderOfLink, useOrderNotices } from './orderNotices';
+import { useEffect } from 'react';
+import { orderOfLink, startOrderNotices } from './orderNotices';
 
 let t: TestBackend;
 let uid: string;
@@ -32,7 +33,8 @@ afterEach(() => {
 });
 
 function Root() {
-  useOrderNotices(useNavigator(), auth);
+  const nav = useNavigator();
+  useEffect(() => startOrderNotices(nav, auth), [nav]);
   return <p>الرئيسية</p>;
 }
 const open = () =>

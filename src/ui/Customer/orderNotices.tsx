@@ -1,7 +1,6 @@
 // After the booking: the link `#/orders/<orderId>` opens the history and then that order's report
 // (also when the app was opened by it), and a ready result that reaches the open app shows a toast
 // with "عرض", or a system notification while the page is in the background.
-import { useEffect } from 'react';
 import type { AuthProvider } from '../../Provider/AuthProvider';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import { OrderService } from '../../Service/OrderService';
@@ -59,10 +58,10 @@ function signedInUser(auth: AuthProvider, waitMs = 5000): Promise<string | undef
 
 /**
  * While the root screen is shown: follows order links (at start, on a change of the address's
- * fragment, from the push worker) and announces ready results.
+ * fragment, from the push worker) and announces ready results. Answers the stop.
  */
-export function useOrderNotices(nav: Navigator, auth: AuthProvider): void {
-  useEffect(() => {
+export function startOrderNotices(nav: Navigator, auth: AuthProvider): () => void {
+  {
     let alive = true;
     const follow = (link: string) => {
       const id = orderOfLink(link);
@@ -107,5 +106,5 @@ export function useOrderNotices(nav: Navigator, auth: AuthProvider): void {
       navigator.serviceWorker?.removeEventListener('message', onWorker);
       stop();
     };
-  }, [nav, auth]);
+  }
 }

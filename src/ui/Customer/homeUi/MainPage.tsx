@@ -9,7 +9,6 @@ import { AutoSizeText, Screen, useNavigator } from '../../toolkit';
 import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
 import { HOME_SHOWN } from '../../../platform/firstScreen';
-import { useOrderNotices } from '../orderNotices';
 
 // The drawer's content is built when the drawer first opens; its code comes with it.
 const CustomDrawer = lazy(() => import('../CustomDrawer'));
@@ -24,7 +23,19 @@ export function MainPage() {
   useEffect(() => {
     if (performance.getEntriesByName(HOME_SHOWN).length === 0) performance.mark(HOME_SHOWN);
   }, []);
-  useOrderNotices(nav, useAuthProvider());
+  const authProvider = useAuthProvider();
+  // order links and result notices; their code comes after the first screen
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('../orderNotices').then((m) => {
+      if (!gone) stop = m.startOrderNotices(nav, authProvider);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [nav, authProvider]);
 
   const openCart = () => {
     if (user === null) void nav.push(<LoginStepsPage />);
