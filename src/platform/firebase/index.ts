@@ -58,7 +58,9 @@ let made: Promise<Backend> | undefined;
 /** Push in a build against emulators: no permission asked, no token, topics not reached. */
 const offlinePush: Messaging = {
   requestPermission: async () => 'denied',
+  permission: () => 'denied',
   getToken: async () => null,
+  onMessage: () => () => {},
   subscribeToTopic: async (topic) => consoleLog.log(`push is off in a build against the emulators (topic "${topic}" not subscribed)`),
 };
 
