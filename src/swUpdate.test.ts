@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offerUpdates } from './registerServiceWorker';
+import { offerUpdates } from './swUpdate';
 
 class FakeWorker extends EventTarget {
   state = 'installing';
