@@ -1,20 +1,38 @@
-// Cloud Functions of the laboratory's project: the staff push relay and the topic subscription.
+// Cloud Functions of the laboratory's project: the topic subscription, and what the back end does on
+// its own with orders (the staff notice and price check of a new order, the customer's notice of a
+// ready result). No function forwards a notification a client wrote.
 import { initializeApp } from 'firebase-admin/app';
-import { defineSecret } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onRequest } from 'firebase-functions/v2/https';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import * as logger from 'firebase-functions/logger';
+import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import * as handlers from './handlers.js';
+import { firestoreOrders } from './firestoreOrders.js';
+import { type Deps, onOrderCreated as created, onOrderUpdated as updated } from './orders.js';
 
 initializeApp();
 
 // Keep the region in step with the endpoint addresses in the app's settings.
 setGlobalOptions({ region: 'me-central2', maxInstances: 10 });
 
-/** The key the app sends as "Authorization: key=…"; the same text is in Config/Standard.accessTokenNotification. */
-const pushRelayKey = defineSecret('PUSH_RELAY_KEY');
-
-export const sendToDevice = onRequest({ secrets: [pushRelayKey], cors: true }, (req, res) =>
-  handlers.sendToDevice(req, res, pushRelayKey.value()),
-);
-
 export const subscribeToTopic = onRequest({ cors: true }, (req, res) => handlers.subscribeToTopic(req, res));
+
+const deps = (): Deps => ({
+  store: firestoreOrders(getFirestore()),
+  send: (m) => getMessaging().send(m),
+  log: (line, fields) => logger.warn(line, fields ?? {}),
+});
+
+// Firestore triggers run at least once; the handlers' claim makes each notice go out once.
+export const onOrderCreated = onDocumentCreated('Orders/{orderId}', async (event) => {
+  const data = event.data?.data();
+  if (data) await created(event.params.orderId, data, deps());
+});
+
+export const onOrderUpdated = onDocumentUpdated('Orders/{orderId}', async (event) => {
+  const before = event.data?.before.data();
+  const after = event.data?.after.data();
+  if (before && after) await updated(event.params.orderId, before, after, deps());
+});

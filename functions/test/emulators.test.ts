@@ -1,10 +1,12 @@
 // The functions in the Functions emulator, reading the Firestore emulator through the real Admin
-// SDK: the staff list of Config/Standard decides who the relay reaches, the key is the secret's.
+// SDK: the topic endpoint, no relay of client text, and the order triggers.
 // Started by `npm run test:functions` (scripts/test-functions.ts) with the emulators running; the
 // push service itself is not emulated, so a delivery ends at its door (502, its error code).
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firestoreOrders } from '../src/firestoreOrders.js';
+import { type Deps, onOrderCreated, onOrderUpdated } from '../src/orders.js';
 
 const base = process.env.FUNCTIONS_EMULATOR_URL ?? '';
 const key = process.env.PUSH_RELAY_KEY ?? '';
@@ -35,20 +37,14 @@ describe.skipIf(!base || !process.env.FIRESTORE_EMULATOR_HOST)('the functions in
     if (app) await deleteApp(app);
   });
 
-  it('the relay reaches only staff devices listed in the Firestore emulator', async () => {
-    const stranger = await post('sendToDevice', appRequest('SOMEONE-ELSE'));
-    expect(stranger.status).toBe(403);
-    expect(stranger.json?.error?.code).toBe('permission-denied');
-    await getFirestore(app).doc('Config/Standard').set({ adminDevice: ['STAFF-DEVICE-1', 'SOMEONE-ELSE'] }, { merge: true });
-    const listed = await post('sendToDevice', appRequest('SOMEONE-ELSE'));
-    expect(listed.status).not.toBe(403);
+  it('no function relays a notification a client wrote', async () => {
+    const r = await post('sendToDevice', appRequest('STAFF-DEVICE-1'));
+    expect(r.status).toBe(404);
   });
 
   it.each([
-    ['a wrong key', () => post('sendToDevice', appRequest('STAFF-DEVICE-1'), 'key=wrong'), 401, 'unauthenticated'],
-    ['no key', () => post('sendToDevice', appRequest('STAFF-DEVICE-1'), ''), 401, 'unauthenticated'],
     // the functions framework refuses it before the handler, with a body of its own
-    ['a body that is no JSON', () => post('sendToDevice', '{', `key=${key}`), 400, null],
+    ['a body that is no JSON', () => post('subscribeToTopic', '{', ''), 400, null],
     ['a topic other than "all"', () => post('subscribeToTopic', { token: 't', topic: 'staff' }), 400, 'invalid-argument'],
   ] as [string, () => ReturnType<typeof post>, number, string | null][])('refuses %s', async (_n, send, status, code) => {
     const r = await send();
@@ -56,10 +52,40 @@ describe.skipIf(!base || !process.env.FIRESTORE_EMULATOR_HOST)('the functions in
     if (code) expect(r.json?.error?.code).toBe(code);
   });
 
-  it('a staff device is handed to the push service (not emulated: it answers with its error)', async () => {
-    const r = await post('sendToDevice', appRequest('STAFF-DEVICE-1'));
-    expect([200, 502]).toContain(r.status);
-    if (r.status === 502) expect(r.json?.error?.code).toMatch(/^(app|messaging)\//);
+  // The Functions emulator here gets no events from the Firestore emulator (it runs apart), so the
+  // triggers' handlers run in this process, on the Admin SDK against the Firestore emulator, with the
+  // push service's send mocked.
+  it('the order handlers over Firestore: price check, one staff notice per order, one ready notice, notifyFailed', async () => {
+    const db = getFirestore(app);
+    await db.doc('Offers/cbc').set({ name: 'صورة الدم', oldPrice: 8, defaultPrice: 5 });
+    await db.doc('Config/Standard').set({ adminDevice: ['STAFF-DEVICE-1'] }, { merge: true });
+    await db.doc('Customer/u1').set({ firstName: 'زينب', firebaseDeviceToken: 'PHONE-1' });
+    const order = { uid: 'u1', orderID: 'emuOrder1', name: 'زينب', items: ['صورة الدم X 2'], defaultTotalPrice: 1 };
+    await db.doc('Orders/emuOrder1').set(order);
+    const sent: { token?: string }[] = [];
+    const deps = {
+      store: firestoreOrders(db),
+      send: async (m: { token?: string }) => {
+        sent.push(m);
+        if (m.token === 'PHONE-1') throw Object.assign(new Error('gone'), { code: 'messaging/registration-token-not-registered' });
+        return 'id';
+      },
+      log: () => {},
+      wait: async () => {},
+    } as unknown as Deps;
+    // the trigger runs twice (at least once is all Firestore promises)
+    await Promise.all([onOrderCreated('emuOrder1', order, deps), onOrderCreated('emuOrder1', order, deps)]);
+    let stored = (await db.doc('Orders/emuOrder1').get()).data();
+    expect(stored?.priceCheck).toEqual({ computed: 16, difference: -15 });
+    expect(stored?.defaultTotalPrice).toBe(1);
+    expect(stored?.notified?.staff).toBeDefined();
+    expect(sent.map((m) => m.token)).toEqual(['STAFF-DEVICE-1']);
+
+    await onOrderUpdated('emuOrder1', order, { ...order, status: 'ready' }, deps);
+    await onOrderUpdated('emuOrder1', order, { ...order, status: 'ready' }, deps);
+    stored = (await db.doc('Orders/emuOrder1').get()).data();
+    expect(sent.filter((m) => m.token === 'PHONE-1')).toHaveLength(3);
+    expect(stored?.notifyFailed).toBe(true);
   });
 
   it('answers a GET with 405', async () => {

@@ -1,0 +1,31 @@
+// The order handlers' store over the Admin SDK.
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import type { Fields, OrderStore } from './orders.js';
+
+export function firestoreOrders(db: Firestore): OrderStore {
+  return {
+    async staffDevices() {
+      const list: unknown = (await db.doc('Config/Standard').get()).get('adminDevice');
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    },
+    async customer(uid) {
+      return (await db.doc(`Customer/${uid}`).get()).data() as Fields | undefined;
+    },
+    async analysis(name) {
+      const q = await db.collection('Offers').where('name', '==', name).limit(1).get();
+      return q.docs[0]?.data() as Fields | undefined;
+    },
+    async update(orderId, fields) {
+      await db.doc(`Orders/${orderId}`).set(fields, { merge: true });
+    },
+    claim(orderId, kind) {
+      const ref = db.doc(`Orders/${orderId}`);
+      return db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists || snap.get(`notified.${kind}`) !== undefined) return false;
+        tx.set(ref, { notified: { [kind]: FieldValue.serverTimestamp() } }, { merge: true });
+        return true;
+      });
+    },
+  };
+}

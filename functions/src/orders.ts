@@ -1,0 +1,128 @@
+// What the back end does on its own with orders, as plain handlers: the staff notice and price check
+// of a new order, the customer's notice of a ready result. Both are built from the stored document,
+// never from what a client says. The app's cart does the same sum (src/Model/OrderPricing.ts); this
+// package is deployed on its own, so the few lines are kept here too.
+import type { Message } from 'firebase-admin/messaging';
+
+export const NEW_ORDER_TITLE = 'طلبية جديدة';
+export const READY_TITLE = 'نتيجتك جاهزة';
+export const READY_BODY = 'اضغط لعرض التقرير';
+export const CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
+/** Tries of one message, the first included, and the waits before the second and third. */
+export const TRIES = 3;
+export const RETRY_MS = [2000, 8000] as const;
+
+export type Fields = Record<string, unknown>;
+
+/** What the handlers read and write of the store; firestoreOrders.ts gives it over the Admin SDK. */
+export interface OrderStore {
+  staffDevices(): Promise<string[]>;
+  customer(uid: string): Promise<Fields | undefined>;
+  /** The first analysis of "Offers" with this name. */
+  analysis(name: string): Promise<Fields | undefined>;
+  /** Merges fields into the order. */
+  update(orderId: string, fields: Fields): Promise<void>;
+  /**
+   * Marks the order's notice `kind` as sent, once: true for the first caller, false when it was
+   * marked before (a trigger that runs twice sends once).
+   */
+  claim(orderId: string, kind: 'staff' | 'ready'): Promise<boolean>;
+}
+
+export interface Deps {
+  store: OrderStore;
+  /** The messaging SDK's send. */
+  send: (m: Message) => Promise<string>;
+  log: (line: string, fields?: Record<string, unknown>) => void;
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** An order's status as the customer reads it: none is received, or ready once it carries a report. */
+export function statusOf(f: Fields | undefined): string {
+  if (typeof f?.status === 'string') return f.status;
+  return typeof f?.resultImage === 'string' && f.resultImage !== '' ? 'ready' : 'received';
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The total of the item lines ("name X count") at the catalogue's current prices; the stored total is kept. */
+export async function priceCheck(order: Fields, store: OrderStore): Promise<{ computed: number; difference: number }> {
+  const uid = typeof order.uid === 'string' ? order.uid : '';
+  const isDoctor = uid !== '' && (await store.customer(uid))?.isDoctor === true;
+  let computed = 0;
+  for (const line of Array.isArray(order.items) ? order.items : []) {
+    const m = typeof line === 'string' ? /^([\s\S]*) X (\d{1,9})$/.exec(line) : null;
+    if (!m) continue;
+    const a = await store.analysis(m[1]);
+    if (a) computed += num(isDoctor ? a.defaultPrice : a.oldPrice) * Number(m[2]);
+  }
+  return { computed, difference: num(order.defaultTotalPrice) - computed };
+}
+
+function message(token: string, title: string, body: string, data: Record<string, string>): Message {
+  return {
+    token,
+    notification: { title, body },
+    data: { click_action: CLICK_ACTION, ...data },
+    android: { priority: 'high' },
+    apns: { headers: { 'apns-priority': '10' } },
+    webpush: { headers: { Urgency: 'high' }, ...(data.link ? { fcmOptions: { link: data.link } } : {}) },
+  };
+}
+
+const codeOf = (e: unknown): string => {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : 'unknown';
+};
+
+/** Sends each message with up to three tries; answers how many finally failed. Logs ids and codes only. */
+export async function sendAll(what: string, messages: Message[], deps: Deps): Promise<number> {
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  let failed = 0;
+  await Promise.all(
+    messages.map(async (m, device) => {
+      for (let tryNo = 1; ; tryNo++) {
+        try {
+          await deps.send(m);
+          return;
+        } catch (e) {
+          const code = codeOf(e);
+          if (tryNo >= TRIES) {
+            failed++;
+            deps.log(`${what}: device ${device + 1} failed after ${TRIES} tries`, { code });
+            return;
+          }
+          deps.log(`${what}: device ${device + 1} refused, trying again`, { code, try: tryNo });
+          await wait(RETRY_MS[tryNo - 1]);
+        }
+      }
+    }),
+  );
+  return failed;
+}
+
+/** A new order: its price check, then one notice to each staff device, once. */
+export async function onOrderCreated(orderId: string, order: Fields, deps: Deps): Promise<void> {
+  const check = await priceCheck(order, deps.store);
+  await deps.store.update(orderId, { priceCheck: check });
+  if (!(await deps.store.claim(orderId, 'staff'))) return;
+  const body = typeof order.name === 'string' ? order.name : '';
+  const tokens = [...new Set(await deps.store.staffDevices())];
+  const failed = await sendAll(`new-order notice of order ${orderId}`, tokens.map((t) => message(t, NEW_ORDER_TITLE, body, { orderId })), deps);
+  if (failed > 0) await deps.store.update(orderId, { notifyFailed: true });
+}
+
+/** A changed order: when it has just become ready, its customer is told, once per order. */
+export async function onOrderUpdated(orderId: string, before: Fields, after: Fields, deps: Deps): Promise<void> {
+  if (statusOf(before) === 'ready' || statusOf(after) !== 'ready') return;
+  if (!(await deps.store.claim(orderId, 'ready'))) return;
+  const uid = typeof after.uid === 'string' ? after.uid : '';
+  const token = uid === '' ? undefined : (await deps.store.customer(uid))?.firebaseDeviceToken;
+  if (typeof token !== 'string' || token === '') {
+    deps.log(`result-ready notice of order ${orderId}: the customer has no device token`);
+    return;
+  }
+  const link = `/#/orders/${orderId}`;
+  const failed = await sendAll(`result-ready notice of order ${orderId}`, [message(token, READY_TITLE, READY_BODY, { orderId, link })], deps);
+  if (failed > 0) await deps.store.update(orderId, { notifyFailed: true });
+}

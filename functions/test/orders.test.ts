@@ -1,0 +1,107 @@
+// The order handlers as plain functions: the store is a map in memory, the push service's send a mock.
+import { describe, expect, it, vi } from 'vitest';
+import { type Deps, type Fields, onOrderCreated, onOrderUpdated } from '../src/orders.js';
+
+function world(init: { staff?: string[]; customers?: Record<string, Fields>; offers?: Fields[] } = {}) {
+  const orders = new Map<string, Fields>();
+  const claimed = new Set<string>();
+  const lines: { line: string; fields?: Record<string, unknown> }[] = [];
+  const send = vi.fn(async (_m: unknown) => 'projects/demo/messages/1');
+  const deps: Deps = {
+    store: {
+      staffDevices: async () => init.staff ?? ['STAFF-1', 'STAFF-2'],
+      customer: async (uid) => init.customers?.[uid],
+      analysis: async (name) => (init.offers ?? []).find((o) => o.name === name),
+      update: async (id, fields) => void orders.set(id, { ...orders.get(id), ...fields }),
+      claim: async (id, kind) => !claimed.has(`${id}/${kind}`) && Boolean(claimed.add(`${id}/${kind}`)),
+    },
+    send: send as Deps['send'],
+    log: (line, fields) => void lines.push({ line, fields }),
+    wait: async () => {},
+  };
+  return { deps, orders, send, lines };
+}
+
+const offers = [
+  { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15 },
+  { name: 'صورة الدم', defaultPrice: 5, oldPrice: 8 },
+];
+const order = (extra: Fields = {}): Fields => ({
+  uid: 'u1', name: 'زينب كريم', phone: '+9647700000000', items: ['سكر الدم X 2', 'صورة الدم X 1'], defaultTotalPrice: 38, ...extra,
+});
+
+describe('onOrderCreated', () => {
+  it('tells each staff device once, with the order name, and a second run of the trigger sends nothing', async () => {
+    const w = world({ offers });
+    await onOrderCreated('o1', order(), w.deps);
+    await onOrderCreated('o1', order(), w.deps);
+    expect(w.send).toHaveBeenCalledTimes(2);
+    expect(w.send.mock.calls.map(([m]) => m)).toEqual(
+      ['STAFF-1', 'STAFF-2'].map((token) =>
+        expect.objectContaining({ token, notification: { title: 'طلبية جديدة', body: 'زينب كريم' }, data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', orderId: 'o1' }, android: { priority: 'high' } }),
+      ),
+    );
+  });
+
+  it.each([
+    ['a right total', order(), {}, { computed: 38, difference: 0 }],
+    ['a forged total, kept and flagged', order({ defaultTotalPrice: 1 }), {}, { computed: 38, difference: -37 }],
+    ['a doctor at the doctor price', order({ defaultTotalPrice: 25 }), { u1: { isDoctor: true } }, { computed: 25, difference: 0 }],
+    ['a line naming no analysis counts nothing', order({ items: ['سكر الدم X 1', 'محذوف X 4'] }), {}, { computed: 15, difference: 23 }],
+  ])('stores the price check: %s', async (_what, o, customers, check) => {
+    const w = world({ offers, customers });
+    await onOrderCreated('o1', o, w.deps);
+    expect(w.orders.get('o1')).toEqual({ priceCheck: check });
+  });
+
+  it('tries a refusing device three times, marks notifyFailed, and logs no token, name or phone', async () => {
+    const w = world({ offers });
+    w.send.mockImplementation(async (m: unknown) => {
+      if ((m as { token: string }).token === 'STAFF-2') throw Object.assign(new Error('gone'), { code: 'messaging/registration-token-not-registered' });
+      return 'ok';
+    });
+    await onOrderCreated('o1', order(), w.deps);
+    expect(w.send.mock.calls.filter(([m]) => (m as { token: string }).token === 'STAFF-2')).toHaveLength(3);
+    expect(w.send.mock.calls.filter(([m]) => (m as { token: string }).token === 'STAFF-1')).toHaveLength(1);
+    expect(w.orders.get('o1')).toMatchObject({ notifyFailed: true });
+    const logged = JSON.stringify(w.lines);
+    expect(logged).toContain('o1');
+    for (const secret of ['STAFF-1', 'STAFF-2', 'زينب', '+9647700000000', 'سكر']) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('onOrderUpdated', () => {
+  const customers = { u1: { firebaseDeviceToken: 'PHONE-1' } };
+
+  it.each([
+    ['a status set to ready', { status: 'analysing' }, { status: 'ready' }, 1],
+    ['a report on an order without status', {}, { resultImage: 'https://x/r.pdf' }, 1],
+    ['a step before ready', { status: 'received' }, { status: 'collected' }, 0],
+    ['a change of an order already ready', { status: 'ready' }, { status: 'ready', note: 'x' }, 0],
+    ['a report on an order set back to analysing', { status: 'analysing' }, { status: 'analysing', resultImage: 'https://x/r.png' }, 0],
+  ])('%s: %s notices', async (_what, before, after, sent) => {
+    const w = world({ customers });
+    await onOrderUpdated('o1', order(before), order(after), w.deps);
+    expect(w.send).toHaveBeenCalledTimes(sent);
+  });
+
+  it('tells the customer once per order, on his device, with the link to the report', async () => {
+    const w = world({ customers });
+    await onOrderUpdated('o1', order({ status: 'analysing' }), order({ status: 'ready' }), w.deps);
+    await onOrderUpdated('o1', order({ status: 'analysing' }), order({ status: 'ready' }), w.deps);
+    expect(w.send).toHaveBeenCalledTimes(1);
+    expect(w.send.mock.calls[0][0]).toMatchObject({
+      token: 'PHONE-1',
+      notification: { title: 'نتيجتك جاهزة', body: 'اضغط لعرض التقرير' },
+      data: { orderId: 'o1', link: '/#/orders/o1' },
+      webpush: { fcmOptions: { link: '/#/orders/o1' } },
+    });
+  });
+
+  it('a customer without a device token is not told, and the order is not marked failed', async () => {
+    const w = world({ customers: {} });
+    await onOrderUpdated('o1', order({ status: 'analysing' }), order({ status: 'ready' }), w.deps);
+    expect(w.send).not.toHaveBeenCalled();
+    expect(w.orders.get('o1')).toBeUndefined();
+  });
+});
