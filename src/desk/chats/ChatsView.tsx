@@ -32,14 +32,20 @@ export function useChatBadge(backend: Backend): number {
 export function UnreadBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
-    <Box
-      component="span"
-      data-testid="unread-badge"
-      aria-label={`${count} غير مقروءة`}
-      sx={{ minWidth: 22, height: 22, px: 0.75, borderRadius: 11, bgcolor: '#C62828', color: '#FFFFFF', fontSize: 13, fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}
-    >
-      {count}
-    </Box>
+    <>
+      {/* read out as words; the red number is for the eye */}
+      <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
+        {`${count} غير مقروءة`}
+      </Box>
+      <Box
+        component="span"
+        data-testid="unread-badge"
+        aria-hidden
+        sx={{ minWidth: 22, height: 22, px: 0.75, borderRadius: 11, bgcolor: '#C62828', color: '#FFFFFF', fontSize: 13, fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}
+      >
+        {count}
+      </Box>
+    </>
   );
 }
 
