@@ -5,16 +5,22 @@
 // 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of a message of the
 //    same size after the same commit (synchronous=FULL, as a staff write);
 // 3. the delivery of a one-document change in a 10-document and in a 1,000-document result.
-// BENCH_PORT (and the next port) when set, else free ports. `-- --quick` runs shorter.
+// The writing clients run in a worker thread, so the engine's figure does not carry their cost
+// (the bare commit has no clients at all); the listening clients of 2. share the process with the
+// server in both the floor and the engine run. BENCH_PORT (and the next port) when set, else free
+// ports. `-- --quick` runs shorter.
 import { closeSync, fsync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Real, type StoredMap } from '../src/platform/values';
 import { type Db, openDb } from '../server/engine/db';
 import { benchPort, startTestServer, tempDir } from '../server/test/harness';
 
 const quick = process.argv.includes('--quick');
-const WRITE_SECONDS = quick ? 1 : 3;
+// `-- --only writes` or `-- --only delivery`: one part, for a profile
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const WRITE_SECONDS = quick ? 1 : 4;
 const ROUNDS = quick ? 15 : 40;
 const CART_KEYS = 50;
 const UPSERT =
@@ -113,13 +119,13 @@ async function bareWrites(inFlight: number, seconds: number): Promise<number> {
   }
 }
 
-async function signedIn(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number): Promise<{ c: Client; uid: string }[]> {
+async function signedIn(url: string, base: string, n: number): Promise<{ c: Client; uid: string }[]> {
   const out: { c: Client; uid: string }[] = [];
   for (let i = 0; i < n; i++) {
     const c = await Client.open(url);
     const phone = `+964781${String(i).padStart(7, '0')}`;
     const v = await c.request({ t: 'verify', phone });
-    const code = server.engine.devInbox!.latestFor(phone)!.code;
+    const code = ((await (await fetch(`${base}/__dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as { code: string }).code;
     const s = await c.request({ t: 'signIn', verificationId: v.verificationId, code });
     out.push({ c, uid: (s.user as { uid: string }).uid });
   }
@@ -147,6 +153,40 @@ async function engineWrites(writers: { c: Client; uid: string }[], inFlight: num
     ),
   );
   return acks / seconds;
+}
+
+/** The writing clients' thread: signs 10 clients in, then runs each asked depth and answers writes/s. */
+function writerThread(): void {
+  let writers: Promise<{ c: Client; uid: string }[]> | undefined;
+  parentPort!.on('message', async (m: { url: string; base: string; inFlight: number; seconds: number } | 'stop') => {
+    if (m === 'stop') {
+      (await writers)?.forEach((w) => w.c.close());
+      parentPort!.close();
+      return;
+    }
+    writers ??= signedIn(m.url, m.base, 10);
+    parentPort!.postMessage(await engineWrites(await writers, m.inFlight, m.seconds));
+  });
+}
+
+function startWriterThread(): { run(url: string, base: string, inFlight: number, seconds: number): Promise<number>; stop(): Promise<void> } {
+  const self = import.meta.url;
+  const worker = new Worker(`import('tsx/esm/api').then((a) => a.tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}))`, { eval: true });
+  worker.on('error', (e) => {
+    console.error(`bench:floor: the writers' thread failed: ${e.stack ?? e.message}`);
+    process.exit(1);
+  });
+  return {
+    run: (url, base, inFlight, seconds) =>
+      new Promise((res) => {
+        worker.once('message', res);
+        worker.postMessage({ url, base, inFlight, seconds });
+      }),
+    stop: async () => {
+      worker.postMessage('stop');
+      await new Promise((r) => worker.once('exit', r));
+    },
+  };
 }
 
 // ---------------------------------------------------------------- 2. and 3. delivery
@@ -258,10 +298,15 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     // ---- 1. writes
-    const writers = await signedIn(url, server, 10);
-    for (const k of [1, 10, 80]) {
-      const bare = await bareWrites(k, WRITE_SECONDS);
-      const eng = await engineWrites(writers, k, WRITE_SECONDS);
+    const writers = startWriterThread();
+    for (const k of only === 'delivery' ? [] : [1, 10, 80]) {
+      // in alternating one-second slices, so that a change in the machine's load hits both alike
+      let bare = 0;
+      let eng = 0;
+      for (let i = 0; i < WRITE_SECONDS; i++) {
+        bare += (await bareWrites(k, 1)) / WRITE_SECONDS;
+        eng += (await writers.run(url, server.url, k, 1)) / WRITE_SECONDS;
+      }
       const share = eng / bare;
       rows.push({
         measure: `acknowledged writes/s, ${k} in flight`,
@@ -272,16 +317,16 @@ async function main(): Promise<void> {
         met: k === 80 ? (share >= 0.3 ? 'met' : 'NOT met') : '',
       });
     }
-    writers.forEach((w) => w.c.close());
+    await writers.stop();
 
     // ---- 2. delivery at 100, 500, 1000 clients (10-document result)
-    for (let i = 0; i < 1000; i++) {
+    for (let i = 0; i < (only === 'writes' ? 0 : 1000); i++) {
       const g = i < 10 ? 'g10' : 'g1000';
       server.engine.setDoc(`Offers/${g}-${String(i < 10 ? i : i - 10).padStart(4, '0')}`, offer(i, g));
     }
-    for (let i = 1000; i < 1010; i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
+    for (let i = 1000; i < (only === 'writes' ? 0 : 1010); i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
     const bySize = new Map<number, Delivery>();
-    for (const n of [100, 500, 1000]) {
+    for (const n of only === 'writes' ? [] : [100, 500, 1000]) {
       const eng = await engineDelivery(url, server, n, 'g10', 10, ROUNDS);
       const bare = await bareBroadcast(barePort, n, eng.bytes, ROUNDS);
       if (n === 100) bySize.set(10, eng);
@@ -299,17 +344,19 @@ async function main(): Promise<void> {
     }
 
     // ---- 3. one-document change, 10 vs 1,000 documents in the result (100 clients)
-    const big = await engineDelivery(url, server, 100, 'g1000', 1000, ROUNDS);
-    const small = bySize.get(10)!;
-    const r = big.median / small.median;
-    rows.push({
-      measure: `one-document change, 1,000- vs 10-document result, 100 clients, median (ms), ${big.bytes} B vs ${small.bytes} B`,
-      floor: fmt(small.median),
-      engine: fmt(big.median),
-      ratio: `${fmt(r, 2)}×`,
-      target: '≤ 2×',
-      met: r <= 2 ? 'met' : 'NOT met',
-    });
+    if (only !== 'writes') {
+      const big = await engineDelivery(url, server, 100, 'g1000', 1000, ROUNDS);
+      const small = bySize.get(10)!;
+      const r = big.median / small.median;
+      rows.push({
+        measure: `one-document change, 1,000- vs 10-document result, 100 clients, median (ms), ${big.bytes} B vs ${small.bytes} B`,
+        floor: fmt(small.median),
+        engine: fmt(big.median),
+        ratio: `${fmt(r, 2)}×`,
+        target: '≤ 2×',
+        met: r <= 2 ? 'met' : 'NOT met',
+      });
+    }
   } finally {
     await server.close();
     clearTimeout(hardStop);
@@ -326,7 +373,9 @@ async function main(): Promise<void> {
   console.log('\nfor the last row "floor" is the 10-document result and "engine" the 1,000-document one');
 }
 
-main().catch((e: unknown) => {
-  console.error(`bench:floor failed: ${e instanceof Error ? e.stack : String(e)}`);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((e: unknown) => {
+    console.error(`bench:floor failed: ${e instanceof Error ? e.stack : String(e)}`);
+    process.exit(1);
+  });
+} else writerThread();

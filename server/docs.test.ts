@@ -1,6 +1,8 @@
 // The document store over a real socket: typed values, equality queries, merge writes, live
 // results and bad input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Real, type StoredMap, Timestamp } from '../src/platform/values';
+import { makeEntry, sameEntry } from './engine/docs';
 import { Client, type Msg, signIn, staffConn, startTestServer, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -131,6 +133,24 @@ describe('writes', () => {
     expect(fieldsOf(await other.ok({ t: 'get', path: `Customer/${them.uid}` }))).toEqual({ n: wire.int(3) });
     other.close();
     c.close();
+  });
+});
+
+describe('telling a change from a write of the same content', () => {
+  const t = (s: number, n: number) => new Timestamp(s, n);
+  it.each<[string, StoredMap, StoredMap, boolean]>([
+    ['the same fields', { a: 'x', n: 1 }, { a: 'x', n: 1 }, true],
+    ['another key order', { a: 'x', n: 1 }, { n: 1, a: 'x' }, true],
+    ['another key order inside a map', { m: { a: 1, b: [1, 2] } }, { m: { b: [1, 2], a: 1 } }, true],
+    ['values swapped between keys (text of the same length)', { a: 'x', b: 'y' }, { b: 'x', a: 'y' }, false],
+    ['an integer and a real of the same value', { n: 750 }, { n: new Real(750) }, false],
+    ['NaN and NaN', { r: new Real(NaN) }, { r: new Real(NaN) }, true],
+    ['two moments a microsecond apart', { at: t(10, 1000) }, { at: t(10, 2000) }, false],
+    ['a list in another order', { l: ['a', 'b'] }, { l: ['b', 'a'] }, false],
+    ['a field more', { a: 'x' }, { a: 'x', b: null }, false],
+  ])('%s: same = %s', (_what, a, b, same) => {
+    expect(sameEntry(makeEntry(a), makeEntry(b))).toBe(same);
+    expect(sameEntry(makeEntry(b), makeEntry(a))).toBe(same);
   });
 });
 

@@ -163,4 +163,29 @@ describe('group commit', () => {
     expect((await a.ask({ t: 'set', path, merge: true, fields: { n: wire.int(3) } })).t).toBe('ack');
     expect(engine.getDoc(path)).toEqual({ n: 3 });
   });
+
+  it('fails the whole group when storing one of its writes fails half way, and takes it all back', async () => {
+    start();
+    const a = await customer('+9647700000107');
+    const b = await customer('+9647700000108');
+    engine.setDoc(`Customer/${a.uid}`, { n: 1 });
+    // the second write's row reaches the disk, then its write id cannot be stored
+    const writer = (engine as unknown as { writer: { widInsert: { run: (...a: unknown[]) => unknown } } }).writer;
+    const real = writer.widInsert.run.bind(writer.widInsert);
+    writer.widInsert.run = () => {
+      writer.widInsert.run = real;
+      throw new Error('disk I/O error');
+    };
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, path: `Customer/${a.uid}`, merge: true, fields: { n: wire.int(2) } }));
+    b.conn.receive(JSON.stringify({ t: 'set', id: 1, path: `Customer/${b.uid}`, wid: 'w-1', fields: { n: wire.int(5) } }));
+    a.conn.receive(JSON.stringify({ t: 'rtUpdate', id: 2, path: `chat/${a.uid}`, values: { name: 'x' } }));
+    await expect.poll(() => a.got.length + b.got.length).toBe(3);
+    expect([...a.got, ...b.got].map((m) => m.code)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+    expect(engine.getDoc(`Customer/${a.uid}`)).toEqual({ n: 1 });
+    expect(engine.getDoc(`Customer/${b.uid}`)).toBeUndefined();
+    expect(engine.treeGet(`chat/${a.uid}`)).toBeUndefined();
+    // nothing of it reached the file either: the same write id goes through afterwards
+    expect((await b.ask({ t: 'set', path: `Customer/${b.uid}`, wid: 'w-1', fields: { n: wire.int(5) } })).t).toBe('ack');
+    expect(engine.getDoc(`Customer/${b.uid}`)).toEqual({ n: 5 });
+  });
 });

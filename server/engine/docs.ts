@@ -6,21 +6,22 @@ import {
   type StoredMap,
   type StoredValue,
   type WireValue,
+  Real,
   Timestamp,
   decodeFields,
   encodeFields,
+  encodeValue,
   isStoredMap,
   matchesAll,
   numberOf,
 } from '../../src/platform/values';
 import type { Db } from './db';
-import { stableJson } from './util';
 
 export interface DocEntry {
   readonly fields: StoredMap;
   readonly wire: Record<string, WireValue>;
-  /** Canonical text of the content, to tell a real change from a write of the same content. */
-  readonly canon: string;
+  /** The stored text: the tagged JSON of `wire`, serialized once for the row, the size and change checks. */
+  readonly text: string;
 }
 
 export interface WireDoc {
@@ -37,9 +38,69 @@ export interface DocChange {
   after: DocEntry | undefined;
 }
 
-export function makeEntry(fields: StoredMap): DocEntry {
-  const wire = encodeFields(fields);
-  return { fields, wire, canon: stableJson(wire) };
+/** A document's entry; with `prev`, values it shares with that earlier state keep their wire form. */
+export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
+  const wire = prev ? encodeReusing(fields, prev.fields, prev.wire) : encodeFields(fields);
+  return { fields, wire, text: JSON.stringify(wire) };
+}
+
+function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
+  const out: Record<string, WireValue> = {};
+  for (const k of Object.keys(m)) {
+    const v = m[k];
+    if (v === undefined) continue;
+    const pv = pm[k];
+    const pwk = pw[k];
+    if (pwk !== undefined && v === pv) out[k] = pwk;
+    else if (pwk !== undefined && isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwk) {
+      out[k] = { mapValue: { fields: encodeReusing(v, pv, pwk.mapValue.fields ?? {}) } };
+    } else out[k] = encodeValue(v);
+  }
+  return out;
+}
+
+/**
+ * Whether a merge write changes the stored fields, found from the written values alone (a merge
+ * of one cart entry compares that entry, not the whole document).
+ */
+export function mergeChanges(before: StoredMap, data: StoredMap, fields?: readonly string[]): boolean {
+  if (fields) return fields.some((f) => (f in data ? !(f in before) || !sameValue(before[f], data[f]) : f in before));
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    const old = before[k];
+    if (isStoredMap(v) && Object.keys(v).length > 0 && isStoredMap(old)) {
+      if (mergeChanges(old, v)) return true;
+    } else if (!(k in before) || !sameValue(old, v)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether two states of a document hold the same content (kinds included, maps whatever their key
+ * order). Equal text settles it; content that differs only in key order has text of equal length,
+ * so only then are the values compared.
+ */
+export function sameEntry(a: DocEntry | undefined, b: DocEntry | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  if (a.text === b.text) return true;
+  return a.text.length === b.text.length && sameValue(a.fields, b.fields);
+}
+
+/** Identity of stored content: kinds included, maps whatever their key order. */
+export function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (a === b) return true;
+  if (a instanceof Real) return b instanceof Real && (a.value === b.value || (Number.isNaN(a.value) && Number.isNaN(b.value)));
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  if (isStoredMap(a)) {
+    if (!isStoredMap(b)) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const k of keys) if (!(k in b) || !sameValue(a[k], b[k])) return false;
+    return true;
+  }
+  return false;
 }
 
 export function wireDoc(collection: string, id: string, e: DocEntry | undefined): WireDoc {
@@ -204,12 +265,20 @@ export class DocStore {
    * Writes inside the caller's transaction (`inTx` runs the SQL); the memory copy changes only once
    * the transaction has committed, through the returned `apply`.
    */
-  stage(collection: string, id: string, fields: StoredMap | undefined): { change: DocChange | undefined; apply: () => void; undo: () => void } {
+  stage(
+    collection: string,
+    id: string,
+    fields: StoredMap | undefined,
+    /** The entry of `fields`, when the caller made it already. */
+    entry?: DocEntry,
+    /** Whether the write changes the document, when the caller knows already. */
+    changes?: boolean,
+  ): { change: DocChange | undefined; apply: () => void; undo: () => void } {
     const c = this.collection(collection);
     const before = c.docs.get(id);
-    const after = fields ? makeEntry(fields) : undefined;
-    if (before?.canon === after?.canon) return { change: undefined, apply: () => {}, undo: () => {} };
-    if (after) this.upsert.run(collection, id, JSON.stringify(after.wire), Date.now());
+    const after = fields === undefined ? undefined : (entry ?? makeEntry(fields, before));
+    if (changes === false || (changes === undefined && sameEntry(before, after))) return { change: undefined, apply: () => {}, undo: () => {} };
+    if (after) this.upsert.run(collection, id, after.text, Date.now());
     else this.remove.run(collection, id);
     return {
       change: { collection, id, before, after },
@@ -222,6 +291,6 @@ export class DocStore {
 
 /** Rough size of a document as stored: its tagged JSON text in bytes. */
 export function docBytes(e: DocEntry): number {
-  return Buffer.byteLength(e.canon, 'utf8');
+  return Buffer.byteLength(e.text, 'utf8');
 }
 

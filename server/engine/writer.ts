@@ -5,7 +5,7 @@ import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIT_LOG, BackendError, errorText, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isStoredMap, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
-import { type DocChange, type DocStore, docBytes, makeEntry } from './docs';
+import { type DocChange, type DocEntry, type DocStore, docBytes, makeEntry, mergeChanges, sameEntry } from './docs';
 import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
@@ -24,6 +24,8 @@ interface WriteJob {
 
 /** What one group commit changed, to announce after it and to take back if it fails. */
 interface GroupCommit {
+  /** A storage failure inside a write that ran without a savepoint of its own: the group cannot commit. */
+  failed?: unknown;
   docChanges: DocChange[];
   treeOld: TreeValue | undefined;
   treeTouched: boolean;
@@ -34,7 +36,12 @@ interface GroupCommit {
 export interface DocWrite {
   collection: string;
   id: string;
+  /** The new content; undefined deletes. */
   fields: StoredMap | undefined;
+  /** Its entry, when made already. */
+  entry?: DocEntry;
+  /** Whether it changes the document, when known already. */
+  changes?: boolean;
 }
 
 /** Writes per group commit; more wait for the next one. */
@@ -51,7 +58,7 @@ function coalesce(changes: DocChange[]): DocChange[] {
     const seen = byDoc.get(key);
     byDoc.set(key, seen ? { ...seen, after: ch.after } : ch);
   }
-  return [...byDoc.values()].filter((ch) => ch.before?.canon !== ch.after?.canon);
+  return [...byDoc.values()].filter((ch) => !sameEntry(ch.before, ch.after));
 }
 
 export class Writer {
@@ -128,8 +135,8 @@ export class Writer {
 
   /**
    * Group commit: the writes that came in during one turn of the event loop run one after another
-   * in one transaction (each in its own savepoint, so a refused one leaves no trace) and share one
-   * fsync. Their memory copy changes as each succeeds, inside the same synchronous turn, so no reader
+   * in one transaction (a refused one is refused before any SQL, so it leaves no trace) and share
+   * one fsync. Their memory copy changes as each succeeds, inside the same synchronous turn, so no reader
    * sees a write before it is on disk; acknowledgements and live results go out after the commit.
    */
   private flush(): void {
@@ -148,6 +155,7 @@ export class Writer {
             this.handleWrite(j.conn, j.id, j.msg);
             replies.push({ t: 'ack', id: j.id });
           } catch (e) {
+            if (tx.failed !== undefined) throw tx.failed;
             replies.push(errorReply(this.log, j.id, j.msg, e));
           }
         }
@@ -334,8 +342,12 @@ export class Writer {
       : opts.merge
         ? mergeFields(before?.fields, data)
         : data;
-    const entry = makeEntry(after);
-    if (docBytes(entry) > this.limits.maxDocBytes) {
+    // A merge into an existing document is compared by what it writes; a merge that changes
+    // nothing needs neither a new entry nor a row.
+    const merge = before !== undefined && (opts.merge === true || opts.mergeFields !== undefined);
+    const changed = merge ? mergeChanges(before.fields, data, opts.mergeFields) : undefined;
+    const entry = changed === false ? before! : makeEntry(after, before);
+    if (changed !== false && docBytes(entry) > this.limits.maxDocBytes) {
       invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
     }
     const why = canWriteDoc(caller, collection, docId, before?.fields, after);
@@ -344,8 +356,10 @@ export class Writer {
     const own = collection === 'Orders' ? this.orders.prepare(before?.fields, after, !caller.staff) : undefined;
     const stored = own ? own.fields : after;
     const notices = own?.notices ?? [];
+    // the entry made above stands unless the back end added to the order
+    const made = own ? {} : { entry, changes: changed };
     const changes = this.commitDocs(
-      [{ collection, id: docId, fields: stored }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
+      [{ collection, id: docId, fields: stored, ...made }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
       wid,
       notices.length > 0 ? () => this.orders.queue(docId, notices) : undefined,
     );
@@ -362,23 +376,36 @@ export class Writer {
 
 
   /**
-   * Commits (or, inside a group commit, stages in a savepoint) and applies to the memory copy;
-   * `alongside` runs in the same savepoint.
+   * Runs one write's SQL: in a transaction of its own, or inside a group commit as part of the
+   * group's transaction without a savepoint. Every check of a write is made before its first
+   * statement, so only a storage failure can stop one half way, and that fails the whole group.
    */
+  private inTransaction(fn: () => void): void {
+    const tx = this.tx;
+    if (!tx) return this.db.transaction(fn)();
+    try {
+      fn();
+    } catch (e) {
+      tx.failed = e;
+      throw e;
+    }
+  }
+
+  /** Commits and applies to the memory copy; `alongside` runs in the same transaction. */
   commitDocs(writes: DocWrite[], wid?: string, alongside?: () => void): DocChange[] {
     const applies: (() => void)[] = [];
     const undos: (() => void)[] = [];
     const changes: DocChange[] = [];
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const w of writes) {
-        const { change, apply, undo } = this.docs.stage(w.collection, w.id, w.fields);
+        const { change, apply, undo } = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes);
         applies.push(apply);
         undos.push(undo);
         if (change) changes.push(change);
       }
       if (wid) this.widInsert.run(wid, Date.now());
       alongside?.();
-    })();
+    });
     for (const a of applies) a();
     for (const ch of changes) this.subs.forget(ch.collection);
     if (this.tx) {
@@ -424,11 +451,11 @@ export class Writer {
     let apply = (): void => {};
     const entry = caller.staff && caller.actor ? treeEntry(caller.actor, writes.map((w) => ({ segs: w.segs, before: getIn(oldRoot, w.segs), after: w.value }))) : undefined;
     let logged: DocChange[] = [];
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       apply = this.tree.stage(writes, newRoot);
       if (entry) logged = this.commitDocs([{ collection: AUDIT_LOG, id: entry.id, fields: entry.fields }]);
       if (wid) this.widInsert.run(wid, Date.now());
-    })();
+    });
     apply();
     const tx = this.tx;
     if (!tx) {
