@@ -105,9 +105,10 @@ async function main(): Promise<void> {
         const all = new Promise<void>((res) => {
           for (const c of clients) {
             c.onPush = (m, at) => {
-              if (m.t !== 'snapshot') return;
-              const docs = m.docs as { fields: { oldPrice: { integerValue: string } } }[];
-              if (!docs.some((d) => d.fields.oldPrice.integerValue === price)) return;
+              if (m.t !== 'snapshot' && m.t !== 'changes') return;
+              type D = { fields?: { oldPrice: { integerValue: string } } };
+              const docs = m.t === 'snapshot' ? (m.docs as D[]) : (m.changes as { doc: D }[]).map((c) => c.doc);
+              if (!docs.some((d) => d.fields?.oldPrice.integerValue === price)) return;
               latencies.push(at - sentAt);
               if (++got === n) res();
             };

@@ -155,17 +155,37 @@ describe('telling a change from a write of the same content', () => {
 });
 
 describe('live results', () => {
-  it('a query gets the full result at once, again after each change that alters it, and nothing otherwise', async () => {
-    const c = await Client.open(server.url);
-    const first = await c.listenQuery('Clinics', [{ field: 'isActive', value: wire.bool(true) }]);
-    const id = first.id;
-    expect(first.docs).toEqual([]);
+  /** A result with `changes` applied by their positions, as a client keeping a list in order does. */
+  const applyChanges = (docs: Msg[], m: Msg): Msg[] => {
+    expect(m.t).toBe('changes');
+    const out = [...docs];
+    for (const c of m.changes) {
+      if (c.oldIndex >= 0) expect(out.splice(c.oldIndex, 1)[0].id).toBe(c.doc.id);
+      if (c.newIndex >= 0) out.splice(c.newIndex, 0, c.doc);
+    }
+    return out;
+  };
+  const steps = (m: Msg) => m.changes.map((c: Msg) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
-    staff.set('Clinics/c1', { isActive: wire.bool(true), name: wire.str('one') });
-    expect((await c.next(id)).docs.map((d: Msg) => [d.id, d.fields.name])).toEqual([['c1', wire.str('one')]]);
+  it('a query gets the full result at once, then each change that alters it as changes with positions, and nothing otherwise', async () => {
+    const c = await Client.open(server.url);
+    const where = [{ field: 'isActive', value: wire.bool(true) }];
+    const first = await c.listenQuery('Clinics', where);
+    const id = first.id;
+    expect(first).toMatchObject({ t: 'snapshot', docs: [] });
+    let docs: Msg[] = first.docs;
+    const next = async () => {
+      const m = await c.next(id);
+      docs = applyChanges(docs, m);
+      return m;
+    };
 
     staff.set('Clinics/c2', { isActive: wire.bool(true), name: wire.str('two') });
-    expect((await c.next(id)).docs.map((d: Msg) => d.id)).toEqual(['c1', 'c2']);
+    expect(steps(await next())).toEqual([['added', 'c2', -1, 0]]);
+    staff.set('Clinics/c1', { isActive: wire.bool(true), name: wire.str('one') });
+    const added = await next();
+    expect(steps(added)).toEqual([['added', 'c1', -1, 0]]);
+    expect(added.changes[0].doc).toEqual({ path: 'Clinics/c1', id: 'c1', exists: true, fields: { isActive: wire.bool(true), name: wire.str('one') } });
 
     // The same content again, a document outside the result, and a no-op merge: silence.
     staff.set('Clinics/c1', { name: wire.str('one'), isActive: wire.bool(true) });
@@ -173,16 +193,70 @@ describe('live results', () => {
     staff.set('Clinics/c2', { name: wire.str('two') }, { merge: true });
     expect(await c.quiet(id)).toEqual([]);
 
-    // A change inside the result and a document leaving it.
+    // A change inside the result, a document leaving it, one entering it.
     staff.set('Clinics/c2', { name: wire.str('two!') }, { merge: true });
-    expect((await c.next(id)).docs.map((d: Msg) => d.fields.name)).toEqual([wire.str('one'), wire.str('two!')]);
+    expect(steps(await next())).toEqual([['modified', 'c2', 1, 1]]);
     staff.set('Clinics/c1', { isActive: wire.bool(false) }, { merge: true });
-    expect((await c.next(id)).docs.map((d: Msg) => d.id)).toEqual(['c2']);
+    expect(steps(await next())).toEqual([['removed', 'c1', 0, -1]]);
+    staff.set('Clinics/c3', { isActive: wire.bool(true) }, { merge: true });
+    expect(steps(await next())).toEqual([['added', 'c3', -1, 1]]);
+
+    // Several documents of one commit come in one message, each position after the steps before it.
+    staff.set('Clinics/c0', { isActive: wire.bool(true) });
+    await next();
+    expect(server.engine.deleteDocs(['Clinics/c0', 'Clinics/c3'])).toBe(2);
+    expect(steps(await next())).toEqual([
+      ['removed', 'c0', 0, -1],
+      ['removed', 'c3', 1, -1],
+    ]);
+
+    // What the changes built is what a new listen of the query gets whole.
+    const fresh = await Client.open(server.url);
+    const whole = await fresh.listenQuery('Clinics', where);
+    expect(whole.t).toBe('snapshot');
+    expect(docs).toEqual(whole.docs);
+    expect(docs.map((d) => d.fields.name)).toEqual([wire.str('two!')]);
+    fresh.close();
 
     // After unlisten nothing arrives.
     expect((await c.ok({ t: 'unlisten', of: id })).t).toBe('ok');
     staff.set('Clinics/c4', { isActive: wire.bool(true) });
     expect(await c.quiet(id)).toEqual([]);
+    c.close();
+  });
+
+  it('an ordered, bounded query gets its changes too: a document moving, and one pulled in past the limit', async () => {
+    const c = await Client.open(server.url);
+    const put = (id: string, n: number) => staff.set(`Provinces/${id}`, { rank: wire.int(n), isActive: wire.bool(true) });
+    put('pa', 1);
+    put('pb', 2);
+    put('pc', 3);
+    put('pd', 4);
+    const query = { collection: 'Provinces', where: [{ field: 'isActive', value: wire.bool(true) }], range: { field: 'rank', descending: true }, limit: 3 };
+    const first = await c.request({ t: 'listen', target: { query } });
+    expect(first.docs.map((d: Msg) => d.id)).toEqual(['pd', 'pc', 'pb']);
+    let docs: Msg[] = first.docs;
+
+    put('pa', 9); // from beyond the limit to the top: pb falls out
+    let m = await c.next(first.id);
+    docs = applyChanges(docs, m);
+    expect(steps(m)).toEqual([
+      ['removed', 'pb', 2, -1],
+      ['added', 'pa', -1, 0],
+    ]);
+    put('pc', 0); // out of the first three: pb comes back at the end
+    m = await c.next(first.id);
+    docs = applyChanges(docs, m);
+    expect(docs.map((d) => d.id)).toEqual(['pa', 'pd', 'pb']);
+    put('pb', 5); // moves within the list
+    m = await c.next(first.id);
+    docs = applyChanges(docs, m);
+    expect(steps(m)).toEqual([['modified', 'pb', 2, 1]]);
+    put('pc', 0); // the same again, beyond the limit: nothing
+    expect(await c.quiet(first.id)).toEqual([]);
+
+    const whole = await c.request({ t: 'listen', target: { query } });
+    expect(docs).toEqual(whole.docs);
     c.close();
   });
 
@@ -204,7 +278,7 @@ describe('live results', () => {
     const ids = await Promise.all(clients.map(async (c) => (await c.listenQuery('Brands', [{ field: 'brandID', value: wire.str('B1') }])).id));
     staff.set('Brands/b1', { brandID: wire.str('B1') });
     const got = await Promise.all(clients.map((c, i) => c.next(ids[i])));
-    expect(got.map((m) => m.docs.map((d: Msg) => d.id))).toEqual(Array(5).fill(['b1']));
+    expect(got.map((m) => m.changes.map((c: Msg) => c.doc.id))).toEqual(Array(5).fill(['b1']));
     clients.forEach((c) => c.close());
   });
 });

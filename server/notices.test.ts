@@ -101,7 +101,7 @@ describe('a ready result', () => {
     const push = await c.request({ t: 'pushListen', token: myDevice });
     expect(push.t).toBe('ok');
     const seen: string[] = [];
-    const statusOf = (m: Msg) => m.docs.find((d: Msg) => d.id === id)?.fields.status?.stringValue ?? 'none';
+    const statusOf = (m: Msg) => m.changes.find((c: Msg) => c.doc.id === id)?.doc.fields.status?.stringValue ?? 'none';
 
     for (const s of ['collected', 'analysing']) {
       expect((await status(id, s)).status).toBe(200);

@@ -138,7 +138,8 @@ describe('document rules', () => {
     const r = await staffFetch(server, 'POST', '/api/staff/report', { orderId: ORDER_B, imageUrl: '/files/report.png', note: 'سليم' });
     expect(r.status).toBe(200);
     const next = await b.next(first.id);
-    expect(next.docs[0].fields).toMatchObject({ resultImage: wire.str('/files/report.png'), note: wire.str('سليم') });
+    expect(next.changes.map((c: Msg) => [c.type, c.doc.id])).toEqual([['modified', ORDER_B]]);
+    expect(next.changes[0].doc.fields).toMatchObject({ resultImage: wire.str('/files/report.png'), note: wire.str('سليم') });
   });
 
   it('a listen refused later (after sign-out) ends with an error on its channel', async () => {

@@ -69,17 +69,17 @@ describe('staff CLI', { timeout: 60_000 }, () => {
     expect((await staff(['orders'])).out).toContain(orderId);
 
     expect(await staff(['status', orderId, 'collected'])).toMatchObject({ code: 0, out: `order ${orderId}: collected\n` });
-    const collected = (await c.next(history.id)).docs[0].fields;
+    const collected = (await c.next(history.id)).changes[0].doc.fields;
     expect(collected.status).toEqual(wire.str('collected'));
     expect(Object.keys(collected.statusTimes.mapValue.fields)).toEqual(['collected']);
     expect((await staff(['orders'])).out).toMatch(new RegExp(`${orderId} .* collected `));
 
     expect((await staff(['report', orderId, 'https://example.com/r.png', 'النتائج', 'طبيعية'])).code).toBe(0);
     const reported = await c.next(history.id);
-    expect(reported.docs[0].fields).toMatchObject({
+    expect(reported.changes[0].doc.fields).toMatchObject({
       resultImage: wire.str('https://example.com/r.png'), note: wire.str('النتائج طبيعية'), status: wire.str('ready'),
     });
-    expect(Object.keys(reported.docs[0].fields.statusTimes.mapValue.fields).sort()).toEqual(['collected', 'ready']);
+    expect(Object.keys(reported.changes[0].doc.fields.statusTimes.mapValue.fields).sort()).toEqual(['collected', 'ready']);
 
     const customers = JSON.parse((await staff(['customers', '--json'])).out) as Msg[];
     expect(customers.find((x) => x.uid === me.uid)).toMatchObject({ firstName: 'زينب', signInPhone: me.phone, hasProfile: true });

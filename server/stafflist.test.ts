@@ -63,7 +63,7 @@ describe('the staff list', () => {
     expect(removed.json.removed).toBe(true);
     // the open listen ends, and the next write is refused
     let ended = await desk.next(all.id);
-    while (ended.t === 'snapshot') ended = await desk.next(all.id);
+    while (ended.t === 'changes') ended = await desk.next(all.id);
     expect(ended).toMatchObject({ t: 'error', code: 'permission-denied' });
     expect((await desk.request({ t: 'set', path: 'Orders/o1', fields: { status: wire.str('ready') }, merge: true })).code).toBe('permission-denied');
     expect((await desk.request({ t: 'whoami' })).staff).toBe(false);
@@ -106,7 +106,11 @@ describe('ordered, bounded queries', () => {
     });
     expect(l.docs.map((d: Msg) => d.id)).toEqual(['r3', 'r2']);
     await customer.ok({ t: 'set', path: 'Orders/r5', fields: order(cu.uid, 'r5', 1) });
-    expect((await desk.next(l.id)).docs.map((d: Msg) => d.id)).toEqual(['r5', 'r3']);
+    // the newer order comes in at the top, the oldest of the two falls out past the limit
+    expect((await desk.next(l.id)).changes.map((c: Msg) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['removed', 'r2', 1, -1],
+      ['added', 'r5', -1, 0],
+    ]);
     expect((await desk.request({ t: 'listen', target: { query: { collection: 'Orders', where: [], limit: 0 } } })).code).toBe('invalid-argument');
     desk.close();
     customer.close();

@@ -1,21 +1,41 @@
 // The subscription registry and fan-out: reads, live listens on documents, queries and tree nodes,
-// and what a committed change sends to each of them.
+// and what a committed change sends to each of them. Listens of the same query share one group: one
+// result kept up to date change by change, and one encoded message per change for all of them.
 import { BackendError, type FieldCondition, type StoredMap, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../src/platform/values';
 import { type QueryShape, applyShape, inRange, parseShape, shapeKey } from './range';
-import { type DocChange, type DocEntry, type DocStore, type WireDoc, indexKey, wireDoc } from './docs';
+import { type DocChange, type DocEntry, type DocStore, type WireDoc, compareIds, indexKey, wireDoc } from './docs';
 import { type Conn, type DocListen, type Listen, type PushListen, type QueryListen, type ReqId, type TreeListen, idKey } from './conn';
 import type { Limits } from './limits';
 import { canQuery, canReadDoc, canReadTree } from './rules';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, isTreeObject, sameTree, treeSegments } from './tree';
 import { invalid, stableJson } from './util';
 
+/** One entry of a `changes` message; indexes are those before and after this entry is applied (-1: none). */
+export interface ResultChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** The listens of one query (collection, conditions, shape) and its current result. */
+interface QueryGroup {
+  readonly collection: string;
+  readonly where: FieldCondition[];
+  readonly shape: QueryShape;
+  readonly listens: Set<QueryListen>;
+  /** Replaced, never changed in place: a result object is serialized once (see `messageText`). */
+  docs: WireDoc[];
+}
+
+type Work = { docs: WireDoc[]; changes: ResultChange[] };
+
 export class Subscriptions {
   private readonly docListens = new Map<string, Set<DocListen>>();
-  private readonly queryListens = new Map<string, Set<QueryListen>>();
+  /** Query groups by collection and query key. */
+  private readonly groups = new Map<string, Map<string, QueryGroup>>();
   private readonly treeListens = new Set<TreeListen>();
   private readonly pushListens = new Map<string, Set<PushListen>>();
-  /** Current query results by collection and query key. */
-  private readonly results = new Map<string, Map<string, WireDoc[]>>();
 
   constructor(
     private readonly docs: DocStore,
@@ -54,7 +74,7 @@ export class Subscriptions {
       const shape = parseShape(q);
       const l: QueryListen = { kind: 'query', conn, id, collection, where, shape, key: queryKey(collection, where) + shapeKey(shape) };
       this.add(l);
-      conn.send({ t: 'snapshot', id, docs: this.cachedQuery(collection, where, l.key, shape) });
+      conn.send({ t: 'snapshot', id, docs: this.groups.get(collection)!.get(l.key)!.docs });
       return;
     }
     invalid('"target" must be {"doc": path} or {"query": {"collection": C, "where": [...]}}');
@@ -103,15 +123,10 @@ export class Subscriptions {
   /** Running query listens, over all connections. */
   queryListenCount(): number {
     let n = 0;
-    for (const s of this.queryListens.values()) n += s.size;
+    for (const byKey of this.groups.values()) for (const g of byKey.values()) n += g.listens.size;
     return n;
   }
 
-  /** Drops the kept query results of a collection (all of them without one). */
-  forget(collection?: string): void {
-    if (collection === undefined) this.results.clear();
-    else this.results.delete(collection);
-  }
 
   /** The documents of a query; with a shape, only those in its range, in its order, up to its limit. */
   queryDocs(collection: string, where: FieldCondition[], shape: QueryShape = {}): WireDoc[] {
@@ -119,29 +134,43 @@ export class Subscriptions {
     return applyShape(found, shape).map(({ id, entry }) => wireDoc(collection, id, entry));
   }
 
-  /** Sends the new result to every live query and document a committed change alters. */
+  /**
+   * Tells every live document and query a committed change alters: a document listen gets the
+   * document, a query its `changes` (the entries added, modified and removed, with positions).
+   */
   announceDocs(changes: DocChange[]): void {
     if (changes.length === 0) return;
-    const affected = new Set<QueryListen>();
+    const touched = new Map<QueryGroup, Work>();
     for (const ch of changes) {
       const docLs = this.docListens.get(`${ch.collection}/${ch.id}`);
       if (docLs) {
+        const doc = wireDoc(ch.collection, ch.id, ch.after);
+        const docs = [doc];
         for (const l of [...docLs]) {
           const why = canReadDoc(l.conn.caller(), l.collection, l.docId, ch.after?.fields);
           if (why) this.end(l, `listen ended: ${why}`);
-          else this.sendDocSnapshot(l, ch.after);
+          else l.conn.send({ t: 'snapshot', id: l.id, docs, doc });
         }
       }
-      const qs = this.queryListens.get(ch.collection);
-      if (!qs) continue;
-      for (const l of qs) {
-        if (affected.has(l)) continue;
-        const hit = (f: StoredMap) => matchesAll(f, l.where) && inRange(f, l.shape);
-        if ((ch.before && hit(ch.before.fields)) || (ch.after && hit(ch.after.fields))) affected.add(l);
+      const byKey = this.groups.get(ch.collection);
+      if (!byKey) continue;
+      for (const g of byKey.values()) {
+        const hit = (f: StoredMap) => matchesAll(f, g.where) && inRange(f, g.shape);
+        const wasIn = ch.before !== undefined && hit(ch.before.fields);
+        const isIn = ch.after !== undefined && hit(ch.after.fields);
+        if (!wasIn && !isIn) continue;
+        let work = touched.get(g);
+        if (!work) touched.set(g, (work = { docs: g.docs.slice(), changes: [] }));
+        // an ordered or bounded result is found anew below; one in id order changes in place
+        if (!shaped(g)) applyChange(work, ch, isIn);
       }
     }
-    // Many clients often hold the same query: each distinct result is computed once.
-    for (const l of affected) l.conn.send({ t: 'snapshot', id: l.id, docs: this.cachedQuery(l.collection, l.where, l.key, l.shape) });
+    for (const [g, work] of touched) {
+      if (shaped(g)) diffInto(work, this.queryDocs(g.collection, g.where, g.shape));
+      g.docs = work.docs;
+      if (work.changes.length === 0) continue;
+      for (const l of g.listens) l.conn.send({ t: 'changes', id: l.id, changes: work.changes });
+    }
   }
 
   announceTree(oldRoot: TreeValue | undefined, newRoot: TreeValue | undefined, writes: TreeWrite[]): void {
@@ -174,22 +203,6 @@ export class Subscriptions {
     }
   }
 
-  /**
-   * A query's current result, kept until its collection changes: many clients open the same lists,
-   * and one result object is also serialized only once (see `messageText`). Never changed in place.
-   */
-  private cachedQuery(collection: string, where: FieldCondition[], key: string, shape: QueryShape = {}): WireDoc[] {
-    let byKey = this.results.get(collection);
-    if (!byKey) this.results.set(collection, (byKey = new Map()));
-    let docs = byKey.get(key);
-    if (!docs) {
-      docs = this.queryDocs(collection, where, shape);
-      if (byKey.size >= 256) byKey.clear();
-      byKey.set(key, docs);
-    }
-    return docs;
-  }
-
   private sendDocSnapshot(l: DocListen, e: DocEntry | undefined): void {
     const doc = wireDoc(l.collection, l.docId, e);
     l.conn.send({ t: 'snapshot', id: l.id, docs: [doc], doc });
@@ -203,9 +216,14 @@ export class Subscriptions {
       if (!s) this.docListens.set(p, (s = new Set()));
       s.add(l);
     } else if (l.kind === 'query') {
-      let s = this.queryListens.get(l.collection);
-      if (!s) this.queryListens.set(l.collection, (s = new Set()));
-      s.add(l);
+      let byKey = this.groups.get(l.collection);
+      if (!byKey) this.groups.set(l.collection, (byKey = new Map()));
+      let g = byKey.get(l.key);
+      if (!g) {
+        g = { collection: l.collection, where: l.where, shape: l.shape, listens: new Set(), docs: this.queryDocs(l.collection, l.where, l.shape) };
+        byKey.set(l.key, g);
+      }
+      g.listens.add(l);
     } else if (l.kind === 'tree') {
       this.treeListens.add(l);
     }
@@ -219,9 +237,12 @@ export class Subscriptions {
       s?.delete(l);
       if (s?.size === 0) this.docListens.delete(p);
     } else if (l.kind === 'query') {
-      const s = this.queryListens.get(l.collection);
-      s?.delete(l);
-      if (s?.size === 0) this.queryListens.delete(l.collection);
+      // the last listen of a query takes its group and result along
+      const byKey = this.groups.get(l.collection);
+      const g = byKey?.get(l.key);
+      g?.listens.delete(l);
+      if (g?.listens.size === 0) byKey!.delete(l.key);
+      if (byKey?.size === 0) this.groups.delete(l.collection);
     } else if (l.kind === 'push') {
       const s = this.pushListens.get(l.token);
       s?.delete(l);
@@ -272,21 +293,85 @@ function queryKey(collection: string, where: FieldCondition[]): string {
   return stableJson([collection, where.map((c) => [c.field, indexKey(c.value) ?? `nan${Math.random()}`]).sort()]);
 }
 
-const docsText = new WeakMap<object, string>();
+const shaped = (g: QueryGroup) => g.shape.range !== undefined || g.shape.limit !== undefined;
+
+/** Applies one document's change to a result in document-id order, and notes it. */
+function applyChange(work: Work, ch: DocChange, isIn: boolean): void {
+  const { docs } = work;
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareIds(docs[mid].id, ch.id) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  const there = lo < docs.length && docs[lo].id === ch.id;
+  if (isIn) {
+    const doc = wireDoc(ch.collection, ch.id, ch.after);
+    if (there) {
+      docs[lo] = doc;
+      work.changes.push({ type: 'modified', doc, oldIndex: lo, newIndex: lo });
+    } else {
+      docs.splice(lo, 0, doc);
+      work.changes.push({ type: 'added', doc, oldIndex: -1, newIndex: lo });
+    }
+  } else if (there) {
+    docs.splice(lo, 1);
+    work.changes.push({ type: 'removed', doc: { path: `${ch.collection}/${ch.id}`, id: ch.id, exists: false }, oldIndex: lo, newIndex: -1 });
+  }
+}
 
 /**
- * A server message as JSON text. The documents of a snapshot are serialized once per result
- * object: every listener of the same query gets the same one.
+ * Turns `work.docs` into `next` and notes the steps: removals first, then, place by place, moves,
+ * changes and additions. A document is changed when its stored entry is another one.
+ */
+function diffInto(work: Work, next: WireDoc[]): void {
+  const docs = work.docs;
+  const keep = new Set(next.map((d) => d.id));
+  for (let i = docs.length - 1; i >= 0; i--) {
+    if (keep.has(docs[i].id)) continue;
+    const [gone] = docs.splice(i, 1);
+    work.changes.push({ type: 'removed', doc: { path: gone.path, id: gone.id, exists: false }, oldIndex: i, newIndex: -1 });
+  }
+  for (let i = 0; i < next.length; i++) {
+    const doc = next[i];
+    if (docs[i]?.id === doc.id) {
+      if (docs[i].fields !== doc.fields) work.changes.push({ type: 'modified', doc, oldIndex: i, newIndex: i });
+      docs[i] = doc;
+      continue;
+    }
+    const j = docs.findIndex((d, k) => k > i && d.id === doc.id);
+    if (j < 0) {
+      docs.splice(i, 0, doc);
+      work.changes.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
+    } else {
+      docs.splice(j, 1);
+      docs.splice(i, 0, doc);
+      work.changes.push({ type: 'modified', doc, oldIndex: j, newIndex: i });
+    }
+  }
+}
+
+const partText = new WeakMap<object, string>();
+
+/**
+ * A server message as JSON text. The shared parts of a snapshot or of changes (`docs`, `doc`,
+ * `changes`) are serialized once per object: every listener of the same query gets the same ones,
+ * so only the few bytes of its own `id` are written per listener.
  */
 export function messageText(msg: object): string {
-  const m = msg as { t?: unknown; docs?: unknown };
-  if (m.t !== 'snapshot' || !Array.isArray(m.docs)) return JSON.stringify(msg);
-  let docs = docsText.get(m.docs);
-  if (docs === undefined) {
-    docs = JSON.stringify(m.docs);
-    docsText.set(m.docs, docs);
+  const m = msg as Record<string, unknown>;
+  if (m.t !== 'snapshot' && m.t !== 'changes') return JSON.stringify(msg);
+  let out = '';
+  for (const k of Object.keys(m)) {
+    const v = m[k];
+    if (v === undefined) continue;
+    let text: string | undefined;
+    if (typeof v === 'object' && v !== null) {
+      text = partText.get(v);
+      if (text === undefined) partText.set(v, (text = JSON.stringify(v)));
+    } else text = JSON.stringify(v);
+    out += `${out === '' ? '{' : ','}${JSON.stringify(k)}:${text}`;
   }
-  const { docs: _docs, ...rest } = m;
-  void _docs;
-  return `${JSON.stringify(rest).slice(0, -1)},"docs":${docs}}`;
+  return `${out}}`;
 }

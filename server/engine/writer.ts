@@ -163,7 +163,6 @@ export class Writer {
     } catch (e) {
       // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
       for (const u of tx.undo.reverse()) u();
-      this.subs.forget();
       tx.docChanges = [];
       tx.treeTouched = false;
       this.log(`a group of ${jobs.length} writes could not be committed: ${errorText(e)}`);
@@ -306,7 +305,6 @@ export class Writer {
       if (tx) {
         for (const u of tx.undo.splice(undoFrom).reverse()) u();
         tx.docChanges.splice(changesFrom);
-        this.subs.forget();
       }
       throw e;
     }
@@ -407,7 +405,6 @@ export class Writer {
       alongside?.();
     });
     for (const a of applies) a();
-    for (const ch of changes) this.subs.forget(ch.collection);
     if (this.tx) {
       this.tx.undo.push(...undos.reverse());
       this.tx.docChanges.push(...changes);

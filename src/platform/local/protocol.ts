@@ -10,6 +10,14 @@ export interface WireDoc {
   fields?: Record<string, WireValue>;
 }
 
+/** One step from a query's previous result to its next: indexes before and after it (-1: none). */
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
 export interface WireUser {
   uid: string;
   phoneNumber: string | null;
@@ -20,6 +28,7 @@ export type ServerMessage =
   | { t: 'ack'; id: RequestId }
   | { t: 'doc'; id: RequestId; doc: WireDoc }
   | { t: 'snapshot'; id: RequestId; docs: WireDoc[] }
+  | { t: 'changes'; id: RequestId; changes: WireChange[] }
   | { t: 'rtValue'; id: RequestId; value: TreeValue }
   | { t: 'rtChild'; id: RequestId; event: 'added' | 'changed' | 'removed'; key: string; value: TreeValue }
   | { t: 'error'; id: RequestId | null; code: string; message: string }

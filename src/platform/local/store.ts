@@ -20,7 +20,7 @@ import {
 import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
-import type { ServerMessage, WireDoc } from './protocol';
+import type { ServerMessage, WireChange, WireDoc } from './protocol';
 
 interface PendingWrite {
   seq: number;
@@ -61,6 +61,16 @@ function sameSnapshots(a: DocSnapshot[] | undefined, b: DocSnapshot[]): boolean 
 function decodeDocs(docs: WireDoc[]): Map<string, StoredMap> {
   const out = new Map<string, StoredMap>();
   for (const d of docs) if (d.exists) out.set(d.path, decodeFields(d.fields ?? {}));
+  return out;
+}
+
+/** A result with a query's changes applied; its order is made where the result is read. */
+function applyChanges(current: Map<string, StoredMap>, changes: WireChange[]): Map<string, StoredMap> {
+  const out = new Map(current);
+  for (const c of changes) {
+    if (c.type === 'removed' || !c.doc.exists) out.delete(c.doc.path);
+    else out.set(c.doc.path, decodeFields(c.doc.fields ?? {}));
+  }
   return out;
 }
 
@@ -238,10 +248,12 @@ export class LocalStore implements DocumentStore {
       t.error(new BackendError(m.code, m.message));
       return;
     }
-    if (m.t !== 'snapshot') return;
+    if (m.t !== 'snapshot' && m.t !== 'changes') return;
+    // a query's first result comes whole (also after a reconnection); then only what changed
+    if (m.t === 'changes' && !t.hasServer) return;
     let docs: Map<string, StoredMap>;
     try {
-      docs = decodeDocs(Array.isArray(m.docs) ? m.docs : []);
+      docs = m.t === 'snapshot' ? decodeDocs(Array.isArray(m.docs) ? m.docs : []) : applyChanges(t.server, Array.isArray(m.changes) ? m.changes : []);
     } catch (e) {
       t.error(e instanceof BackendError ? e : new BackendError('internal', String(e)));
       return;
