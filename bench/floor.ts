@@ -198,41 +198,51 @@ interface Delivery {
   missing: number;
 }
 
-/**
- * `rounds` times: `write(mark)` and then wait until every client has a message holding `mark`;
- * times from just before the write to each client's receipt.
- */
-async function deliveries(clients: Client[], rounds: number, write: (mark: string) => void): Promise<Delivery> {
-  const lat: number[] = [];
-  let bytes = 0;
-  let missing = 0;
-  for (let r = 0; r < rounds; r++) {
-    const mark = `"${String(7_000_000 + r * 7919 + Math.floor(Math.random() * 1000))}"`;
-    let got = 0;
-    let t0 = 0;
-    const all = new Promise<void>((res) => {
-      for (const c of clients) {
-        c.onPush = (text, at) => {
-          if (!text.includes(mark)) return;
-          c.onPush = undefined;
-          lat.push(at - t0);
-          bytes = Buffer.byteLength(text);
-          if (++got === clients.length) res();
-        };
-      }
-    });
-    t0 = performance.now();
-    write(mark.slice(1, -1));
-    await Promise.race([all, sleep(10000)]);
-    missing += clients.length - got;
-    await sleep(5);
+/** Latencies of deliveries in the making, with the size of the last message. */
+class Tally {
+  readonly lat: number[] = [];
+  bytes = 0;
+  missing = 0;
+  result(): Delivery {
+    const lat = [...this.lat].sort((a, b) => a - b);
+    return { median: percentile(lat, 50), p95: percentile(lat, 95), bytes: this.bytes, missing: this.missing };
   }
-  lat.sort((a, b) => a - b);
-  return { median: percentile(lat, 50), p95: percentile(lat, 95), bytes, missing };
+}
+
+interface Audience {
+  clients: Client[];
+  /** Makes a write whose delivery carries `mark`. */
+  write(mark: string): void;
+  close(): Promise<void>;
+}
+
+let rounds = 0;
+
+/** One write and its delivery to every client: times from just before the write to each receipt. */
+async function round(a: Audience, tally: Tally): Promise<void> {
+  const mark = `"${String(7_000_000 + rounds++ * 7919 + Math.floor(Math.random() * 1000))}"`;
+  let got = 0;
+  let t0 = 0;
+  const all = new Promise<void>((res) => {
+    for (const c of a.clients) {
+      c.onPush = (text, at) => {
+        if (!text.includes(mark)) return;
+        c.onPush = undefined;
+        tally.lat.push(at - t0);
+        tally.bytes = Buffer.byteLength(text);
+        if (++got === a.clients.length) res();
+      };
+    }
+  });
+  t0 = performance.now();
+  a.write(mark.slice(1, -1));
+  await Promise.race([all, sleep(10000)]);
+  tally.missing += a.clients.length - got;
+  await sleep(5);
 }
 
 /** The floor: commit one row (synchronous=FULL, fsync in the commit), then send one text to every socket. */
-async function bareBroadcast(port: number, n: number, bytes: number, rounds: number): Promise<Delivery> {
+async function bareAudience(port: number, n: number, size: () => number): Promise<Audience> {
   const dir = tempDir('lab-floor-ws-');
   const db: Db = openDb(dir);
   const upsert = db.prepare(UPSERT);
@@ -242,37 +252,49 @@ async function bareBroadcast(port: number, n: number, bytes: number, rounds: num
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const clients = await openMany(`ws://localhost:${port}`, n);
   while (sockets.length < n) await sleep(5);
-  try {
-    return await deliveries(clients, rounds, (mark) => {
+  return {
+    clients,
+    write: (mark) => {
       upsert.run('Offers', 'bench-live-0', `{"oldPrice":{"integerValue":"${mark}"}}`, Date.now());
-      const head = `{"t":"snapshot","id":1,"mark":"${mark}","pad":"`;
-      const text = `${head}${'x'.repeat(Math.max(0, bytes - head.length - 2))}"}`;
+      const head = `{"t":"changes","id":1,"mark":"${mark}","pad":"`;
+      const text = `${head}${'x'.repeat(Math.max(0, size() - head.length - 2))}"}`;
       for (const s of sockets) s.send(text);
-    });
-  } finally {
-    clients.forEach((c) => c.close());
-    await new Promise((r) => wss.close(r));
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    },
+    close: async () => {
+      clients.forEach((c) => c.close());
+      await new Promise((r) => wss.close(r));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function offer(i: number, group: string): StoredMap {
   return { name: `تحليل رقم ${i}`, description: 'فحص مخبري شامل للدم مع تقرير مفصل', image: `/seed-images/cbc.svg`, oldPrice: 25000 + i, defaultPrice: new Real(20000.5 + i), isActive: true, isOffer: true, group };
 }
 
-async function engineDelivery(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number, group: string, size: number, rounds: number): Promise<Delivery> {
+/** `n` clients holding the live query of `group` (of `size` documents); a write is a staff price change. */
+async function engineAudience(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number, group: string, size: number): Promise<Audience> {
   const clients = await openMany(url, n);
-  try {
-    await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'group', value: { stringValue: group } }] } } })));
-    let k = 0;
-    return await deliveries(clients, rounds, (mark) => {
+  await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'group', value: { stringValue: group } }] } } })));
+  let k = 0;
+  return {
+    clients,
+    write: (mark) => {
       server.engine.setDoc(`Offers/${group}-${String(k++ % size).padStart(4, '0')}`, { oldPrice: Number(mark) }, { merge: true });
-    });
-  } finally {
-    clients.forEach((c) => c.close());
-    await sleep(100);
-  }
+    },
+    close: async () => {
+      clients.forEach((c) => c.close());
+      await sleep(100);
+    },
+  };
+}
+
+/** Rounds taken in turn from each audience, so that a change in the machine's load hits all alike. */
+async function alternate(audiences: Audience[], n: number): Promise<Delivery[]> {
+  const tallies = audiences.map(() => new Tally());
+  for (let r = 0; r < n; r++) for (let i = 0; i < audiences.length; i++) await round(audiences[i], tallies[i]);
+  return tallies.map((t) => t.result());
 }
 
 // ---------------------------------------------------------------- the run
@@ -325,33 +347,40 @@ async function main(): Promise<void> {
       server.engine.setDoc(`Offers/${g}-${String(i < 10 ? i : i - 10).padStart(4, '0')}`, offer(i, g));
     }
     for (let i = 1000; i < (only === 'writes' ? 0 : 1010); i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
-    const bySize = new Map<number, Delivery>();
     for (const n of only === 'writes' ? [] : [100, 500, 1000]) {
-      const eng = await engineDelivery(url, server, n, 'g10', 10, ROUNDS);
-      const bare = await bareBroadcast(barePort, n, eng.bytes, ROUNDS);
-      if (n === 100) bySize.set(10, eng);
-      const r = eng.p95 / bare.p95;
-      const miss = eng.missing + bare.missing > 0 ? ` (${eng.missing} / ${bare.missing} missing)` : '';
-      rows.push({ measure: `write → delivery median, ${n} clients (ms)`, floor: fmt(bare.median), engine: fmt(eng.median), ratio: `${fmt(eng.median / bare.median, 2)}×`, target: '', met: '' });
+      const eng = await engineAudience(url, server, n, 'g10', 10);
+      // the floor sends a message of the size the engine sends (known after its first round)
+      const probe = new Tally();
+      await round(eng, probe);
+      const bare = await bareAudience(barePort, n, () => probe.bytes);
+      const [e, b] = await alternate([eng, bare], ROUNDS);
+      await bare.close();
+      await eng.close();
+      const r = e.p95 / b.p95;
+      const miss = e.missing + b.missing > 0 ? ` (${e.missing} / ${b.missing} missing)` : '';
+      rows.push({ measure: `write → delivery median, ${n} clients (ms)`, floor: fmt(b.median), engine: fmt(e.median), ratio: `${fmt(e.median / b.median, 2)}×`, target: '', met: '' });
       rows.push({
-        measure: `write → delivery p95, ${n} clients (ms), ${eng.bytes} B${miss}`,
-        floor: fmt(bare.p95),
-        engine: fmt(eng.p95),
+        measure: `write → delivery p95, ${n} clients (ms), ${e.bytes} B${miss}`,
+        floor: fmt(b.p95),
+        engine: fmt(e.p95),
         ratio: `${fmt(r, 2)}×`,
         target: '≤ 1.2×',
         met: r <= 1.2 ? 'met' : 'NOT met',
       });
     }
 
-    // ---- 3. one-document change, 10 vs 1,000 documents in the result (100 clients)
+    // ---- 3. one-document change, 10 vs 1,000 documents in the result (100 clients each)
     if (only !== 'writes') {
-      const big = await engineDelivery(url, server, 100, 'g1000', 1000, ROUNDS);
-      const small = bySize.get(10)!;
-      const r = big.median / small.median;
+      const small = await engineAudience(url, server, 100, 'g10', 10);
+      const big = await engineAudience(url, server, 100, 'g1000', 1000);
+      const [s10, s1000] = await alternate([small, big], ROUNDS);
+      await small.close();
+      await big.close();
+      const r = s1000.median / s10.median;
       rows.push({
-        measure: `one-document change, 1,000- vs 10-document result, 100 clients, median (ms), ${big.bytes} B vs ${small.bytes} B`,
-        floor: fmt(small.median),
-        engine: fmt(big.median),
+        measure: `one-document change, 1,000- vs 10-document result, 100 clients, median (ms), ${s1000.bytes} B vs ${s10.bytes} B`,
+        floor: fmt(s10.median),
+        engine: fmt(s1000.median),
         ratio: `${fmt(r, 2)}×`,
         target: '≤ 2×',
         met: r <= 2 ? 'met' : 'NOT met',
