@@ -49,8 +49,8 @@ function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue
   for (const k of Object.keys(m)) {
     const v = m[k];
     if (v === undefined) continue;
-    const pv = pm[k];
-    const pwk = pw[k];
+    const pv = Object.hasOwn(pm, k) ? pm[k] : undefined;
+    const pwk = Object.hasOwn(pw, k) ? pw[k] : undefined;
     if (pwk !== undefined && v === pv) out[k] = pwk;
     else if (pwk !== undefined && isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwk) {
       out[k] = { mapValue: { fields: encodeReusing(v, pv, pwk.mapValue.fields ?? {}) } };
@@ -63,14 +63,14 @@ function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue
  * Whether a merge write changes the stored fields, found from the written values alone (a merge
  * of one cart entry compares that entry, not the whole document).
  */
-export function mergeChanges(before: StoredMap, data: StoredMap, fields?: readonly string[]): boolean {
-  if (fields) return fields.some((f) => (f in data ? !(f in before) || !sameValue(before[f], data[f]) : f in before));
+export function mergeChanges(before: StoredMap, data: StoredMap): boolean {
   for (const k of Object.keys(data)) {
     const v = data[k];
-    const old = before[k];
+    const had = Object.hasOwn(before, k);
+    const old = had ? before[k] : undefined;
     if (isStoredMap(v) && Object.keys(v).length > 0 && isStoredMap(old)) {
       if (mergeChanges(old, v)) return true;
-    } else if (!(k in before) || !sameValue(old, v)) return true;
+    } else if (!had || !sameValue(old!, v)) return true;
   }
   return false;
 }
@@ -97,7 +97,7 @@ export function sameValue(a: StoredValue, b: StoredValue): boolean {
     if (!isStoredMap(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    for (const k of keys) if (!(k in b) || !sameValue(a[k], b[k])) return false;
+    for (const k of keys) if (!Object.hasOwn(b, k) || !sameValue(a[k], b[k])) return false;
     return true;
   }
   return false;

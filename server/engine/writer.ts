@@ -342,8 +342,8 @@ export class Writer {
         : data;
     // A merge into an existing document is compared by what it writes; a merge that changes
     // nothing needs neither a new entry nor a row.
-    const merge = before !== undefined && (opts.merge === true || opts.mergeFields !== undefined);
-    const changed = merge ? mergeChanges(before.fields, data, opts.mergeFields) : undefined;
+    const merge = before !== undefined && opts.merge === true && opts.mergeFields === undefined;
+    const changed = merge ? mergeChanges(before.fields, data) : undefined;
     const entry = changed === false ? before! : makeEntry(after, before);
     if (changed !== false && docBytes(entry) > this.limits.maxDocBytes) {
       invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
