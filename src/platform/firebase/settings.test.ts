@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firebaseSettingsProblems } from './settings';
+import { EMULATOR_SETTINGS, PRODUCTION_ONLY_SETTINGS, REQUIRED_FIREBASE_SETTINGS, firebaseSettingsProblems } from './settings';
 
 const production = {
   VITE_FIREBASE_API_KEY: 'k',
@@ -26,5 +26,17 @@ describe('the settings of a Firebase build', () => {
     const problems = firebaseSettingsProblems(env);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((re, i) => expect(problems[i]).toMatch(re));
+  });
+});
+
+describe('.env.example', () => {
+  it('names every VITE_ setting the app reads and every one a Firebase build needs', async () => {
+    const { readFileSync } = await import('node:fs');
+    const read = (f: string) => readFileSync(new URL(`../../../${f}`, import.meta.url), 'utf8');
+    const example = new Set([...read('.env.example').matchAll(/^#?\s*(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1]));
+    const used = [...read('src/config.ts').matchAll(/pick\('(VITE_[A-Z0-9_]+)'/g)].map((m) => m[1]);
+    expect(used.length).toBeGreaterThan(10);
+    expect(used.filter((k) => !example.has(k))).toEqual([]);
+    expect([...REQUIRED_FIREBASE_SETTINGS, ...PRODUCTION_ONLY_SETTINGS, ...EMULATOR_SETTINGS].filter((k) => !example.has(k))).toEqual([]);
   });
 });
