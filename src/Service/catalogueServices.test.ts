@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestBackend, type TestBackend } from '../test/backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestBackend, roundTrip, type TestBackend } from '../test/backend';
 import { Real, type StoredMap } from '../platform/values';
 import { EqualityConstraint } from '../Model/EqualityConstraint';
 import { setBackend } from './backend';
@@ -112,7 +112,7 @@ describe('the constraint query', () => {
     // the engine's own count of running query listens (white-box: it has no public figure for it)
     const running = () => t.engine['subs'].queryListenCount();
     const live = offers().getAllOffers()!;
-    await new Promise((r) => setTimeout(r, 50));
+    await roundTrip(t.backend);
     expect(running()).toBe(0);
     // a document written after the list was made but before anyone listened is in the first delivery
     put({ 'Offers/late': { name: 'late', isActive: true } });
@@ -125,8 +125,7 @@ describe('the constraint query', () => {
     stopA();
     expect(running()).toBe(1);
     stopB();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(running()).toBe(0);
+    await vi.waitFor(() => expect(running()).toBe(0));
   });
 
   it('gives a listener who joins later the current list at once', async () => {

@@ -178,3 +178,11 @@ export function devInboxReader(baseUrl: string): (phone: string) => Promise<stri
 
 /** A Storage in memory, for a device's kept state in tests. */
 export { memoryStorage } from '../platform/local';
+
+/**
+ * Resolves once the back end has answered every request `b` sent before: one read over the same
+ * connection, which the back end answers in order. Tests that check that nothing happened wait for it.
+ */
+export async function roundTrip(b: Backend): Promise<void> {
+  await b.store.getDoc('Offers/round-trip').catch(() => {});
+}

@@ -6,7 +6,7 @@ import { OffersDataModel } from '../../Model/OffersDataModel';
 import { AuthProvider } from '../../Provider/AuthProvider';
 import { AuthScope } from '../../Provider/AuthContext';
 import { setBackend } from '../../Service/backend';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
+import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../test/backend';
 import { ToolkitApp } from '../toolkit';
 import { OfferPrice } from './OfferPrice';
 
@@ -59,8 +59,8 @@ describe('OfferPrice', () => {
   ])('%s', async (_label, who, fields, expected) => {
     if (who !== 'visitor') await signIn(who);
     show(fields);
-    // the doctor question has had time to be answered
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // the doctor question has its answer
+    await act(() => roundTrip(t.backend));
     expect(shown()).toMatchObject(expected);
   });
 
@@ -78,7 +78,7 @@ describe('OfferPrice', () => {
     act(() => auth.signOut());
     expect(shown()).toMatchObject({ doctor: false, texts: ['950 د.ع'] });
     expect(screen.getByText('950 د.ع')).toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => roundTrip(t.backend));
     await signIn(undefined);
     await waitFor(() => expect(shown()).toMatchObject({ doctor: true, texts: ['900 د.ع', '950 د.ع'] }));
   });

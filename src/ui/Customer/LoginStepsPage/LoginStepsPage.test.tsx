@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../../test/backend';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
 import { setBackend } from '../../../Service/backend';
@@ -35,7 +35,8 @@ afterEach(() => {
 
 const typePhone = (text: string) => fireEvent.change(screen.getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: text } });
 const press = (name: 'تسجيل' | 'تراجع') => fireEvent.click(screen.getByRole('button', { name }));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));
+/** Until every request the screen made has its answer, and the screen has taken it in. */
+const settle = () => act(() => roundTrip(t.backend));
 const onNumberStep = () => screen.queryByRole('textbox', { name: 'رقم الهاتف' }) !== null;
 const codeField = () => screen.findByRole('textbox', { name: 'رمز التأكيد' });
 

@@ -5,7 +5,7 @@ import type { StoredMap } from '../../../platform/values';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
 import { setBackend } from '../../../Service/backend';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../../test/backend';
 import { Screen, ToolkitApp, currentNavigator } from '../../toolkit';
 import { OrderPage } from './OrderPage';
 
@@ -100,9 +100,10 @@ describe('OrderPage entries that cannot be read', () => {
     await start({ requestWaitMs: 50 });
     customer({ cart: { a: 1, b: 2 } });
     // The cart document stays known on the device, so only the analysis reads fail while offline.
-    const stop = t.backend.store.onDoc(`Customer/${uid}`, () => {}, () => {});
+    let known: unknown;
+    const stop = t.backend.store.onDoc(`Customer/${uid}`, (d) => (known = d.data?.cart), () => {});
     await waitFor(() => expect(storedCart()).toEqual({ a: 1, b: 2 }));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(known).toEqual({ a: 1, b: 2 }));
     t.offline();
     await openCart();
     await waitFor(() => expect(screen.getAllByText(/^Error: /)).toHaveLength(2));
@@ -110,7 +111,8 @@ describe('OrderPage entries that cannot be read', () => {
     expect(bookForOther()).toBeDisabled();
     fireEvent.click(bookForMe());
     t.online();
-    await new Promise((r) => setTimeout(r, 200));
+    // back online: whatever the tap had queued has reached the back end
+    await act(() => roundTrip(t.backend));
     expect(storedCart()).toEqual({ a: 1, b: 2 });
     expect(orders()).toHaveLength(0);
     stop();
@@ -128,7 +130,7 @@ describe('OrderPage booking for another person', () => {
     let dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: 'زينب' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => roundTrip(t.backend));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(orders()).toHaveLength(0);
 
