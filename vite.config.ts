@@ -73,9 +73,22 @@ function compileHints(): Plugin {
       // after the build's own additions to the chunks' heads
       order: 'post',
       handler(_options, bundle) {
+        // those chunks and what they import statically (code shared with the desk's entry sits in
+        // chunks of its own)
+        const hinted = new Set<string>();
+        const add = (file: string) => {
+          const c = bundle[file];
+          if (hinted.has(file) || !c || c.type !== 'chunk') return;
+          hinted.add(file);
+          c.imports.forEach(add);
+        };
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
-          if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$|react-dom\/client\.js$/.test(c.facadeModuleId ?? '')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+          if (/src\/app\.tsx$|src\/platform\/(local|firebase)\/index\.ts$|react-dom\/client\.js$/.test(c.facadeModuleId ?? '')) add(c.fileName);
+        }
+        for (const file of hinted) {
+          const c = bundle[file];
+          if (c.type === 'chunk') c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
         }
       },
     },
