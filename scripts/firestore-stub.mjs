@@ -1,17 +1,15 @@
 // A stand-in for the Firestore REST service in a Playwright browser context, for measuring the
 // firebase build without a project: the one-off reads of the first screen (`runQuery`, `batchGet`,
-// as the SDK's lite form sends them) are answered from `documents`, a function from a collection
+// as the SDK's lite form sends them, to the service or to an emulator's address) are answered from
+// `documents`, a function from a collection
 // name to its documents ({ id, fields } with fields in the REST value form). Every other request to
 // another origin (the full SDK's live channel, sign-in, push) fails as with no network.
-
-const REST_HOST = 'firestore.googleapis.com';
 
 /** Installs the stand-in on `context`; requests to `origin` are not touched (nor intercepted). */
 export async function stubFirestore(context, origin, documents = () => []) {
   await context.route((u) => u.origin !== origin, async (route) => {
     const req = route.request();
     const url = new URL(req.url());
-    if (url.host !== REST_HOST) return route.abort('internetdisconnected');
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
     if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const readTime = new Date().toISOString();
