@@ -1,17 +1,18 @@
 // Every screen but the home screen, loaded when it is first shown: the first screen carries none of
-// their code. Openers push these like any screen; the navigator shows a spinner until the code is in.
-import { lazy } from 'react';
+// their code. Openers push these like any screen; the navigator shows a spinner until the code is
+// in, and a notice with a retry button when it could not be fetched.
+import { lazyScreen } from './toolkit/lazyScreen';
 
-export const MenuPage = lazy(() => import('./Customer/MenuPage'));
-export const InfoPage = lazy(() => import('./Customer/InfoPage'));
-export const DeviceInfoPage = lazy(() => import('./Customer/DeviceInfoPage'));
-export const ClinicsMenu = lazy(() => import('./Customer/Clinics/ClinicsMenu'));
-export const ClinicInfo = lazy(() => import('./Customer/Clinics/ClinicInfo'));
-export const AboutLab = lazy(() => import('./Customer/AboutLab'));
-export const DataSearch = lazy(() => import('./Customer/Search/DataSearch'));
-export const LoginStepsPage = lazy(() => import('./Customer/LoginStepsPage/LoginStepsPage'));
-export const OrderPage = lazy(() => import('./Customer/OrderPage/OrderPage'));
-export const ShowOrders = lazy(() => import('./Admin/order/ShowOrders'));
-export const OrderReport = lazy(() => import('./Admin/order/OrderReport'));
-export const ShowDoctors = lazy(() => import('./Admin/Doctors/ShowDoctors'));
-export const ChatPage = lazy(() => import('./Customer/chatingPage/ChatPage'));
+export const MenuPage = lazyScreen(() => import('./Customer/MenuPage'));
+export const InfoPage = lazyScreen(() => import('./Customer/InfoPage'));
+export const DeviceInfoPage = lazyScreen(() => import('./Customer/DeviceInfoPage'));
+export const ClinicsMenu = lazyScreen(() => import('./Customer/Clinics/ClinicsMenu'));
+export const ClinicInfo = lazyScreen(() => import('./Customer/Clinics/ClinicInfo'));
+export const AboutLab = lazyScreen(() => import('./Customer/AboutLab'));
+export const DataSearch = lazyScreen(() => import('./Customer/Search/DataSearch'));
+export const LoginStepsPage = lazyScreen(() => import('./Customer/LoginStepsPage/LoginStepsPage'));
+export const OrderPage = lazyScreen(() => import('./Customer/OrderPage/OrderPage'));
+export const ShowOrders = lazyScreen(() => import('./Admin/order/ShowOrders'));
+export const OrderReport = lazyScreen(() => import('./Admin/order/OrderReport'));
+export const ShowDoctors = lazyScreen(() => import('./Admin/Doctors/ShowDoctors'));
+export const ChatPage = lazyScreen(() => import('./Customer/chatingPage/ChatPage'));

@@ -8,6 +8,10 @@ import Typography from '@mui/material/Typography';
 export const SCREEN_CRASHED = 'حدث خطأ غير متوقع';
 export const RETRY = 'إعادة المحاولة';
 
+let retries = 0;
+/** How many times a crashed screen was retried on this page (lazyScreen loads afresh after one). */
+export const screenRetries = (): number => retries;
+
 /** Told of every error a screen throws while rendering; `componentStack` says where. */
 export type ScreenErrorListener = (error: unknown, componentStack: string) => void;
 
@@ -39,6 +43,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   private retry = (): void => {
+    retries += 1;
     this.setState((s) => ({ error: undefined, failed: false, attempt: s.attempt + 1 }));
   };
 

@@ -11,4 +11,5 @@ export { CachedImage, LOGO, type CachedImageProps } from './CachedImage';
 export { toast, cancelToast, ToastHost, type ToastOptions } from './toast';
 export { showProgress, type ProgressHandle } from './progress';
 export { ToolkitApp } from './ToolkitApp';
-export { ScreenErrorBoundary, SCREEN_CRASHED, RETRY, type ScreenErrorListener } from './ScreenErrorBoundary';
+export { ScreenErrorBoundary, SCREEN_CRASHED, RETRY, screenRetries, type ScreenErrorListener } from './ScreenErrorBoundary';
+export { lazyScreen } from './lazyScreen';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppDialog, ToolkitApp, currentNavigator, showProgress, useDialog, useNavigator, Screen } from './index';
+import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, showProgress, useDialog, useNavigator, Screen } from './index';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -128,6 +128,29 @@ describe('a crashing screen', () => {
       expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ غير متوقع');
       act(() => void currentNavigator()!.push(<Counter name="next" />));
       expect(await screen.findByRole('button', { name: 'next count 0' })).toBeVisible();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('a screen whose code could not be fetched loads it afresh on retry', async () => {
+    let attempts = 0;
+    const Later = lazyScreen(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: () => <Screen title="later">later content</Screen> };
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const reports: string[] = [];
+      render(<ToolkitApp home={() => <Counter name="root" />} onScreenError={(e) => reports.push((e as Error).message)} />);
+      act(() => void currentNavigator()!.push(<Later />));
+      expect(await screen.findByText('حدث خطأ غير متوقع')).toBeVisible();
+      expect(reports).toEqual(['Failed to fetch dynamically imported module']);
+      expect(attempts).toBe(1);
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      expect(await screen.findByText('later content')).toBeVisible();
+      expect(attempts).toBe(2);
     } finally {
       quiet.mockRestore();
     }
