@@ -62,6 +62,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterGroup] }] },
   },
   {
+    // The first screen's code names the toolkit's files: through the barrel the bundler would put
+    // the dialogs and the progress dialog, which only later screens use, into the first screen.
+    files: ['src/app.tsx', 'src/ui/Customer/homeUi/**/*.{ts,tsx}', 'src/ui/SharedWidget/**/*.{ts,tsx}', 'src/ui/Admin/SearchBox.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [adapterGroup, deskGroup, { regex: '(^|/)toolkit(/index)?$', message: 'The first screen imports toolkit files directly (src/ui/toolkit/<file>), not the barrel.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/Model/**/*.{ts,tsx}'],
     ignores: ['src/Model/**/*.test.{ts,tsx}'],
     rules: {

@@ -12,8 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { StartupError, chromiumPath, firstScreenFetch } from './first-screen.mjs';
 
 const KIB = 1024;
-// the local build's aim is 150 KiB; since the desk's entry shares chunks with the app it needs 150.9
-const BUDGET = { local: 152 * KIB, firebase: 260 * KIB };
+const BUDGET = { local: 150 * KIB, firebase: 260 * KIB };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(root, 'dist'));

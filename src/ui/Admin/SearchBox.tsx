@@ -2,7 +2,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
-import { useNavigator } from '../toolkit';
+import { useNavigator } from '../toolkit/navigator';
 import { DataSearch } from '../screens';
 import { SearchType } from './SearchType';
 

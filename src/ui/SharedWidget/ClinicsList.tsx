@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { ClinicModel } from '../../Model/ClinicModel';
-import { useNavigator } from '../toolkit';
+import { useNavigator } from '../toolkit/navigator';
 import type { AccountType } from '../Admin/AccountType';
 import { ClinicInfo } from '../screens';
 import { CatalogueImage, FittingText, LiveSection, logoInset, useLive } from './catalogueParts';

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
-import { useNavigator, useScreenSize } from '../toolkit';
+import { useNavigator } from '../toolkit/navigator';
+import { useScreenSize } from '../toolkit/PhoneFrame';
 import { InfoPage } from '../screens';
 import { CatalogueImage, LiveSection, useLive } from './catalogueParts';
 import { slides } from './homeLists';

@@ -2,7 +2,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import type { DepartmentModel } from '../../Model/DepartmentModel';
-import { useNavigator, useScreenSize } from '../toolkit';
+import { useNavigator } from '../toolkit/navigator';
+import { useScreenSize } from '../toolkit/PhoneFrame';
 import type { AccountType } from '../Admin/AccountType';
 import { MenuPage } from '../screens';
 import { CatalogueImage, LiveSection, ScaleDownText, useLive } from './catalogueParts';

@@ -4,7 +4,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AutoSizeText, CachedImage, errorText, LOGO, useLiveList, type AutoSizeTextProps, type LiveSource, type LiveState } from '../toolkit';
+import { AutoSizeText, type AutoSizeTextProps } from '../toolkit/AutoSizeText';
+import { CachedImage, LOGO } from '../toolkit/CachedImage';
+import { errorText, useLiveList, type LiveSource, type LiveState } from '../toolkit/LiveView';
 
 /**
  * The centred indicator of a section that waits for its first list; 40 px with a 4 px stroke.

@@ -5,7 +5,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../toolkit';
+import { useNavigator } from '../../toolkit/navigator';
 import { AccountType } from '../../Admin/AccountType';
 import { SearchBox } from '../../Admin/SearchBox';
 import { SearchType } from '../../Admin/SearchType';
