@@ -65,19 +65,23 @@ export const shooter = (prefix: string) => (page: Page, name: string) => page.sc
  * (spinners run forever and do not count), every picture in view decoded, the fonts in.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  const busy = () =>
+    page.evaluate(() => {
+      const what: string[] = [];
+      for (const a of document.getAnimations()) {
+        if (a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))) continue;
+        const el = (a.effect as KeyframeEffect | null)?.target;
+        what.push(`${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'} on ${el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '?'}`);
+      }
       const inView = (el: Element) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
       };
-      const pictures = [...document.images].filter(inView).every((i) => i.complete);
-      return !moving && pictures && document.fonts.status === 'loaded';
-    },
-    undefined,
-    { polling: 'raf' },
-  );
+      for (const i of document.images) if (inView(i) && !i.complete) what.push(`picture ${i.getAttribute('src')}`);
+      if (document.fonts.status !== 'loaded') what.push('fonts');
+      return what;
+    });
+  await expect.poll(busy, { message: 'the page settles', timeout: 15_000, intervals: [50] }).toEqual([]);
 }
 
 let serial = 0;
