@@ -23,8 +23,27 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { encodeFields, errorText } from '../src/platform/values';
 import { createEngine } from '../server/engine/index';
-import { seedIfNew } from '../server/seed';
+import { SEED_COLLECTIONS, seedIfNew } from '../server/seed';
 import { stubFirestore } from '../scripts/firestore-stub.mjs';
+import { startFirestoreEmulator, type RunningEmulator } from '../scripts/emulators/firestore';
+import { PROJECT as EMULATOR_PROJECT } from '../scripts/emulators/start';
+
+/** Writes the seed catalogue into the Firestore emulator at `host` (as its owner, past the rules). */
+async function seedEmulator(host: string): Promise<void> {
+  const engine = createEngine({ dataDir: ':memory:', log: () => {} });
+  seedIfNew(engine.staff);
+  const base = `projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  const writes = SEED_COLLECTIONS.flatMap((c) => engine.query(c).map((d) => ({ update: { name: `${base}/${c}/${d.id}`, fields: encodeFields(d.fields) } })));
+  engine.close();
+  for (let i = 0; i < writes.length; i += 400) {
+    const res = await fetch(`http://${host}/v1/${base}:commit`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(i, i + 400) }),
+    });
+    if (!res.ok) throw new Error(`the emulator refused the seed: ${res.status} ${await res.text()}`);
+  }
+}
 
 /** The seed catalogue as the Firestore REST service would hand it out, per collection. */
 function seedDocuments(): (collection: string) => { id: string; fields: unknown }[] {
@@ -267,7 +286,18 @@ async function main(): Promise<void> {
   const dist = distDir;
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run "npm run build" first');
   const firebase = existsSync(join(dist, 'firebase-messaging-sw.js'));
-  if (firebase) console.log('firebase build: its files come from the local back end, its Firestore reads from a stand-in holding the seed catalogue');
+  // BENCH_FIRESTORE_EMULATOR=host:port: the firebase build was made against a Firestore emulator
+  // there (vite build --mode emulators with VITE_FIRESTORE_EMULATOR_HOST); the bench starts it and
+  // writes the seed catalogue into it. Without it, a stand-in answers the one-off reads.
+  const emulatorHost = process.env.BENCH_FIRESTORE_EMULATOR;
+  let emulator: RunningEmulator | undefined;
+  if (firebase && emulatorHost) {
+    emulator = await startFirestoreEmulator(Number(emulatorHost.split(':').pop()), { quiet: true });
+    await seedEmulator(emulator.host);
+    console.log(`firebase build: its files come from the local back end, Firestore is the emulator at ${emulator.host} with the seed catalogue`);
+  } else if (firebase) {
+    console.log('firebase build: its files come from the local back end, its Firestore reads from a stand-in holding the seed catalogue');
+  }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-web-'));
   const profiles: string[] = [];
@@ -288,7 +318,7 @@ async function main(): Promise<void> {
         hasTouch: true,
         args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
       });
-      if (firebase) await stubFirestore(context, new URL(url).origin, seedDocuments());
+      if (firebase && !emulator) await stubFirestore(context, new URL(url).origin, seedDocuments());
       try {
         runs.cold.push(await visit(context, url));
         await workerReady(context, url);
@@ -302,6 +332,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (server && server.exitCode === null) server.kill('SIGTERM');
+    await emulator?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   }
