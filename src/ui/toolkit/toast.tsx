@@ -96,7 +96,7 @@ export function ToastHost() {
             ...(visible?.action ? { pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1.5 } : {}),
           }}
         >
-          {visible?.text ?? ''}
+          {visible?.action ? <span>{visible.text}</span> : (visible?.text ?? '')}
           {visible?.action && (
             <Box
               component="button"

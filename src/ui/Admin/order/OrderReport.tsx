@@ -84,7 +84,8 @@ export function StatusSteps({ order }: { order: OrderDataModel }) {
     <Stepper activeStep={reached} alternativeLabel aria-label="حالة الطلب" sx={{ py: 1.5, px: 0.5 }}>
       {ORDER_STATUSES.map((s, i) => {
         const done = i <= reached;
-        const at = times[s];
+        // an order is received when it is booked
+        const at = times[s] ?? (s === 'received' ? order.time : undefined);
         return (
           <Step key={s} completed={done} data-step={s} data-reached={done}>
             <StepLabel
@@ -93,8 +94,8 @@ export function StatusSteps({ order }: { order: OrderDataModel }) {
                 '& .MuiStepIcon-root.Mui-completed': { color: s === 'ready' ? '#2E7D32' : 'primary.main' },
               }}
               optional={
-                <Typography component="span" sx={{ display: 'block', textAlign: 'center', fontSize: 11, color: 'text.secondary', direction: 'ltr' }}>
-                  {done && at ? labDateTime(at, config.labTimeZone) : ' '}
+                <Typography component="span" sx={{ display: 'block', textAlign: 'center', fontSize: 11, color: 'text.secondary' }}>
+                  {done && at ? <bdi dir="ltr">{labDateTime(at, config.labTimeZone)}</bdi> : ' '}
                 </Typography>
               }
             >

@@ -79,7 +79,7 @@ describe('ShowOrders', () => {
 
   it('shows the status live, in the order the laboratory sets it, and the report screen its steps and PDF', async () => {
     const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
-    t.staff.setDoc('Orders/o', { uid, orderID: 'o', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now() });
+    t.staff.setDoc('Orders/o', { uid, orderID: 'o', name: 'علي', items: [], defaultTotalPrice: 5, time: at('2026-03-01T08:00:00Z') });
     open();
     await waitFor(() => expect(cards()).toHaveLength(1));
     const line = (text: string) => within(cards()[0]).findByText(`الحالة : ${text}`, exact);
@@ -97,9 +97,9 @@ describe('ShowOrders', () => {
     expect(stepEls.map((e) => [e.dataset.step, e.dataset.reached])).toEqual([
       ['received', 'true'], ['collected', 'true'], ['analysing', 'true'], ['ready', 'true'],
     ]);
-    // the laboratory's time (Baghdad, three hours ahead of UTC); no moment was stored for "received"
+    // the laboratory's time (Baghdad, three hours ahead of UTC); "received" is the moment of booking
     expect(stepEls.map((e) => e.textContent)).toEqual([
-      'تم استلام الطلب ', 'تم سحب العينة2026-03-01 12:05', 'قيد التحليل2026-03-01 13:00', 'النتيجة جاهزة2026-03-02 09:30',
+      'تم استلام الطلب2026-03-01 11:00', 'تم سحب العينة2026-03-01 12:05', 'قيد التحليل2026-03-01 13:00', 'النتيجة جاهزة2026-03-02 09:30',
     ]);
     const pdf = screen.getByRole('link', { name: 'تحميل التقرير PDF' });
     expect(pdf).toHaveAttribute('href', '/files/Reports/o.pdf');

@@ -30,11 +30,15 @@ export function MainPage() {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let gone = false;
-    void import('../orderNotices').then((m) => {
-      if (!gone) stop = m.startOrderNotices(nav, authProvider);
-    });
+    // after the first screen is shown, so the home screen's code is not held up by it
+    const later = setTimeout(() => {
+      void import('../orderNotices').then((m) => {
+        if (!gone) stop = m.startOrderNotices(nav, authProvider);
+      });
+    }, 200);
     return () => {
       gone = true;
+      clearTimeout(later);
       stop?.();
     };
   }, [nav, authProvider]);
