@@ -36,7 +36,7 @@ export function parseShape(q: Record<string, unknown>): QueryShape {
     shape.range = { field: r.field as string, from, to, descending: r.descending === true };
   }
   if (q.limit !== undefined) {
-    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > 10_000) invalid('"limit" must be a whole number from 1 to 10000');
+    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > 100_000) invalid('"limit" must be a whole number from 1 to 100000');
     shape.limit = q.limit as number;
   }
   return shape;

@@ -75,7 +75,8 @@ export function Shell() {
   const compact = !useMediaQuery('(min-width: 1100px)');
   const screen = SCREENS.find((s) => s.key === key) ?? SCREENS[0];
   // screens once opened stay mounted, so a typed search or a scroll position is there on return
-  const [opened, setOpened] = useState<string[]>([screen.key]);
+  // the orders screen (home) from the start: it also counts what waits, for its badge and the title
+  const [opened, setOpened] = useState<string[]>([...new Set([HOME, screen.key])]);
   useEffect(() => setOpened((o) => (o.includes(screen.key) ? o : [...o, screen.key])), [screen.key]);
 
   return (

@@ -5,10 +5,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,7 +14,6 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -30,6 +27,7 @@ import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
 import { PAGE, STATUS_ACTIONS, STATUS_TEXT, resultFiles, rowMatches, type OrderRow, type Period } from './orderRows';
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
+import { publishReceived } from './useReceivedCount';
 
 const ROW_HEIGHT = 56;
 // every column on a desktop; on a tablet the booker, the items and the total stay in the order panel
@@ -37,15 +35,14 @@ const WIDE = '112px minmax(0, 1.1fr) minmax(0, 0.8fr) 124px minmax(0, 1.8fr) 88p
 const NARROW = '104px minmax(0, 1fr) 124px 112px 44px 84px';
 const WIDE_ONLY = new Set([2, 4, 5]);
 
-export const STATUS_COLOR: Record<OrderStatus, 'default' | 'info' | 'warning' | 'success'> = {
-  received: 'default',
-  collected: 'info',
-  analysing: 'warning',
-  ready: 'success',
-};
-
 const timeText = (r: OrderRow) => (r.order.time ? format(r.order.time.toDate(), 'yyyy/MM/dd HH:mm') : '');
 
+const CHIP: Record<OrderStatus, string> = { received: 'st-received', collected: 'st-collected', analysing: 'st-analysing', ready: 'st-ready' };
+
+/**
+ * One row, in plain elements: rows come and go as the table scrolls, so they carry no style of
+ * their own (the table's style sheet, ROW_STYLES, draws them) and no menu until it is opened.
+ */
 const Row = memo(function Row({
   row,
   index,
@@ -67,95 +64,124 @@ const Row = memo(function Row({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const o = row.order;
   const files = resultFiles(row);
+  const who = o.name ?? '';
   return (
-    <Box
+    <div
       role="row"
       aria-rowindex={index}
+      aria-label={`طلب ${who}`}
       data-order={row.id}
-      aria-label={`طلب ${o.name ?? ''}`}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        insetInline: 0,
-        transform: `translateY(${top}px)`,
-        height: ROW_HEIGHT,
-        display: 'grid',
-        gridTemplateColumns: wide ? WIDE : NARROW,
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        borderBottom: '1px solid #E0E0E0',
-        bgcolor: fresh ? '#FFF8E1' : '#FFFFFF',
-        transition: 'background-color 1s',
-        '&:hover': { bgcolor: fresh ? '#FFECB3' : '#F5F9FF' },
-      }}
-      className={fresh ? 'fresh' : undefined}
+      className={fresh ? 'desk-row fresh' : 'desk-row'}
+      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: wide ? WIDE : NARROW }}
     >
-      <Box role="cell" sx={{ fontSize: 13, color: '#424242' }} dir="ltr">
+      <div role="cell" className="c-time" dir="ltr">
         {timeText(row)}
-      </Box>
-      <Box role="cell" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {o.name}
-      </Box>
+      </div>
+      <div role="cell" className="c-name">
+        {who}
+      </div>
       {wide && (
-        <Box role="cell" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: '#616161' }}>
+        <div role="cell" className="c-dim">
           {o.orderBy}
-        </Box>
+        </div>
       )}
-      <Box role="cell" dir="ltr" sx={{ textAlign: 'end', fontSize: 14 }}>
+      <div role="cell" className="c-phone" dir="ltr">
         {o.phone}
-      </Box>
+      </div>
       {wide && (
-        <Box role="cell" title={(o.items ?? []).join('\n')} sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+        <div role="cell" className="c-items" title={(o.items ?? []).join('\n')}>
           {(o.items ?? []).join('، ')}
-        </Box>
+        </div>
       )}
       {wide && (
-        <Box role="cell" sx={{ fontSize: 14 }}>
+        <div role="cell" className="c-small">
           {priceText(o.defaultTotalPrice ?? 0)}
-        </Box>
+        </div>
       )}
-      <Box role="cell">
-        <Chip size="small" label={STATUS_TEXT[row.status]} color={STATUS_COLOR[row.status]} variant={row.status === 'received' ? 'outlined' : 'filled'} />
-      </Box>
-      <Box role="cell">
+      <div role="cell">
+        <span className={`chip ${CHIP[row.status]}`}>{STATUS_TEXT[row.status]}</span>
+      </div>
+      <div role="cell">
         {files.length > 0 && (
-          <Tooltip title="عرض التقرير">
-            <IconButton component="a" href={files[0]} target="_blank" rel="noopener" size="small" aria-label={`عرض تقرير ${o.name ?? ''}`}>
-              <DescriptionIcon fontSize="small" color="success" />
-            </IconButton>
-          </Tooltip>
+          <a className="act" href={files[0]} target="_blank" rel="noopener" title="عرض التقرير" aria-label={`عرض تقرير ${who}`}>
+            <DescriptionIcon fontSize="small" htmlColor="#2E7D32" />
+          </a>
         )}
-      </Box>
-      <Box role="cell" sx={{ display: 'flex', gap: 0.5 }}>
-        <Tooltip title="تغيير الحالة">
-          <IconButton size="small" aria-label={`تغيير حالة طلب ${o.name ?? ''}`} aria-haspopup="menu" onClick={(e) => setMenu(e.currentTarget)}>
-            <MoreVertIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="فتح الطلب">
-          <IconButton size="small" aria-label={`فتح طلب ${o.name ?? ''}`} onClick={() => onOpen(row)}>
-            <OpenInNewIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          {STATUS_ACTIONS.map((s) => (
-            <MenuItem
-              key={s}
-              selected={row.status === s}
-              onClick={() => {
-                setMenu(null);
-                onStatus(row, s);
-              }}
-            >
-              {STATUS_TEXT[s]}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Box>
-    </Box>
+      </div>
+      <div role="cell" className="c-acts">
+        <button type="button" className="act" title="تغيير الحالة" aria-label={`تغيير حالة طلب ${who}`} aria-haspopup="menu" onClick={(e) => setMenu(e.currentTarget)}>
+          <MoreVertIcon fontSize="small" />
+        </button>
+        <button type="button" className="act" title="فتح الطلب" aria-label={`فتح طلب ${who}`} onClick={() => onOpen(row)}>
+          <OpenInNewIcon fontSize="small" />
+        </button>
+        {menu && (
+          <Menu anchorEl={menu} open onClose={() => setMenu(null)}>
+            {STATUS_ACTIONS.map((st) => (
+              <MenuItem
+                key={st}
+                selected={row.status === st}
+                onClick={() => {
+                  setMenu(null);
+                  onStatus(row, st);
+                }}
+              >
+                {STATUS_TEXT[st]}
+              </MenuItem>
+            ))}
+          </Menu>
+        )}
+      </div>
+    </div>
   );
 });
+
+/** The rows' look, once for the whole table. */
+const ROW_STYLES = {
+  '& .desk-row': {
+    position: 'absolute',
+    top: 0,
+    insetInline: 0,
+    height: ROW_HEIGHT,
+    display: 'grid',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '0 12px',
+    boxSizing: 'border-box',
+    borderBottom: '1px solid #E0E0E0',
+    background: '#FFFFFF',
+    transition: 'background-color 1s',
+    fontSize: 15,
+  },
+  '& .desk-row:hover': { background: '#F5F9FF' },
+  '& .desk-row.fresh': { background: '#FFF8E1' },
+  '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .c-time': { fontSize: 13, color: '#424242', textAlign: 'end' },
+  '& .c-name': { fontWeight: 700 },
+  '& .c-dim': { color: '#616161' },
+  '& .c-phone': { textAlign: 'end', fontSize: 14 },
+  '& .c-items, & .c-small': { fontSize: 14 },
+  '& .c-acts': { display: 'flex', gap: '4px' },
+  '& .chip': { display: 'inline-block', borderRadius: 16, padding: '2px 10px', fontSize: 13, lineHeight: '20px', whiteSpace: 'nowrap' },
+  '& .st-received': { border: '1px solid #616161', color: '#212121' },
+  '& .st-collected': { background: '#0277BD', color: '#FFFFFF' },
+  '& .st-analysing': { background: '#E65100', color: '#FFFFFF' },
+  '& .st-ready': { background: '#1B5E20', color: '#FFFFFF' },
+  '& .act': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 36,
+    height: 36,
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: '#424242',
+    cursor: 'pointer',
+  },
+  '& .act:hover': { background: 'rgba(0,0,0,0.06)' },
+  '& .act:focus-visible': { outline: '3px solid #FF8F00', outlineOffset: 1 },
+} as const;
 
 const HEADERS = ['الوقت', 'اسم المريض', 'الحاجز', 'الهاتف', 'التحاليل', 'المجموع', 'الحالة', 'التقرير', 'إجراءات'];
 
@@ -174,6 +200,8 @@ export default function OrdersScreen() {
     notifyDesktop(rows);
   }, []);
   const feed = useOrderFeed(desk.backend.store, period, limit, onArrival);
+  useEffect(() => publishReceived(feed.rows?.filter((r) => r.status === 'received').length), [feed.rows]);
+  useEffect(() => () => publishReceived(undefined), []);
   const shown = useMemo(() => (feed.rows ?? []).filter((r) => rowMatches(r, status, search)), [feed.rows, status, search]);
   const open = openId ? (feed.rows ?? []).find((r) => r.id === openId) : undefined;
 
@@ -235,7 +263,7 @@ export default function OrdersScreen() {
             <TextField size="small" type="date" label="إلى" value={range.to} onChange={(e) => setPeriod({ ...range, to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
           </>
         )}
-        <Typography role="status" sx={{ ms: 'auto', color: '#424242' }}>
+        <Typography role="status" data-listed={feed.rows ? shown.length : undefined} sx={{ ms: 'auto', color: '#424242' }}>
           {feed.rows ? `${shown.length} طلب` : ''}
         </Typography>
       </Box>
@@ -260,7 +288,7 @@ export default function OrdersScreen() {
                 ))}
               </Box>
             </Box>
-            <Box ref={scroller} role="rowgroup" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+            <Box ref={scroller} role="rowgroup" sx={{ flex: 1, overflow: 'auto', position: 'relative', ...ROW_STYLES }}>
               {shown.length === 0 ? (
                 <Box role="row">
                   <Typography role="cell" sx={{ p: 3, color: '#616161' }}>

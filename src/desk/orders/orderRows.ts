@@ -8,7 +8,7 @@ import { matchesSearch, phoneForms } from '../textSearch';
 export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; from: string; to: string };
 
 /** Rows asked for at first and added by each "more". */
-export const PAGE = 500;
+export const PAGE = 1000;
 
 export interface OrderRow {
   id: string;

@@ -16,33 +16,39 @@ export interface Feed {
 }
 
 export function useOrderFeed(store: DocumentStore, period: Period, limit: number, onArrival: (rows: OrderRow[]) => void): Feed {
-  const [state, setState] = useState<{ rows: OrderRow[] | undefined; error: Error | null }>({ rows: undefined, error: null });
+  // `asked`: the limit the rows were delivered for
+  const [state, setState] = useState<{ rows: OrderRow[] | undefined; error: Error | null; asked: number }>({ rows: undefined, error: null, asked: limit });
   const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
-  const seen = useRef<Set<string> | null>(null);
+  // the newest moment listed so far: a later order is one that arrived while the screen was open
+  const newest = useRef<number | null>(null);
   const arrival = useRef(onArrival);
   arrival.current = onArrival;
   const key = JSON.stringify(period);
 
   useEffect(() => {
     // a new period is a new list: nothing in it counts as arrived
-    seen.current = null;
-    setState({ rows: undefined, error: null });
+    newest.current = null;
+    setState((s) => ({ ...s, rows: undefined, error: null }));
+  }, [store, key]);
+
+  useEffect(() => {
+    // more of the same period keeps the rows shown until the longer list is there
     return store.onQuery(
       ordersQuery(period, limit),
       (docs) => {
         const rows = docs.map(toRow);
-        const known = seen.current;
-        const ids = new Set(rows.map((r) => r.id));
-        if (known) {
-          const arrived = rows.filter((r) => !known.has(r.id));
-          if (arrived.length > 0 && arrived.length < 50) {
+        const millis = (r: OrderRow) => r.order.time?.toMillis() ?? 0;
+        const before = newest.current;
+        if (before !== null) {
+          const arrived = rows.filter((r) => millis(r) > before);
+          if (arrived.length > 0) {
             arrival.current(arrived);
             setFresh((f) => new Set([...f, ...arrived.map((r) => r.id)]));
             setTimeout(() => setFresh((f) => new Set([...f].filter((id) => !arrived.some((r) => r.id === id)))), FRESH_MS);
           }
-          for (const id of ids) known.add(id);
-        } else seen.current = ids;
-        setState({ rows, error: null });
+        }
+        newest.current = Math.max(before ?? 0, ...rows.map(millis));
+        setState({ rows, error: null, asked: limit });
       },
       (error) => setState((s) => ({ ...s, error })),
     );
@@ -50,7 +56,11 @@ export function useOrderFeed(store: DocumentStore, period: Period, limit: number
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, key, limit]);
 
-  return useMemo(() => ({ ...state, fresh, more: (state.rows?.length ?? 0) >= limit }), [state, fresh, limit]);
+  // while a longer list is on its way there may be more still
+  return useMemo(
+    () => ({ rows: state.rows, error: state.error, fresh, more: state.asked !== limit || (state.rows?.length ?? 0) >= limit }),
+    [state, fresh, limit],
+  );
 }
 
 let audio: AudioContext | undefined;

@@ -1,26 +1,28 @@
-// The count of orders still "received" (an order without a status counts), for the side
-// navigation's badge and the tab's title: a live query of the last 30 days of their own.
-import { useEffect, useState } from 'react';
-import { useDesk } from '../DeskContext';
-import { ordersQuery, toRow } from './orderRows';
+// The count of orders still "received" (an order without a status counts) among those the orders
+// screen lists, for the side navigation's badge and the tab's title. The orders screen publishes
+// it; the shell keeps that screen mounted from the start.
+import { useEffect, useSyncExternalStore } from 'react';
 
-const DAYS = 30;
+let count: number | undefined;
+const listeners = new Set<() => void>();
+
+export function publishReceived(n: number | undefined): void {
+  if (n === count) return;
+  count = n;
+  for (const fn of [...listeners]) fn();
+}
 
 export function useReceivedCount(): number | undefined {
-  const { backend } = useDesk();
-  const [count, setCount] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    const from = new Date(Date.now() - DAYS * 86_400_000);
-    const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    return backend.store.onQuery(
-      ordersQuery({ kind: 'range', from: day(from), to: '' }, 10_000),
-      (docs) => setCount(docs.map(toRow).filter((r) => r.status === 'received').length),
-      () => setCount(undefined),
-    );
-  }, [backend]);
+  const n = useSyncExternalStore(
+    (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    () => count,
+  );
   useEffect(() => {
     const base = 'مكتب المختبر';
-    document.title = count ? `(${count}) ${base}` : base;
-  }, [count]);
-  return count;
+    document.title = n ? `(${n}) ${base}` : base;
+  }, [n]);
+  return n;
 }

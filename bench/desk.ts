@@ -1,0 +1,119 @@
+// npm run bench:desk: the desk's orders screen of the built app (dist/, made by `npm run build`)
+// with 10,000 orders of one week. The back end runs in this process on a free port (BENCH_PORT)
+// with a throw-away data folder; Chromium (1280×800, 4× CPU slowdown) signs a staff member in.
+//
+// It prints: the time from the click on "تسجيل" to the first rows, the rows in the document
+// (windowed: only those in view), the frames of a scroll through all 10,000 rows (median and 95th
+// percentile frame time, frames over 50 ms), and the time from a new order's write to its row on
+// screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
+import { execSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { Timestamp } from '../src/platform/values';
+import { benchPort, startTestServer } from '../server/test/harness';
+
+const COUNT = Number(process.env.BENCH_ORDERS ?? 10_000);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+};
+
+async function main(): Promise<void> {
+  const server = await startTestServer({ port: await benchPort(), limits: { codesPerAddress: 1000 } });
+  try {
+    const e = server.engine;
+    // all within "this week" (from Saturday), the period the screen opens with
+    const now = new Date();
+    const weekAgo = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 1) % 7)).getTime() + 60_000;
+    for (let i = 0; i < COUNT; i++) {
+      const id = `b${String(i).padStart(6, '0')}`;
+      e.setDoc(`Orders/${id}`, {
+        name: `مراجع ${i}`,
+        phone: `+96477${String(10_000_000 + i).slice(-8)}`,
+        uid: `u${i % 500}`,
+        orderID: id,
+        orderBy: '',
+        items: ['صورة الدم الكاملة (CBC) X 1', 'سكر الدم الصائم X 1'],
+        defaultTotalPrice: 10_000,
+        time: Timestamp.fromMillis(weekAgo + Math.floor(((Date.now() - weekAgo) * i) / COUNT)),
+      });
+    }
+    const national = '7812345678';
+    e.addStaff(`+964${national}`);
+
+    const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? execSync('command -v chromium').toString().trim(), args: ['--disable-gpu'] });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${server.url}/staff/`);
+    await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+    await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+    await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).waitFor();
+    const sms = (await (await fetch(`${server.url}/__dev/sms?phone=%2B964${national}`)).json()) as { code: string };
+    await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(sms.code);
+    const t0 = Date.now();
+    await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+    await page.locator('[data-order]').first().waitFor({ timeout: 120_000 });
+    const firstRows = Date.now() - t0;
+    // every order of the week is asked for at once, page by page ("عرض المزيد")
+    const more = page.getByRole('button', { name: 'عرض المزيد' });
+    const listedNow = () => page.evaluate(() => Number(document.querySelector('[data-listed]')?.getAttribute('data-listed') ?? 0));
+    const l0 = Date.now();
+    while (await more.isVisible()) {
+      const before = await listedNow();
+      await more.click();
+      // the longer list is there once the count grows (or the button goes: the period is complete)
+      await page.waitForFunction((b) => Number(document.querySelector('[data-listed]')?.getAttribute('data-listed') ?? 0) > b || !document.evaluate("//button[.='عرض المزيد']", document, null, XPathResult.BOOLEAN_TYPE, null).booleanValue, before, { timeout: 60_000 }).catch(async (e: unknown) => {
+        throw new Error(`the list stayed at ${before} orders (now ${await listedNow()}, more: ${await more.isVisible()}): ${String(e)}`);
+      });
+    }
+    const listed = await listedNow();
+    const allListed = Date.now() - l0;
+    const domRows = await page.locator('[data-order]').count();
+
+    // a scroll through the whole table, 400 px (about eight rows) per frame, timing the frames
+    const frames = await page.evaluate(async () => {
+      const el = document.querySelector('[data-order]')!.parentElement!.parentElement as HTMLElement;
+      const times: number[] = [];
+      let last = performance.now();
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+        el.scrollTop += 400;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+        if (times.length > 5000) break;
+      }
+      return times;
+    });
+
+    // a new order, from its write to its row
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-order]')!.parentElement!.parentElement as HTMLElement;
+      el.scrollTop = 0;
+    });
+    const w0 = Date.now();
+    e.setDoc('Orders/bnew', { name: 'طلب جديد', phone: '+9647700000000', uid: 'u1', orderID: 'bnew', orderBy: '', items: ['CBC X 1'], defaultTotalPrice: 5000, time: Timestamp.now() });
+    await page.locator('[data-order="bnew"]').waitFor();
+    const arrival = Date.now() - w0;
+    await browser.close();
+
+    console.log(`Desk orders screen, ${COUNT} orders of one week, 1280×800, CPU ×${CPU_SLOWDOWN}:`);
+    console.log(`  first rows after sign-in      ${firstRows} ms`);
+    console.log(`  orders listed                 ${listed} (pages of "عرض المزيد" in ${allListed} ms)`);
+    console.log(`  rows in the document          ${domRows}`);
+    console.log(`  scroll: frames                ${frames.length} (400 px each)`);
+    console.log(`  scroll: median frame          ${quantile(frames, 0.5).toFixed(1)} ms`);
+    console.log(`  scroll: 95th percentile frame ${quantile(frames, 0.95).toFixed(1)} ms`);
+    console.log(`  scroll: frames over 50 ms     ${frames.filter((f) => f > 50).length}`);
+    console.log(`  new order write → its row     ${arrival} ms`);
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
