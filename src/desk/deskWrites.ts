@@ -3,7 +3,7 @@
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
 import { BackendError, Timestamp, type StoredMap, type StoredValue, type TreeValue } from '../platform/values';
-import { auditedBatch } from './log/auditBatch';
+import { auditedBatch, treeEntryWrite } from './log/auditBatch';
 import type { BatchWrite } from '../platform/ports';
 import type { OrderStatus } from '../Model/OrderDataModel';
 import type { Desk } from './DeskContext';
@@ -115,5 +115,6 @@ export async function sendChatReply(desk: Pick<Desk, 'backend' | 'staff'>, roomI
     [`messages/${key}`]: message,
   };
   await rtdb.update(room, values);
+  if (desk.backend.kind !== 'local') await desk.backend.store.writeBatch([treeEntryWrite(desk.staff, room, values)]);
   return { key };
 }

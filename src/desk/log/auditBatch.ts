@@ -2,7 +2,7 @@
 // the same transaction as the change; on Firebase they go in the same batched write, where the rules
 // refuse a catalogue write whose document does not name its new entry ("auditId").
 import type { Backend, BatchWrite } from '../../platform/ports';
-import { AUDIT_LOG, Timestamp, docPath, fieldChange, mergeFields, randomDocId, type StoredMap } from '../../platform/values';
+import { AUDIT_LOG, Real, Timestamp, docPath, fieldChange, mergeFields, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../../platform/values';
 
 /** Who writes: the signed-in staff member. */
 export interface StaffActor {
@@ -33,6 +33,23 @@ export function withoutAuditKey(m: StoredMap | undefined): StoredMap | undefined
   const { [AUDIT_KEY]: _drop, ...rest } = m;
   void _drop;
   return rest;
+}
+
+/**
+ * The entry of a staff write of the realtime tree (a chat reply) on Firebase, written after it: the
+ * tree and the document store share no transaction. Locally the back end logs the write itself.
+ */
+export function treeEntryWrite(actor: StaffActor, base: string, values: Record<string, TreeValue>): BatchWrite {
+  const at = Timestamp.now();
+  const after: StoredMap = {};
+  for (const [rel, v] of Object.entries(values)) after[`${base}/${rel}`] = treeStored(v);
+  return { path: `${AUDIT_LOG}/${newEntryId(at)}`, data: { at, staffUid: actor.uid, staffPhone: actor.phone, path: base, collection: base.split('/')[0], action: 'update', tree: true, ...fieldChange(undefined, after) } };
+}
+
+function treeStored(v: TreeValue): StoredValue {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : new Real(v);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, treeStored(x)]));
+  return v;
 }
 
 /** The document after a write, as the store will make it. */

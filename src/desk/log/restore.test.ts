@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Real, type StoredMap } from '../../platform/values';
 import type { BatchWrite } from '../../platform/ports';
-import { AUDIT_KEY, auditedBatch, deleteEntryId } from './auditBatch';
+import { AUDIT_KEY, auditedBatch, deleteEntryId, treeEntryWrite } from './auditBatch';
 import { canRestore, readEntry, restoreWrite } from './restore';
 
 const entry = (data: StoredMap) => readEntry('e1', { staffUid: 's', staffPhone: '+9647700000000', collection: 'Offers', ...data });
@@ -56,5 +56,20 @@ describe('the batch of a staff action', () => {
     // other documents are not tied to their entry, and keep their own write
     expect(entryC.data).toMatchObject({ path: 'Customer/u1', changed: ['isDoctor'], before: { isDoctor: false }, after: { isDoctor: true } });
     expect(writeC).toEqual(writes[2]);
+  });
+});
+
+describe('the entry of a chat reply on Firebase', () => {
+  it('records each written path of the room with its value, as the staff member', () => {
+    const w = treeEntryWrite({ uid: 's1', phone: '+9647700000009' }, 'chat/u1', { lastMessage: 'نعم', 'messages/-k1': { message: 'نعم', isAdmin: true, n: 1.5 } });
+    expect(w.path).toMatch(/^AuditLog\/\d{17}-[A-Za-z0-9]{8}$/);
+    expect(w.data).toMatchObject({
+      staffUid: 's1',
+      path: 'chat/u1',
+      collection: 'chat',
+      changed: ['chat/u1/lastMessage', 'chat/u1/messages/-k1'],
+      before: {},
+      after: { 'chat/u1/lastMessage': 'نعم', 'chat/u1/messages/-k1': { message: 'نعم', isAdmin: true, n: new Real(1.5) } },
+    });
   });
 });

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+// The editor and the log against the in-process engine, as a staff member signed in at the desk.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { Backend, User } from '../../platform/ports';
+import { Real } from '../../platform/values';
+import { setBackend } from '../../Service/backend';
+import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
+import { DeskScope } from '../DeskContext';
+import { NoticeProvider } from '../notice';
+import { ChangeLogView } from '../log/ChangeLogScreen';
+import { CatalogueView } from './CatalogueScreen';
+
+const STAFF_PHONE = '+9647800000011';
+let t: TestBackend;
+let desk: Backend;
+let me: User;
+
+beforeEach(async () => {
+  t = await makeTestBackend();
+  t.staff.setDoc('Department/dep-a', { name: 'الدم', isActive: true, sortNum: 1, profileImage: '/x.svg' });
+  t.staff.setDoc('Offers/cbc', { name: 'صورة الدم', isActive: true, isOffer: false, oldPrice: 10000, defaultPrice: 8000, departmentID: 'dep-a' });
+  t.engine.staffList.add(STAFF_PHONE);
+  desk = await t.device();
+  me = await signInTestCustomer(desk, STAFF_PHONE);
+  setBackend(desk);
+});
+afterEach(() => {
+  cleanup();
+  t.close();
+});
+
+function show(view: 'catalogue' | 'log') {
+  const handle = { backend: desk, staff: { uid: me.uid, phone: STAFF_PHONE } };
+  return render(
+    <DeskScope desk={{ ...handle, signOut: () => {} }}>
+      <NoticeProvider>{view === 'catalogue' ? <CatalogueView desk={handle} /> : <ChangeLogView desk={handle} />}</NoticeProvider>
+    </DeskScope>,
+  );
+}
+
+describe('the catalogue editor and the change log', () => {
+  it('saves a price as typed under the staff member, and the log restores it', async () => {
+    const view = show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    const price = await screen.findByRole('textbox', { name: /^السعر/ });
+    fireEvent.change(price, { target: { value: '750.0' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toEqual(new Real(750)));
+    const [entry] = t.staff.query('AuditLog').map((e) => e.fields);
+    expect(entry).toMatchObject({ staffUid: me.uid, staffPhone: STAFF_PHONE, path: 'Offers/cbc', changed: ['oldPrice'], before: { oldPrice: 10000 }, after: { oldPrice: new Real(750) } });
+    view.unmount();
+
+    show('log');
+    const row = await screen.findByRole('row', { name: /Offers\/cbc/ });
+    fireEvent.click(within(row).getByRole('button', { name: 'استعادة' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000));
+    expect(t.staff.query('AuditLog')).toHaveLength(2);
+  });
+
+  it('keeps a refused form unsaved and names what blocks a delete', async () => {
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: /^السعر/ }), { target: { value: 'عشرة' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(await screen.findByText('يجب أن يكون رقماً (مثل 750 أو 750.0)')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    fireEvent.click(screen.getByRole('tab', { name: /الأقسام/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'الدم' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('لا يمكن الحذف: يشير إليه 1 من السجلات (صورة الدم)');
+    expect(within(dialog).getByRole('button', { name: 'حذف نهائياً' })).toBeDisabled();
+    expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000);
+    expect(t.staff.query('AuditLog')).toEqual([]);
+  });
+});
