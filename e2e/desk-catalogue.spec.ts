@@ -3,6 +3,7 @@
 // could not read; an uploaded picture shows in the preview and in the app; a bulk change of three
 // prices is saved at once and restored from the log; a department with analyses is not deleted.
 // Only analyses that the other browser tests do not look at are changed, and each is put back.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { lab, newNumber, shooter, smsCode, top } from './support';
 
@@ -22,6 +23,16 @@ async function openDesk(browser: Browser): Promise<Page> {
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
   return page;
+}
+
+/** Serious or critical findings of an axe audit of the open screen (or its open dialog). */
+async function axeProblems(page: Page): Promise<string[]> {
+  const dialog = await page.getByRole('dialog').isVisible();
+  const axe = await new AxeBuilder({ page })
+    .include(dialog ? '[role="dialog"]' : 'main')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 const nav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
@@ -70,6 +81,7 @@ test('a staff member raises a price and the open app shows it without a reload; 
     await expect(tile(page, ESR)).toContainText('6250.0 د.ع');
     await desk.getByRole('heading', { name: `التحليل: ${ESR}` }).scrollIntoViewIfNeeded();
     await shot(desk, 'editor');
+    expect(await axeProblems(desk)).toEqual([]);
   } finally {
     await putBack('Offers/esr', { oldPrice: int(5000) });
     await desk.context().close();
@@ -134,6 +146,8 @@ test('a bulk change of three prices is saved at once and restored from the chang
   const desk = await openDesk(browser);
   try {
     await nav(desk, 'الفهرس').click();
+    await expect(desk.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
+    expect(await axeProblems(desk)).toEqual([]);
     for (const [, name] of BULK) await desk.getByRole('checkbox', { name: `تحديد ${name}` }).check();
     await desk.getByRole('button', { name: 'تغيير الأسعار (3)' }).click();
     const dialog = desk.getByRole('dialog');
@@ -144,6 +158,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
     await expect(dialog.getByTestId('bulk-line')).toHaveCount(3);
     for (const line of await dialog.getByTestId('bulk-line').all()) await expect(line).toContainText(/5000\s*6000/);
     await shot(desk, 'bulk');
+    expect(await axeProblems(desk)).toEqual([]);
     await dialog.getByRole('button', { name: 'حفظ الأسعار' }).click();
     await saved(desk);
     for (const [id] of BULK) expect((await stored(`Offers/${id}`)).oldPrice).toBe(6000);
@@ -157,6 +172,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
       await expect(sides.getByRole('row', { name: /oldPrice/ })).toContainText(/5000\s*6000/);
     }
     await shot(desk, 'log');
+    expect(await axeProblems(desk)).toEqual([]);
     for (const [id] of BULK) {
       await desk.locator(`tr[data-path="Offers/${id}"]`).first().getByRole('button', { name: 'استعادة' }).click();
       await saved(desk, 'تمت الاستعادة');

@@ -120,7 +120,7 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
                   <TableCell dir="ltr">{staffText(e)}</TableCell>
                   <TableCell>{ACTION[e.action] ?? e.action}</TableCell>
                   <TableCell>
-                    <Button variant="text" size="small" sx={{ p: 0, minWidth: 0 }} onClick={(ev) => (ev.stopPropagation(), setOpenId(e.id))}>
+                    <Button variant="text" size="small" color="inherit" sx={{ p: 0, minWidth: 0, textDecoration: 'underline' }} onClick={(ev) => (ev.stopPropagation(), setOpenId(e.id))}>
                       <span dir="ltr">{e.path}</span>
                     </Button>
                   </TableCell>
