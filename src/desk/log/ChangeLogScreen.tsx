@@ -100,7 +100,7 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
       {live.error && <Typography role="alert" color="error">{`تعذر تحميل السجل: ${live.error.message}`}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
-          <Table size="small" aria-label="سجل التغييرات">
+          <Table size="small" aria-label="سجل التغييرات" sx={{ '& td, & th': { px: 1, whiteSpace: 'nowrap' } }}>
             <TableHead>
               <TableRow>
                 <TableCell>الوقت</TableCell>
@@ -138,11 +138,16 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
           </Table>
         </Box>
         {open && (
-          <Paper variant="outlined" sx={{ width: 380, flex: 'none', p: 2, position: 'sticky', top: 0 }} aria-label="قبل وبعد">
+          <Paper variant="outlined" sx={{ width: 320, flex: 'none', p: 2, position: 'sticky', top: 0 }} aria-label="قبل وبعد">
             <Typography sx={{ fontWeight: 700 }} dir="ltr">
               {open.path}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#555', mb: 1 }}>{`${ACTION[open.action] ?? open.action} — ${when(open)} — ${staffText(open)}`}</Typography>
+            <Typography sx={{ fontSize: 13, color: '#555', mb: 1 }}>
+              {`${ACTION[open.action] ?? open.action} — `}
+              <bdi>{when(open)}</bdi>
+              {' — '}
+              <bdi>{staffText(open)}</bdi>
+            </Typography>
             <Table size="small" aria-label="الحقول قبل وبعد">
               <TableHead>
                 <TableRow>
