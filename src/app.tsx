@@ -55,3 +55,6 @@ export function startApp(host: HTMLElement, build?: string): void {
     window.addEventListener('pagehide', keep);
   }
 }
+
+/** The app's components for the desk's preview, handed over with this chunk (see ui/previewKit). */
+export * as previewKit from './ui/previewKit';

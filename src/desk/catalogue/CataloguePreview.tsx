@@ -1,29 +1,20 @@
 // The record as customers will see it, drawn with the app's own components in a phone-wide frame.
 // It shows the form's current content, not what is stored, and takes no taps.
-import { Suspense, createContext, useContext, useMemo, type ReactNode } from 'react';
+import { Suspense, createContext, use, useContext, useMemo, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { AuthProvider } from '../../Provider/AuthProvider';
-import { AuthScope } from '../../Provider/AuthContext';
-import { ClinicModel } from '../../Model/ClinicModel';
-import { DepartmentModel } from '../../Model/DepartmentModel';
-import { DeviceModel } from '../../Model/DeviceModel';
-import { DoctorModel } from '../../Model/DoctorModel';
-import { OffersDataModel } from '../../Model/OffersDataModel';
 import type { Auth } from '../../platform/ports';
 import type { StoredMap } from '../../platform/values';
 import { NavigatorProvider, ScreenSizeScope, appTheme, rtlCache, Rtl, CachedImage } from '../../ui/toolkit';
-import { AnalysisTile } from '../../ui/SharedWidget/AnalysisList';
-import { ClinicTile } from '../../ui/SharedWidget/ClinicsList';
-import { DepartmentTile } from '../../ui/SharedWidget/DepartmentGrid';
-import { DoctorCard } from '../../ui/SharedWidget/DoctorsList';
-import { PriceViewer } from '../../ui/SharedWidget/OfferPrice';
-import { DeviceRow } from '../../ui/Customer/DeviceInfoPage';
-import { InfoPage } from '../../ui/Customer/InfoPage';
-import { ClinicInfo } from '../../ui/Customer/Clinics/ClinicInfo';
 import type { PreviewKind } from './schema';
+
+// The app's components come with the app's own chunk: imported here directly, they would be split
+// out of the customer's first screen into pieces shared with the desk.
+const kitLoad = import('../../app').then(async (m) => ({ ...m.previewKit, ...(await m.previewKit.loadLaterModels()) }));
+type Kit = Awaited<typeof kitLoad>;
+const KitContext = createContext<Kit | null>(null);
 
 export const PHONE_WIDTH = 390;
 
@@ -44,7 +35,8 @@ function ContentSlot() {
 const slot = () => <ContentSlot />;
 
 function PreviewPhone({ height, children, label }: { height: number; children: ReactNode; label: string }) {
-  const auth = useMemo(() => new AuthProvider({ auth: visitorAuth as Auth, log: { log: () => {} } }), []);
+  const { AuthProvider, AuthScope } = useContext(KitContext)!;
+  const auth = useMemo(() => new AuthProvider({ auth: visitorAuth as Auth, log: { log: () => {} } }), [AuthProvider]);
   return (
     <Box sx={{ mb: 2 }}>
       <Typography sx={{ fontSize: 13, color: '#555', mb: 0.5 }}>{label}</Typography>
@@ -82,7 +74,17 @@ function Tiles({ children }: { children: ReactNode }) {
 }
 
 /** `data`: the fields of the form as far as they read; `id` the record's document id. */
-export function CataloguePreview({ kind, id, data }: { kind: PreviewKind; id: string; data: StoredMap }) {
+export function CataloguePreview(props: { kind: PreviewKind; id: string; data: StoredMap }) {
+  return (
+    <Suspense fallback={null}>
+      <PreviewBody {...props} />
+    </Suspense>
+  );
+}
+
+function PreviewBody({ kind, id, data }: { kind: PreviewKind; id: string; data: StoredMap }) {
+  const kit = use(kitLoad);
+  const { OffersDataModel, DepartmentModel, ClinicModel, DoctorModel, DeviceModel, AnalysisTile, InfoPage, PriceViewer, DepartmentTile, ClinicTile, ClinicInfo, DoctorCard, DeviceRow } = kit;
   const doc = { id, data };
   const record = build(() => {
     switch (kind) {
@@ -171,7 +173,9 @@ export function CataloguePreview({ kind, id, data }: { kind: PreviewKind; id: st
   }
   return (
     <Suspense fallback={null}>
-      <div data-testid="catalogue-preview">{body}</div>
+      <KitContext.Provider value={kit}>
+        <div data-testid="catalogue-preview">{body}</div>
+      </KitContext.Provider>
     </Suspense>
   );
 }
