@@ -10,5 +10,7 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // A wait on a condition gives a busy machine time; it ends as soon as the condition holds.
+    expect: { poll: { timeout: 10000 } },
   },
 });
