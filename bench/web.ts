@@ -124,7 +124,7 @@ async function startBackEnd(port: number, dataDir: string): Promise<ChildProcess
 
 // Runs in the page before any of its scripts: collects paints, layout shifts and long tasks.
 function observe(): void {
-  const w = window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } };
+  const w = window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number; what?: string }[]; long: { t: number; d: number }[] } };
   w.__bench = { fcp: 0, lcp: 0, lcpElement: '', shifts: [], long: [] };
   const b = w.__bench;
   new PerformanceObserver((l) => {
@@ -139,7 +139,14 @@ function observe(): void {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!e.hadRecentInput) b.shifts.push({ t: e.startTime, v: e.value });
+      if (e.hadRecentInput) continue;
+      // what moved: the elements the shift names (BENCH_DEBUG)
+      const what: string[] = [];
+      for (const src of (e as unknown as { sources?: { node?: Node | null }[] }).sources ?? []) {
+        const el = src.node instanceof Element ? src.node : src.node?.parentElement;
+        what.push(el ? `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}` : '?');
+      }
+      b.shifts.push({ t: e.startTime, v: e.value, what: what.join(',') });
     }
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => {
@@ -172,8 +179,16 @@ async function watchNetwork(cdp: CDPSession) {
   let lastActivity = Date.now();
   let reads = 0;
   cdp.on('Network.requestWillBeSent', (e) => {
-    inFlight.add(e.requestId);
     lastActivity = Date.now();
+    // Firestore's live channel holds a request open, as the local build's WebSocket stays open:
+    // neither keeps the page from being quiet. Its reads are counted as the document reads.
+    const path = new URL(e.request.url).pathname;
+    if (/\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/.test(path)) {
+      if (e.request.method === 'POST') reads += 1;
+      return;
+    }
+    if (/\/documents(\/[^:]*)?:(runQuery|batchGet)$/.test(path)) reads += 1;
+    inFlight.add(e.requestId);
   });
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script') scripts.set(e.requestId, { url: e.response.url, fromWorker: e.response.fromServiceWorker === true, bytes: 0 });
@@ -239,11 +254,12 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
     if (drawn) break;
   }
   const b = await page.evaluate(
-    () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number }[]; long: { t: number; d: number }[] } }).__bench,
+    () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number; what?: string }[]; long: { t: number; d: number }[] } }).__bench,
   );
   if (process.env.BENCH_DEBUG) {
     const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`));
     console.log(`  long tasks: ${b.long.map((l) => `${l.t.toFixed(0)}+${l.d.toFixed(0)}`).join(' ')}; ${marks.join(', ')}`);
+    if (b.shifts.length) console.log(`  layout shifts: ${b.shifts.map((x) => `${x.t.toFixed(0)} ${x.v.toFixed(3)} ${x.what}`).join('; ')}`);
   }
   const scripts = net.scripts();
   const figures: Figures = {
