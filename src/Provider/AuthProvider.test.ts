@@ -70,12 +70,14 @@ describe('AuthProvider', () => {
     expect(auth.user!.phoneNumber).toBe(PHONE);
     expect(lines).toEqual([
       REPORT,
-      PHONE,
+      // the number is the customer's: the log says a verification was asked for, not for which number
+      'Phone number verification requested',
       'Please check your phone for the verification code.',
       REPORT + uid,
       'Successfully signed in, uid: ' + uid,
     ]);
     expect(lines.join('\n')).not.toContain(code);
+    expect(lines.join('\n')).not.toContain(PHONE.slice(4));
     expect(lines.join('\n')).not.toContain(auth.verificationId);
   });
 

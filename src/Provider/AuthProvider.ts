@@ -62,7 +62,8 @@ export class AuthProvider {
 
   /** Completes once the service accepted the request; the outcome comes through the callbacks. */
   async verifyPhoneNumber(phoneNumber: string, callbacks: VerifyCallbacks = {}): Promise<void> {
-    this.log.log(phoneNumber);
+    // the number is the customer's: it stays out of the device log
+    this.log.log('Phone number verification requested');
     await this.auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
       completed: (credential: Credential) => {
         this.auth.signInWithCredential(credential).catch((e: unknown) => this.log.log(`Sign in failed: ${errorText(e)}`));

@@ -23,9 +23,10 @@ export class OrderService {
    * of the write itself is only logged.
    */
   async createNewOrder(order: OrderDataModel): Promise<void> {
-    writeDebug(`new order: ${JSON.stringify(order.toMap())}`);
     const store = backend().store;
     const id = store.newDocId(this.collectionName);
+    // the order's id only: names, phones and items stay out of the device log
+    writeDebug(`new order ${id} (${order.items?.length ?? 0} item lines)`);
     order.orderID = id;
     order.time = Timestamp.now();
     const fields: Record<string, StoredValue> = {};

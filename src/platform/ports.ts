@@ -50,6 +50,8 @@ export interface DocumentStore {
   setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void>;
   /** A new document id made on the client, with no round trip. */
   newDocId(collection: string): string;
+  /** How many of this device's writes to documents of `collection` the back end has not yet taken. */
+  pendingWrites(collection: string): number;
   /**
    * Several writes that succeed or fail together (at most 100). Resolves once all are committed;
    * one refused write refuses the batch and none of it is stored. Needs a connection.

@@ -104,6 +104,10 @@ export class DeferredStore implements DocumentStore {
     return (await this.full.get()).writeBatch(writes);
   }
 
+  pendingWrites(collection: string): number {
+    return this.full.value?.pendingWrites(collection) ?? 0;
+  }
+
   newDocId(collection: string): string {
     collectionName(collection);
     // the SDK's own ids are 20 letters and digits too

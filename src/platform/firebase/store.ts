@@ -33,7 +33,14 @@ function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
 }
 
 export class FirestoreStore implements DocumentStore {
+  /** Writes of this page the back end has not confirmed yet, by collection (the SDK lists none). */
+  private readonly pending = new Map<string, number>();
+
   constructor(private readonly db: Firestore) {}
+
+  pendingWrites(collection: string): number {
+    return this.pending.get(collection) ?? 0;
+  }
 
   private ref(path: string) {
     const { collection: c, id } = docPath(path);
@@ -124,6 +131,8 @@ export class FirestoreStore implements DocumentStore {
   async setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void> {
     const ref = this.ref(path);
     const fields = toSdkData(data);
+    const collection = path.split('/')[0];
+    this.pending.set(collection, this.pendingWrites(collection) + 1);
     try {
       if (opts?.mergeFields) {
         // A named field missing from the data is removed, as our merge does.
@@ -136,6 +145,8 @@ export class FirestoreStore implements DocumentStore {
       }
     } catch (e) {
       throw toBackendError(e);
+    } finally {
+      this.pending.set(collection, this.pendingWrites(collection) - 1);
     }
   }
 

@@ -267,6 +267,11 @@ export class Channel {
    * Ends the session here at once and on the server in order with the writes before it; offline,
    * the sign-out waits in the queue (and survives a reload) like any write.
    */
+  /** Queued document writes not yet acknowledged, per the path they write. */
+  pendingDocPaths(): string[] {
+    return this.entries.flatMap((e) => (e.item.op.t === 'set' ? [e.item.op.path] : []));
+  }
+
   signOut(): Promise<void> {
     // waits for the server while the line is up, not for its return when it is down
     const done = this.token ? this.push(this.newItem({ t: 'signOut' }), true) : Promise.resolve();

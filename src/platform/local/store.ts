@@ -116,6 +116,10 @@ export class LocalStore implements DocumentStore {
     return randomDocId();
   }
 
+  pendingWrites(collection: string): number {
+    return this.channel.pendingDocPaths().filter((p) => p.startsWith(`${collection}/`)).length;
+  }
+
   setDoc(path: string, data: Record<string, StoredValue>, opts: SetOptions = {}): Promise<void> {
     let collection: string;
     let fields;

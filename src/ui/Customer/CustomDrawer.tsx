@@ -30,6 +30,7 @@ import { backend } from '../../Service/backend';
 import { ChatService } from '../../Service/ChatService';
 import { CustomerService } from '../../Service/CustomerService';
 import { useNavigator, useScreenDrawer, useScreenSize } from '../toolkit';
+import { confirmSignOut } from './SignOutQuestion';
 import { AccountType } from '../Admin/AccountType';
 import { AboutLab, ChatPage, ClinicsMenu, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
 import { errorText } from '../../platform/values';
@@ -254,10 +255,16 @@ function CustomerForm({ user, buildCount, onSignOut }: { user: User; buildCount:
 
 export function CustomDrawer() {
   const auth = useAuth();
+  const nav = useNavigator();
   const user = auth.user;
   // signing out keeps the drawer open: it turns into the visitor form where it stands
   if (user === null) return <VisitorForm />;
-  return <CustomerForm user={user} buildCount={auth.notificationCount} onSignOut={() => auth.signOut()} />;
+  const signOut = () => {
+    void confirmSignOut(nav).then((ok) => {
+      if (ok) auth.signOut();
+    });
+  };
+  return <CustomerForm user={user} buildCount={auth.notificationCount} onSignOut={signOut} />;
 }
 
 export default CustomDrawer;
