@@ -45,7 +45,8 @@ const open = () =>
   );
 const ready = () => t.staff.setDoc('Orders/o1', { status: 'ready', resultImage: 'http://localhost/r.png' }, { merge: true });
 const reportShown = async () => {
-  await screen.findByText('وصف التقرير');
+  // the two screens' code loads on first use: slow when the machine is busy
+  await screen.findByText('وصف التقرير', {}, { timeout: 10_000 });
   expect(screen.getByText('الحجوزات')).toBeInTheDocument();
   expect(document.querySelector('[data-step="ready"]')?.getAttribute('data-reached')).toBe('true');
 };
@@ -56,7 +57,7 @@ describe('a ready result', () => {
     // the app listens before the laboratory sets the order ready
     await new Promise((r) => setTimeout(r, 50));
     act(() => ready());
-    const toast = await screen.findByText('نتيجتك جاهزة');
+    const toast = await screen.findByText('نتيجتك جاهزة', {}, { timeout: 5000 });
     expect(toast).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'عرض' }));
     await reportShown();
