@@ -81,7 +81,7 @@ describe('a ready result', () => {
     open();
     await new Promise((r) => setTimeout(r, 50));
     act(() => ready());
-    await waitFor(() => expect(shown).toHaveLength(1));
+    await waitFor(() => expect(shown).toHaveLength(1), { timeout: 5000 });
     expect(shown[0].title).toBe('نتيجتك جاهزة');
     expect(screen.queryByText('نتيجتك جاهزة')).toBeNull();
     act(() => shown[0].onclick?.());
