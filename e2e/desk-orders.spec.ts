@@ -73,6 +73,8 @@ test('a booking appears on the desk live; the staff collect the sample, attach a
   await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
   await page.getByRole('button', { name: 'إحجز الان' }).click();
   await page.getByRole('button', { name: 'احجز ألي' }).click();
+  // the sheet about result notices that follows a first booking
+  await page.getByRole('button', { name: 'لاحقاً' }).click();
   await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
   const [{ id }] = await ordersOf(uid);
 
