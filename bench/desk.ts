@@ -1,11 +1,13 @@
 // npm run bench:desk: the desk's orders screen of the built app (dist/, made by `npm run build`)
 // with 10,000 orders of one week. The back end runs in this process on a free port (BENCH_PORT)
-// with a throw-away data folder; Chromium (1280×800, 4× CPU slowdown) signs a staff member in.
+// with a throw-away data folder; Chromium (1280×800, 4× CPU slowdown unless told) signs a staff
+// member in.
 //
-// It prints: the time from the click on "تسجيل" to the first rows, the rows in the document
-// (windowed: only those in view), the frames of a scroll through all 10,000 rows (median and 95th
-// percentile frame time, frames over 50 ms), and the time from a new order's write to its row on
-// screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
+// It prints: the time from the click on "تسجيل" to the first rows, the time to list all of them
+// page by page, the rows in the document (windowed: only those in view), the browser's own frame
+// time when nothing changes (the floor of the figures after it), the frames of a scroll through all
+// 10,000 rows (median and 95th percentile frame time, frames over 50 ms), and the time from a new
+// order's write to its row on screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { Timestamp } from '../src/platform/values';
@@ -72,6 +74,18 @@ async function main(): Promise<void> {
     const allListed = Date.now() - l0;
     const domRows = await page.locator('[data-order]').count();
 
+    // the frames of this browser with nothing changing, to read the scroll's figures against
+    const idle = await page.evaluate(async () => {
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < 120; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    });
     // a scroll through the whole table, 400 px (about eight rows) per frame, timing the frames
     const frames = await page.evaluate(async () => {
       const el = document.querySelector('[data-order]')!.parentElement!.parentElement as HTMLElement;
@@ -103,6 +117,7 @@ async function main(): Promise<void> {
     console.log(`  first rows after sign-in      ${firstRows} ms`);
     console.log(`  orders listed                 ${listed} (pages of "عرض المزيد" in ${allListed} ms)`);
     console.log(`  rows in the document          ${domRows}`);
+    console.log(`  idle frame (nothing changes)  ${quantile(idle, 0.5).toFixed(1)} ms median`);
     console.log(`  scroll: frames                ${frames.length} (400 px each)`);
     console.log(`  scroll: median frame          ${quantile(frames, 0.5).toFixed(1)} ms`);
     console.log(`  scroll: 95th percentile frame ${quantile(frames, 0.95).toFixed(1)} ms`);

@@ -112,11 +112,12 @@ test('a booking appears on the desk live; the staff collect the sample, attach a
   expect(file.status).toBe(200);
   expect(file.headers.get('content-type')).toBe('image/png');
 
-  // the customer's history shows the report
+  // the customer's history shows the status and the report
   await backToRoot(page);
   await menu(page).click();
   await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
-  const card = page.locator(`[data-order="${id}"]`);
+  const card = top(page).locator(`[data-order="${id}"]`);
+  await expect(card.getByText('الحالة : النتيجة جاهزة')).toBeVisible();
   await card.getByRole('button', { name: 'عرض تقرير' }).click();
   await expect(page.getByText('النتائج ضمن الحدود الطبيعية')).toBeVisible();
   await desk.context().close();

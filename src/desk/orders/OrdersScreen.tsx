@@ -16,6 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { styled } from '@mui/material/styles';
 import DescriptionIcon from '@mui/icons-material/Description';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -183,6 +184,47 @@ const ROW_STYLES = {
   '& .act:focus-visible': { outline: '3px solid #FF8F00', outlineOffset: 1 },
 } as const;
 
+// made once: the rows' style sheet is not worked out again at every frame of a scroll
+const Scroller = styled('div')({ flex: 1, overflow: 'auto', position: 'relative', ...ROW_STYLES });
+
+/**
+ * The scrolling rows, a component of its own: a scroll draws only it (and only the rows that came
+ * into view), never the filters above.
+ */
+const TableBody = memo(function TableBody({
+  rows,
+  fresh,
+  onOpen,
+  onStatus,
+  wide,
+}: {
+  rows: OrderRow[];
+  fresh: ReadonlySet<string>;
+  onOpen: (r: OrderRow) => void;
+  onStatus: (r: OrderRow, s: OrderStatus) => void;
+  wide: boolean;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 6 });
+  return (
+    <Scroller ref={scroller} role="rowgroup">
+      {rows.length === 0 ? (
+        <Box role="row">
+          <Typography role="cell" sx={{ p: 3, color: '#616161' }}>
+            لا توجد طلبات
+          </Typography>
+        </Box>
+      ) : (
+        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+          {virtual.getVirtualItems().map((v) => (
+            <Row key={rows[v.index].id} row={rows[v.index]} index={v.index + 2} top={v.start} fresh={fresh.has(rows[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
+          ))}
+        </div>
+      )}
+    </Scroller>
+  );
+});
+
 const HEADERS = ['الوقت', 'اسم المريض', 'الحاجز', 'الهاتف', 'التحاليل', 'المجموع', 'الحالة', 'التقرير', 'إجراءات'];
 
 export default function OrdersScreen() {
@@ -212,9 +254,6 @@ export default function OrdersScreen() {
   const onOpen = useCallback((r: OrderRow) => setOpenId(r.id), []);
 
   const wide = useMediaQuery('(min-width: 1100px)');
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({ count: shown.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
-
   const range = period.kind === 'range' ? period : undefined;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 2, boxSizing: 'border-box', gap: 1.5 }}>
@@ -288,21 +327,7 @@ export default function OrdersScreen() {
                 ))}
               </Box>
             </Box>
-            <Box ref={scroller} role="rowgroup" sx={{ flex: 1, overflow: 'auto', position: 'relative', ...ROW_STYLES }}>
-              {shown.length === 0 ? (
-                <Box role="row">
-                  <Typography role="cell" sx={{ p: 3, color: '#616161' }}>
-                    لا توجد طلبات
-                  </Typography>
-                </Box>
-              ) : (
-                <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
-                  {virtual.getVirtualItems().map((v) => (
-                    <Row key={shown[v.index].id} row={shown[v.index]} index={v.index + 2} top={v.start} fresh={feed.fresh.has(shown[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
-                  ))}
-                </Box>
-              )}
-            </Box>
+            <TableBody rows={shown} fresh={feed.fresh} onOpen={onOpen} onStatus={onStatus} wide={wide} />
           </Box>
         )}
         {feed.more && (
