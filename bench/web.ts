@@ -144,7 +144,8 @@ function observe(): void {
       const what: string[] = [];
       for (const src of (e as unknown as { sources?: { node?: Node | null }[] }).sources ?? []) {
         const el = src.node instanceof Element ? src.node : src.node?.parentElement;
-        what.push(el ? `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}` : '?');
+        const within = el?.closest('[data-testid]')?.getAttribute('data-testid');
+        what.push(el ? `${el.tagName.toLowerCase()}${within ? ` in ${within}` : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"` : '?');
       }
       b.shifts.push({ t: e.startTime, v: e.value, what: what.join(',') });
     }

@@ -166,6 +166,25 @@ describe('DeferredStore', () => {
   });
 });
 
+describe('DeferredStore takeover', () => {
+  it('after the one-off read, the SDK\'s partial result from its cache does not replace it; its server result does', async () => {
+    const { store, idle } = setup();
+    const seen: string[][] = [];
+    store.onQuery({ collection: 'Offers', where: [] }, (d) => seen.push(d.map((x) => x.id)), () => {});
+    await flush();
+    sdk.liteAnswers[0].resolve(querySnap([docSnap('Offers/a', { name: 'CBC' }), docSnap('Offers/b', { name: 'TSH' })]));
+    await flush();
+    await idle();
+    const l = sdk.listeners[0];
+    l.next({ ...querySnap([docSnap('Offers/a', { name: 'CBC' })]), metadata: { fromCache: true, hasPendingWrites: false } });
+    l.next({ ...querySnap([docSnap('Offers/a', { name: 'CBC' }), docSnap('Offers/c', { name: 'LDL' })]), metadata: { fromCache: false, hasPendingWrites: false } });
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['a', 'c'],
+    ]);
+  });
+});
+
 describe('part', () => {
   it('makes its part once, and after a failed load (offline) tries again', async () => {
     let calls = 0;

@@ -26,6 +26,10 @@ import { BackendError, collectionName, docPath, pathSegments, randomDocId, sameC
 import { afterFirstScreen } from '../firstScreen';
 import { toBackendError } from './errors';
 import type { FirstReads } from './firstReads';
+import type { ListenOptions } from './store';
+
+/** The full SDK store's onQuery, which takes listen options (store.ts). */
+type FirestoreOnQuery = (q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void, opts?: ListenOptions) => Unsubscribe;
 
 /** A part of the back end made by `load` on first use; a failed load is tried again next time. */
 export interface Part<T> {
@@ -117,7 +121,8 @@ export class DeferredStore implements DocumentStore {
   onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
     collectionName(q.collection);
     return this.live(
-      (s, n, e) => s.onQuery(q, n, e),
+      // after the one-off read's complete answer, the SDK's partial results from its cache are not shown
+      (s, n, e, afterEarly) => (afterEarly ? (s.onQuery as FirestoreOnQuery).call(s, q, n, e, { serverFirst: true }) : s.onQuery(q, n, e)),
       () => this.first.get().then((r) => r.query(q)),
       sameDocs,
       next,
@@ -142,14 +147,14 @@ export class DeferredStore implements DocumentStore {
    * listener answers, offline from the SDK's cache.
    */
   private live<T>(
-    attach: (s: DocumentStore, next: (v: T) => void, error: (e: BackendError) => void) => Unsubscribe,
+    attach: (s: DocumentStore, next: (v: T) => void, error: (e: BackendError) => void, afterEarly: boolean) => Unsubscribe,
     read: () => Promise<T>,
     same: (a: T, b: T) => boolean,
     next: (v: T) => void,
     error: (e: BackendError) => void,
   ): Unsubscribe {
     const loaded = this.full.value;
-    if (loaded) return attach(loaded, next, error);
+    if (loaded) return attach(loaded, next, error, false);
     let stopped = false;
     let stop: Unsubscribe | undefined;
     let early: { value: T } | undefined;
@@ -167,6 +172,7 @@ export class DeferredStore implements DocumentStore {
               if (!repeat) next(v);
             },
             error,
+            early !== undefined,
           ),
         error,
       );

@@ -142,6 +142,27 @@ describe('document store operations and the SDK calls they make', () => {
     expect((sdk.listeners[0].target as { conds: unknown[] }).conds).toEqual([]);
   });
 
+  it('after a complete answer elsewhere, skips results from the cache alone until the back end answers, but not own unsent writes', () => {
+    const seen: string[][] = [];
+    new FirestoreStore(db).onQuery({ collection: 'Offers', where: [] }, (d) => seen.push(d.map((x) => x.id)), () => {}, { serverFirst: true });
+    const l = sdk.listeners[0];
+    const a = docSnap('Offers/a', { name: 'CBC' });
+    const b = docSnap('Offers/b', { name: 'TSH' });
+    const snap = (docs: ReturnType<typeof docSnap>[], fromCache: boolean, hasPendingWrites = false) => ({ ...querySnap(docs, docs.length), metadata: { fromCache, hasPendingWrites } });
+    l.next(snap([a], true)); // what another query brought into the cache: partial
+    expect(seen).toEqual([]);
+    l.next(snap([a, b], true, true)); // an own write made meanwhile shows at once
+    l.next(snap([a, b], false));
+    l.next(snap([b], true)); // from now on (offline too) every change counts
+    expect(seen).toEqual([['a', 'b'], ['a', 'b'], ['b']]);
+
+    // without the option the cache's report is passed on as it comes
+    const plain: string[][] = [];
+    new FirestoreStore(db).onQuery({ collection: 'Offers', where: [] }, (d) => plain.push(d.map((x) => x.id)), () => {});
+    sdk.listeners[1].next(snap([a], true));
+    expect(plain).toEqual([['a']]);
+  });
+
   it('delivers the whole result with converted values, skips reports that change no document, and stops', () => {
     const next = vi.fn();
     const stop = new FirestoreStore(db).onQuery({ collection: 'Department', where: [] }, next, () => {});

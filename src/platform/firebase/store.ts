@@ -32,6 +32,15 @@ function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
   return { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
 }
 
+export interface ListenOptions {
+  /**
+   * Until the back end has answered, reports from the cache alone are not passed on unless they
+   * hold this device's own unsent writes: on a first visit such a result may be partial (only the
+   * documents other queries brought in), where the caller already shows a complete answer.
+   */
+  serverFirst?: boolean;
+}
+
 export class FirestoreStore implements DocumentStore {
   /** Writes of this page the back end has not confirmed yet, by collection (the SDK lists none). */
   private readonly pending = new Map<string, number>();
@@ -56,7 +65,7 @@ export class FirestoreStore implements DocumentStore {
     }
   }
 
-  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void): Unsubscribe {
+  onQuery(q: DocQuery, next: (docs: DocSnapshot[]) => void, error: (e: BackendError) => void, opts: ListenOptions = {}): Unsubscribe {
     const name = collectionName(q.collection);
     const target = guarded(() => {
       const parts: QueryConstraint[] = q.where.map((c) => where(fieldRef(c.field), '==', toSdkValue(c.value)));
@@ -71,11 +80,15 @@ export class FirestoreStore implements DocumentStore {
     });
     let delivered = false;
     let stopped = false;
+    let fromServer = false;
     const stop = onSnapshot(
       target,
       listen,
       (snap) => {
         if (stopped) return;
+        const meta = snap.metadata as { fromCache?: boolean; hasPendingWrites?: boolean } | undefined;
+        if (meta && !meta.fromCache) fromServer = true;
+        if (opts.serverFirst && !fromServer && meta?.fromCache && !meta.hasPendingWrites) return;
         // Metadata-only reports (pending writes settled, cache to server) change no document.
         if (delivered && snap.docChanges().length === 0) return;
         let docs: DocSnapshot[];
