@@ -87,6 +87,11 @@ describe('staff CLI', { timeout: 60_000 }, () => {
     const national = `0${me.phone.slice(4)}`;
     expect((await staff(['doctor', national, 'on'])).out).toBe(`customer ${me.uid}: isDoctor true\n`);
     expect(JSON.parse((await staff(['customers', '--json'])).out).find((x: Msg) => x.uid === me.uid).isDoctor).toBe(true);
+    // the number as a customer would type it: spaced, in Arabic-Indic digits
+    const arabic = [...national].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    const spaced = `${arabic.slice(0, 4)} ${arabic.slice(4, 7)} ${arabic.slice(7)}`;
+    expect((await staff(['doctor', spaced, 'off'])).out).toBe(`customer ${me.uid}: isDoctor false\n`);
+    expect((await staff(['doctor', `+964 ${national.slice(1)}`, 'on'])).out).toBe(`customer ${me.uid}: isDoctor true\n`);
 
     // An empty room answers nothing at first; its first event is the reply.
     const firstEvent = c.request({ t: 'rtListen', path: `chat/${me.uid}/messages`, mode: 'child' });

@@ -1,7 +1,7 @@
 // What the laboratory's staff do through the staff endpoints: read orders and customers, attach a
 // report, answer in the chat, flag a doctor. Every operation goes through the engine, so open
 // screens see the change live.
-import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../src/platform/values';
+import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, iraqiMobile, isStoredMap } from '../src/platform/values';
 import type { Engine } from './engine/index';
 import { STAFF_CLI } from './engine/audit';
 import { timeOrderedKey } from './engine/pushkey';
@@ -34,17 +34,6 @@ export function localDateTimeText(ts: Timestamp = Timestamp.now()): string {
   const rest = micros % 1000;
   const base = `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(ms, 3)}`;
   return rest === 0 ? base : `${base}${p(rest, 3)}`;
-}
-
-/** "+9647…" from "07…", "7…", "9647…", "009647…" or "+9647…"; undefined when it is no Iraqi number. */
-export function internationalPhone(text: string): string | undefined {
-  const digits = text.replace(/[\s-]/g, '');
-  let m: RegExpExecArray | null;
-  if ((m = /^\+964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
-  if ((m = /^00964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
-  if ((m = /^964(\d{10})$/.exec(digits))) return `+964${m[1]}`;
-  if ((m = /^0(\d{10})$/.exec(digits))) return `+964${m[1]}`;
-  return undefined;
 }
 
 export function listOrders(engine: Engine, uid?: string): Record<string, unknown>[] {
@@ -109,7 +98,8 @@ export function reply(engine: Engine, uid: string, text: string): { key: string;
 /** Sets "isDoctor" of an existing customer, found by uid or by phone number (national or international). */
 export function setDoctor(engine: Engine, who: string, on: boolean): { uid: string } {
   let uid = who;
-  const phone = internationalPhone(who);
+  // typed the way customers type it: 07…, +964…, with spaces, in Arabic-Indic digits
+  const phone = iraqiMobile(who);
   if (phone) {
     const byAuth = engine.auth.userForPhone(phone)?.uid;
     const byDoc = engine.query('Customer', [{ field: 'phone', value: phone }])[0]?.id;

@@ -4,8 +4,10 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from './Provider/AuthProvider';
 import { AuthScope } from './Provider/AuthContext';
+import { backend } from './Service/backend';
 import { ToolkitApp } from './ui/toolkit/ToolkitApp';
 import { rtlCache } from './ui/toolkit/theme';
+import { setConnectionNotice } from './ui/toolkit/connectionBar';
 import { keepStyles } from './ui/toolkit/styleCache';
 import MainPage from './ui/Customer/homeUi/MainPage';
 import { writeDebug } from './Utils/writeDebug';
@@ -34,6 +36,11 @@ export function startApp(host: HTMLElement, build?: string): void {
   };
   auth.addListener(refreshToken);
   refreshToken();
+
+  // the bar under every title bar while the back end is out of reach
+  backend().connection.onState((s) =>
+    setConnectionNotice(s === 'offline' ? 'لا يوجد اتصال بالانترنت' : s === 'reconnecting' ? 'جارٍ إعادة الاتصال…' : null),
+  );
 
   // theme, rtl wrappers and the root screen; built as a transition, in slices of work that leave
   // the browser free to paint and answer in between

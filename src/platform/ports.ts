@@ -174,6 +174,14 @@ export interface Clipboard {
   readText(): Promise<string | null>;
 }
 
+/** "offline": the device has no network; "reconnecting": it has, but the back end is out of reach. */
+export type ConnectionState = 'online' | 'offline' | 'reconnecting';
+
+export interface Connection {
+  /** The state now, at once, then each change. */
+  onState(next: (state: ConnectionState) => void): Unsubscribe;
+}
+
 export interface DeviceLog {
   log(line: string): void;
 }
@@ -189,4 +197,5 @@ export interface Backend {
   readonly links: LinkOpener;
   readonly clipboard: Clipboard;
   readonly log: DeviceLog;
+  readonly connection: Connection;
 }

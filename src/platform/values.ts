@@ -381,3 +381,5 @@ export function fieldChange(before: StoredMap | undefined, after: StoredMap | un
   }
   return out;
 }
+
+export { iraqiMobile, westernDigits } from './phone';

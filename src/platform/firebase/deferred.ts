@@ -36,15 +36,22 @@ export interface Part<T> {
   get(): Promise<T>;
   /** The part once it is made. */
   readonly value: T | undefined;
+  /** Runs `cb` with the part once it is made by some use of it (at once when it is there). */
+  whenMade(cb: (v: T) => void): void;
 }
 
 export function part<T>(what: string, load: () => Promise<T>): Part<T> {
   let pending: Promise<T> | undefined;
   let value: T | undefined;
+  const waiting: ((v: T) => void)[] = [];
   return {
     get() {
       pending ??= load().then(
-        (v) => (value = v),
+        (v) => {
+          value = v;
+          for (const cb of waiting.splice(0)) cb(v);
+          return v;
+        },
         (e: unknown) => {
           pending = undefined;
           // most often the code could not be fetched: offline
@@ -55,6 +62,10 @@ export function part<T>(what: string, load: () => Promise<T>): Part<T> {
     },
     get value() {
       return value;
+    },
+    whenMade(cb) {
+      if (value !== undefined) cb(value);
+      else waiting.push(cb);
     },
   };
 }

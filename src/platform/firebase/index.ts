@@ -4,6 +4,7 @@
 // (deferred.ts).
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { config } from '../../config';
+import { watchConnection, type Reachability } from '../connection';
 import type { Backend, Messaging } from '../ports';
 import { BackendError } from '../values';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
@@ -141,6 +142,32 @@ export function firebaseParts(app: FirebaseApp) {
   return { store, auth, files, tree, messaging, reads };
 }
 
+/**
+ * The hosted SDK reconnects on its own; once the chat tree's part is loaded, its connection flag
+ * tells when the line is down (after it was up once: it starts out false).
+ */
+function sdkReachability(tree: ReturnType<typeof firebaseParts>['tree']): Reachability {
+  let wasUp = false;
+  let down = false;
+  const listeners = new Set<() => void>();
+  tree.whenMade((t) => {
+    t.onConnected((up) => {
+      if (up) wasUp = true;
+      const now = wasUp && !up;
+      if (now === down) return;
+      down = now;
+      for (const cb of [...listeners]) cb();
+    });
+  });
+  return {
+    unreachable: () => down,
+    onChange(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  };
+}
+
 /** Connects to the Firebase project named by the VITE_FIREBASE_* settings; made once per page. */
 export function createFirebaseBackend(): Promise<Backend> {
   made ??= (async (): Promise<Backend> => {
@@ -158,6 +185,7 @@ export function createFirebaseBackend(): Promise<Backend> {
       links: windowLinks,
       clipboard: browserClipboard,
       log: consoleLog,
+      connection: watchConnection(sdkReachability(p.tree)),
     };
   })();
   // A failed start may be tried again (start-up stops with the error; a reload starts afresh).

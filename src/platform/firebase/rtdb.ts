@@ -38,6 +38,11 @@ const valueOf = (s: DataSnapshot): TreeValue => normalise(s.val());
 export class FirebaseTree implements RealtimeDatabase {
   constructor(private readonly db: Database) {}
 
+  /** The SDK's own view of its connection to the database ("/.info/connected"). */
+  onConnected(cb: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.db, '.info/connected'), (s) => cb(s.val() === true));
+  }
+
   private at(path: string) {
     return guarded(() => ref(this.db, path));
   }

@@ -129,6 +129,7 @@ export class Channel {
   private readonly userListeners = new Set<(u: User | null) => void>();
   private readonly settledListeners = new Set<(item: OutboxItem, error: BackendError | null) => void>();
   private readyWaiters: (() => void)[] = [];
+  private firstFailure: (() => void) | undefined;
   /** The kept writes of an earlier page, read at start (see start). */
   private kept: Promise<void> = Promise.resolve();
   private readonly onOnline = () => {
@@ -138,6 +139,12 @@ export class Channel {
       this.attempts = 0;
       this.connect();
     }
+  };
+
+  // The device says it has no network: a socket that seems open would only go silent, so the writes
+  // wait in the queue at once rather than on a line that is gone.
+  private readonly onDeviceOffline = () => {
+    if (this.phase !== 'closed' && this.transport) this.transport.close();
   };
 
   constructor(opts: ChannelOptions) {
@@ -174,11 +181,16 @@ export class Channel {
       adopt(kept);
     });
     globalThis.addEventListener?.('online', this.onOnline);
+    globalThis.addEventListener?.('offline', this.onDeviceOffline);
     const ready = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    // a device without network, or a first attempt that failed, need not wait out the whole time
+    const failed = new Promise<void>((resolve) => (this.firstFailure = resolve));
+    if (globalThis.navigator?.onLine === false) this.firstFailure?.();
     this.connect();
     await this.kept;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([ready, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+    await Promise.race([ready, failed, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+    this.firstFailure = undefined;
     clearTimeout(timer);
     if (this.phase !== 'ready' && this.phase !== 'closed') this.setOffline(true);
   }
@@ -215,6 +227,7 @@ export class Channel {
     clearTimeout(this.retryTimer);
     clearInterval(this.heartbeat);
     globalThis.removeEventListener?.('online', this.onOnline);
+    globalThis.removeEventListener?.('offline', this.onDeviceOffline);
     const t = this.transport;
     this.transport = undefined;
     t?.close();
@@ -581,6 +594,7 @@ export class Channel {
     this.bound = undefined;
     clearInterval(this.heartbeat);
     this.setOffline(true);
+    this.firstFailure?.();
     this.routes.clear();
     for (const rec of this.streams) rec.id = undefined;
     const inflight = [...this.inflight.values()];

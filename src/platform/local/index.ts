@@ -1,4 +1,5 @@
 // The local adapter: every port over one WebSocket and a few HTTP endpoints of our own back end.
+import { watchConnection } from '../connection';
 import type { Backend, DeviceLog } from '../ports';
 import { LocalAuth } from './auth';
 import { Channel, memoryStorage } from './channel';
@@ -77,6 +78,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     links: webLinks,
     clipboard: webClipboard,
     log,
+    connection: watchConnection({ unreachable: () => channel.offline, onChange: (cb) => channel.onOffline(cb) }),
     close() {
       auth.close();
       channel.close();

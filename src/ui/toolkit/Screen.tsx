@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
+import { ConnectionBar } from './connectionBar';
 import { useNavigator, useRoute } from './navigator';
 
 // The drawer's panel comes after the first screen (see `panel` below), and its code with it.
@@ -156,6 +157,7 @@ export function Screen(props: ScreenProps) {
             </Toolbar>
           </AppBar>
         )}
+        <ConnectionBar />
         <Box {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
           {children}
         </Box>

@@ -13,3 +13,4 @@ export { showProgress, type ProgressHandle } from './progress';
 export { ToolkitApp } from './ToolkitApp';
 export { ScreenErrorBoundary, SCREEN_CRASHED, RETRY, screenRetries, type ScreenErrorListener } from './ScreenErrorBoundary';
 export { lazyScreen } from './lazyScreen';
+export { ConnectionBar, setConnectionNotice } from './connectionBar';

@@ -3,9 +3,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { LOGO, useScreenSize } from '../../toolkit';
 
-export function CustomerLogin({ onPhone }: { onPhone: (text: string) => void }) {
+/** `error` shows under the field, in red. */
+export function CustomerLogin({ onPhone, error }: { onPhone: (text: string) => void; error?: string }) {
   const { width, height } = useScreenSize();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -25,7 +27,14 @@ export function CustomerLogin({ onPhone }: { onPhone: (text: string) => void }) 
                 964+
               </InputAdornment>
             }
-            inputProps={{ inputMode: 'numeric', dir: 'rtl', 'aria-label': 'رقم الهاتف', autoComplete: 'tel-national' }}
+            inputProps={{
+              inputMode: 'tel',
+              dir: 'rtl',
+              'aria-label': 'رقم الهاتف',
+              autoComplete: 'tel-national',
+              'aria-invalid': error !== undefined,
+              ...(error !== undefined ? { 'aria-describedby': 'phone-error' } : {}),
+            }}
             sx={{
               minHeight: 48,
               fontSize: 16,
@@ -35,6 +44,11 @@ export function CustomerLogin({ onPhone }: { onPhone: (text: string) => void }) 
           />
         </Box>
       </Card>
+      {error !== undefined && (
+        <Typography id="phone-error" role="alert" sx={{ color: '#D32F2F', fontSize: 14, mt: 1, width: width / 1.15, textAlign: 'start' }}>
+          {error}
+        </Typography>
+      )}
     </Box>
   );
 }

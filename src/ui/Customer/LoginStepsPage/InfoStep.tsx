@@ -5,15 +5,24 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { CustomerModel } from '../../../Model/CustomerModel';
 
-export function InfoStep({ onProfile }: { onProfile: (record: CustomerModel, image: Blob | undefined) => void }) {
+/** `errors` shows a message under the field it names. */
+export function InfoStep({
+  onProfile,
+  errors = {},
+}: {
+  onProfile: (record: CustomerModel, image: Blob | undefined) => void;
+  errors?: { first?: string; last?: string };
+}) {
   const [record] = useState(() => new CustomerModel());
+  // the hints float up as labels once a field has text
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box' }}>
+      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box', overflow: 'visible' }}>
         <TextField
           fullWidth
-          placeholder="الاسم الاول"
-          slotProps={{ htmlInput: { 'aria-label': 'الاسم الاول' } }}
+          label="الاسم الاول"
+          error={errors.first !== undefined}
+          helperText={errors.first}
           onChange={(e) => {
             record.firstName = e.target.value;
             onProfile(record, undefined);
@@ -26,11 +35,12 @@ export function InfoStep({ onProfile }: { onProfile: (record: CustomerModel, ima
           }}
         />
       </Card>
-      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box' }}>
+      <Card sx={{ m: '10px', borderRadius: '15px', width: 'calc(100% - 20px)', boxSizing: 'border-box', overflow: 'visible' }}>
         <TextField
           fullWidth
-          placeholder="الاسم الاخير"
-          slotProps={{ htmlInput: { 'aria-label': 'الاسم الاخير' } }}
+          label="الاسم الاخير"
+          error={errors.last !== undefined}
+          helperText={errors.last}
           onChange={(e) => {
             record.lastName = e.target.value;
             onProfile(record, undefined);

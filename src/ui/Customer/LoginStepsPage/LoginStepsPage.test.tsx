@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../../test/backend';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
@@ -44,28 +44,31 @@ describe('number step', () => {
   it.each([
     ['9 characters', '770123456'],
     ['12 characters', '077012345678'],
+    ['a number of no mobile network', '0720123456'],
     ['nothing typed', ''],
-  ])('%s: continue does nothing and sends no code', async (_n, typed) => {
+  ])('%s: continue shows the number message and sends no code', async (_n, typed) => {
     if (typed) typePhone(typed);
     press('تسجيل');
-    await settle();
+    expect(await screen.findByText('يرجى التأكد من رقم الهاتف')).toBeInTheDocument();
     expect(onNumberStep()).toBe(true);
     expect(t.staff.smsCode('+964' + typed)).toBeUndefined();
   });
 
-  it('10 digits start a verification of "+964" and those digits, then the code step', async () => {
-    typePhone('7701234567');
+  it.each(['7701234567', '07701234567', '+964 770 123 4567', '٠٧٧٠-١٢٣-٤٥٦٧'])('%j starts a verification of +9647701234567', async (typed) => {
+    typePhone(typed);
     press('تسجيل');
     await codeField();
     expect(t.staff.smsCode('+9647701234567')).toMatch(/^\d{6}$/);
   });
 
-  it('the leading 0 is sent as typed; the number the service refuses leaves the number step', async () => {
-    typePhone('07701234567');
+  it('a second press while the verification runs starts no second one', async () => {
+    const calls = vi.spyOn(auth, 'verifyPhoneNumber');
+    typePhone('7701234567');
     press('تسجيل');
+    press('تسجيل');
+    await codeField();
     await settle();
-    expect(onNumberStep()).toBe(true);
-    expect(t.staff.smsCode('+96407701234567')).toBeUndefined();
+    expect(calls).toHaveBeenCalledTimes(1);
   });
 
   it('cancel while a verification runs: the late code-sent report changes nothing', async () => {
@@ -88,25 +91,40 @@ describe('code step', () => {
     return { field, code: t.staff.smsCode('+964' + phone)! };
   };
 
-  it('an empty or wrong code keeps the code step and signs nobody in', async () => {
+  it('an empty or wrong code keeps the code step, says so under the cells and signs nobody in', async () => {
     const { field, code } = await toCodeStep();
     press('تسجيل');
-    await settle();
+    expect(await screen.findByRole('alert')).toHaveTextContent('رمز التأكيد غير صحيح');
     fireEvent.change(field, { target: { value: code === '000000' ? '111111' : '000000' } });
     press('تسجيل');
     await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('رمز التأكيد غير صحيح');
     expect(screen.getByRole('textbox', { name: 'رمز التأكيد' })).toBeInTheDocument();
     expect(auth.user).toBeNull();
   });
 
-  it('a new customer goes on to the name step; continuing there without names writes nothing', async () => {
+  it('a code typed in Arabic-Indic digits signs in', async () => {
+    const { field, code } = await toCodeStep();
+    const arabic = [...code].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    fireEvent.change(field, { target: { value: arabic } });
+    press('تسجيل');
+    await screen.findByRole('textbox', { name: 'الاسم الاول' });
+  });
+
+  it('a new customer goes on to the name step; names that break the rule show the message and write nothing', async () => {
     const { field, code } = await toCodeStep();
     fireEvent.change(field, { target: { value: code } });
     press('تسجيل');
-    await screen.findByRole('textbox', { name: 'الاسم الاول' });
+    const first = await screen.findByRole('textbox', { name: 'الاسم الاول' });
+    const last = screen.getByRole('textbox', { name: 'الاسم الاخير' });
     press('تسجيل');
     await settle();
-    expect(screen.getByRole('textbox', { name: 'الاسم الاول' })).toBeInTheDocument();
+    expect(screen.getAllByText('الرجاء إدخال الاسم الاول والاخير')).toHaveLength(2);
+    fireEvent.change(first, { target: { value: 'علي' } });
+    fireEvent.change(last, { target: { value: 'ح'.repeat(41) } });
+    press('تسجيل');
+    await settle();
+    expect(screen.getAllByText('الرجاء إدخال الاسم الاول والاخير')).toHaveLength(1);
     expect(t.staff.query('Customer')).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
 // Sign-in in three steps: the number, the code from the SMS, and (for a new customer) the names.
 // Reports that arrive after the screen was left change nothing.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { CustomerModel } from '../../../Model/CustomerModel';
 import type { User } from '../../../platform/ports';
+import { errorText, iraqiMobile, westernDigits } from '../../../platform/values';
 import type { AuthProvider } from '../../../Provider/AuthProvider';
 import { useAuthProvider } from '../../../Provider/AuthContext';
 import { backend } from '../../../Service/backend';
@@ -15,7 +17,7 @@ import { CustomerLogin } from './CustomerLogin';
 import { InfoStep } from './InfoStep';
 import { StepBar } from './StepBar';
 import { ValidationStep } from './ValidationStep';
-import { errorText } from '../../../platform/values';
+import { CHECK_NAMES, CHECK_NUMBER, NO_CONNECTION, SIGN_IN_FAILED, codeOf, signInErrorText, validName } from './signInErrors';
 
 const LAB_TITLE = 'مختبر دكتور Zerani';
 const NUMBER_STEP = 0;
@@ -23,12 +25,14 @@ const CODE_STEP = 1;
 const NAME_STEP = 2;
 // how long the returning-customer check waits for the service's report of the new user
 const USER_REPORT_WAIT_MS = 5000;
+/** A new code may be asked for this long after one was sent. */
+export const RESEND_AFTER_S = 60;
 
 const log = (line: string) => backend().log.log(`LoginStepsPage: ${line}`);
 
-/** The 10..11 character rule applied before every continue. */
-export function phoneAccepted(phone: string | undefined): phone is string {
-  return phone !== undefined && phone.length >= 10 && phone.length <= 11;
+/** The code as typed: spaces dropped, Arabic-Indic and Persian digits read as digits. */
+export function typedCode(text: string | undefined): string {
+  return westernDigits(text ?? '').replace(/\s/g, '');
 }
 
 // The sign-in state learns the new user from the service's report, which may come just after the
@@ -49,11 +53,19 @@ function signedInUser(auth: AuthProvider): Promise<User | null> {
   });
 }
 
+// the device says it has no network: no request is started, the customer is told at once
+const deviceOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 interface Entered {
   phone?: string;
   code?: string;
   profile?: CustomerModel;
   image?: Blob;
+}
+
+interface NameErrors {
+  first?: string;
+  last?: string;
 }
 
 export function LoginStepsPage() {
@@ -64,11 +76,24 @@ export function LoginStepsPage() {
   const [step, setStep] = useState(NUMBER_STEP);
   const stepRef = useRef(NUMBER_STEP);
   const entered = useRef<Entered>({});
+  // the number being verified, in international form
+  const verifying = useRef<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [phoneError, setPhoneError] = useState<string | undefined>();
+  const [codeError, setCodeError] = useState<string | undefined>();
+  const [nameErrors, setNameErrors] = useState<NameErrors>({});
+  const [sentAt, setSentAt] = useState<number | undefined>();
 
   const goTo = (next: number) => {
     if (!onStack()) return;
     stepRef.current = next;
     setStep(next);
+  };
+
+  const running = (on: boolean) => {
+    busyRef.current = on;
+    if (onStack()) setBusy(on);
   };
 
   const toRootScreen = () => {
@@ -83,13 +108,85 @@ export function LoginStepsPage() {
     else goTo(NAME_STEP);
   };
 
+  /** Starts a verification of the number; the outcome shows on the step `showError` writes to. */
+  const verify = (phone: string, showError: (text: string) => void) => {
+    if (deviceOffline()) {
+      showError(NO_CONNECTION);
+      return;
+    }
+    running(true);
+    verifying.current = phone;
+    auth
+      .verifyPhoneNumber(phone, {
+        sendCode: () => {
+          running(false);
+          if (!onStack()) return;
+          setSentAt(Date.now());
+          setCodeError(undefined);
+          goTo(CODE_STEP);
+        },
+        successful: () => {
+          running(false);
+          goTo(NAME_STEP);
+        },
+        failed: (_message, e) => {
+          running(false);
+          if (onStack()) showError(signInErrorText(e.code));
+        },
+      })
+      .catch((e: unknown) => {
+        running(false);
+        log(`verification not started: ${errorText(e)}`);
+        if (onStack()) showError(signInErrorText(codeOf(e)));
+      });
+  };
+
+  const signIn = () => {
+    if (deviceOffline()) {
+      setCodeError(NO_CONNECTION);
+      return;
+    }
+    running(true);
+    auth
+      .signInWithPhoneNumber(typedCode(entered.current.code), {
+        successful: () => {
+          returningCustomerCheck()
+            .catch((e: unknown) => {
+              log(`customer check failed: ${errorText(e)}`);
+              if (onStack()) setCodeError(signInErrorText(codeOf(e)));
+            })
+            .finally(() => running(false));
+        },
+      })
+      .then((signedIn) => {
+        if (signedIn) return;
+        running(false);
+        if (onStack()) setCodeError(SIGN_IN_FAILED);
+      })
+      .catch((e: unknown) => {
+        running(false);
+        log(`sign-in refused: ${errorText(e)}`);
+        if (onStack()) setCodeError(signInErrorText(codeOf(e)));
+      });
+  };
+
   const saveProfile = async () => {
     const { profile, image } = entered.current;
     const user = auth.user;
-    if (!profile || !user) return;
+    const first = validName(profile?.firstName);
+    const last = validName(profile?.lastName);
+    setNameErrors({ first: first ? undefined : CHECK_NAMES, last: last ? undefined : CHECK_NAMES });
+    if (!profile || !user || !first || !last) return;
+    profile.firstName = first;
+    profile.lastName = last;
     profile.authID = user.uid;
     profile.phone = user.phoneNumber ?? undefined;
-    profile.firebaseDeviceToken = await new FirebaseNotification().getFirebaseDeviceToken();
+    running(true);
+    try {
+      profile.firebaseDeviceToken = await new FirebaseNotification().getFirebaseDeviceToken();
+    } finally {
+      running(false);
+    }
     if (!onStack()) return;
     new CustomerService(user.uid)
       .createOrUpdateUserInfo(profile, { image })
@@ -98,22 +195,22 @@ export function LoginStepsPage() {
   };
 
   const onContinue = () => {
-    const { phone, code } = entered.current;
-    if (!phoneAccepted(phone)) return;
+    // one request at a time: a second press while one runs does nothing
+    if (busyRef.current) return;
     switch (stepRef.current) {
-      case NUMBER_STEP:
-        auth
-          .verifyPhoneNumber('+964' + phone, { sendCode: () => goTo(CODE_STEP), successful: () => goTo(NAME_STEP) })
-          .catch((e: unknown) => log(`verification not started: ${errorText(e)}`));
+      case NUMBER_STEP: {
+        const phone = iraqiMobile(entered.current.phone ?? '');
+        if (!phone) {
+          setPhoneError(CHECK_NUMBER);
+          return;
+        }
+        setPhoneError(undefined);
+        verify(phone, setPhoneError);
         break;
+      }
       case CODE_STEP:
-        auth
-          .signInWithPhoneNumber(code ?? '', {
-            successful: () => {
-              returningCustomerCheck().catch((e: unknown) => log(`customer check failed: ${errorText(e)}`));
-            },
-          })
-          .catch((e: unknown) => log(`sign-in refused: ${errorText(e)}`));
+        setCodeError(undefined);
+        signIn();
         break;
       case NAME_STEP:
         saveProfile().catch((e: unknown) => log(`profile step stopped: ${errorText(e)}`));
@@ -121,15 +218,35 @@ export function LoginStepsPage() {
     }
   };
 
+  const resend = () => {
+    if (busyRef.current || !verifying.current) return;
+    setCodeError(undefined);
+    verify(verifying.current, setCodeError);
+  };
+
   return (
     <Screen centerTitle title={LAB_TITLE} titleBarColor="#1565C0">
       <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <StepBar current={step} />
         <Box sx={{ pt: 3 }}>
-          {step === NUMBER_STEP && <CustomerLogin onPhone={(t) => (entered.current.phone = t)} />}
-          {step === CODE_STEP && <ValidationStep onCode={(t) => (entered.current.code = t)} />}
+          {step === NUMBER_STEP && (
+            <CustomerLogin
+              error={phoneError}
+              onPhone={(t) => {
+                entered.current.phone = t;
+              }}
+            />
+          )}
+          {step === CODE_STEP && (
+            <ValidationStep
+              error={codeError}
+              resend={<ResendButton sentAt={sentAt} disabled={busy} onResend={resend} />}
+              onCode={(t) => (entered.current.code = t)}
+            />
+          )}
           {step === NAME_STEP && (
             <InfoStep
+              errors={nameErrors}
               onProfile={(record, image) => {
                 entered.current.profile = record;
                 entered.current.image = image;
@@ -138,15 +255,43 @@ export function LoginStepsPage() {
           )}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mx: '8px', my: '20px' }}>
-          <Button variant="contained" onClick={toRootScreen} sx={{ bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#C62828' } }}>
+          {/* the colours stay as given; white on them is below 4.5:1, so the text is bold */}
+          <Button variant="contained" onClick={toRootScreen} sx={{ bgcolor: '#F44336', color: '#FFFFFF', fontWeight: 700, '&:hover': { bgcolor: '#F44336' } }}>
             تراجع
           </Button>
-          <Button variant="contained" onClick={onContinue} sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', textAlign: 'center', '&:hover': { bgcolor: '#1B5E20' } }}>
+          <Button
+            variant="contained"
+            onClick={onContinue}
+            aria-busy={busy}
+            sx={{ bgcolor: '#4CAF50', color: '#FFFFFF', fontWeight: 700, textAlign: 'center', gap: 1, '&:hover': { bgcolor: '#4CAF50' } }}
+          >
             تسجيل
+            {busy && <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="جار التحميل" />}
           </Button>
         </Box>
       </Box>
     </Screen>
+  );
+}
+
+/** "إعادة إرسال الرمز", counting down the seconds until a new code may be asked for. */
+function ResendButton({ sentAt, disabled, onResend }: { sentAt: number | undefined; disabled: boolean; onResend: () => void }) {
+  const left = () => (sentAt === undefined ? 0 : Math.max(0, RESEND_AFTER_S - Math.floor((Date.now() - sentAt) / 1000)));
+  const [seconds, setSeconds] = useState(left);
+  useEffect(() => {
+    setSeconds(left());
+    const t = setInterval(() => {
+      const s = left();
+      setSeconds(s);
+      if (s === 0) clearInterval(t);
+    }, 250);
+    return () => clearInterval(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sentAt]);
+  return (
+    <Button variant="text" disabled={disabled || seconds > 0} onClick={onResend} sx={{ alignSelf: 'center', fontWeight: 700 }}>
+      {seconds > 0 ? `إعادة إرسال الرمز (${seconds})` : 'إعادة إرسال الرمز'}
+    </Button>
   );
 }
 

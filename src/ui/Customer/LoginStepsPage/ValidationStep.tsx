@@ -1,5 +1,5 @@
 // Code step: six visible cells for the code from the SMS. A long press offers the clipboard's text.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { OTPInput, type SlotProps } from 'input-otp';
+import { westernDigits } from '../../../platform/values';
 import { backend } from '../../../Service/backend';
 import { AppDialog, useDialog, useIsOnStack, useNavigator } from '../../toolkit';
 import { errorText } from '../../../platform/values';
@@ -21,7 +22,9 @@ function PasteDialog({ text }: { text: string }) {
     <AppDialog radius={10}>
       <DialogTitle>Paste Code</DialogTitle>
       <DialogContent>
-        <DialogContentText>{'Do you want to paste this code ' + text + ' ?'}</DialogContentText>
+        {/* the code is isolated (FSI … PDI) and a left-to-right mark follows the question mark, so in the
+            rtl dialog it stays at the end of the sentence */}
+        <DialogContentText>{'Do you want to paste this code \u2068' + text + '\u2069 ?\u200e'}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
@@ -62,7 +65,8 @@ function Cell({ slot, focused }: { slot: SlotProps; focused: boolean }) {
   );
 }
 
-export function ValidationStep({ onCode }: { onCode: (text: string) => void }) {
+/** `error` shows under the cells, in red; `resend` is drawn under them. */
+export function ValidationStep({ onCode, error, resend }: { onCode: (text: string) => void; error?: string; resend?: ReactNode }) {
   const nav = useNavigator();
   const onStack = useIsOnStack();
   const [value, setValue] = useState('');
@@ -84,7 +88,8 @@ export function ValidationStep({ onCode }: { onCode: (text: string) => void }) {
     if (text === null || text === '' || !onStack()) return;
     b.log.log('ValidationStep: offering the clipboard text');
     const paste = await nav.showDialog<boolean>(<PasteDialog text={text} />);
-    if (paste === true && onStack()) change(text.slice(0, CELLS));
+    // spaces and Arabic-Indic digits of a pasted code do not take up cells
+    if (paste === true && onStack()) change(westernDigits(text).replace(/\s/g, '').slice(0, CELLS));
   };
 
   const startPress = () => {
@@ -129,6 +134,12 @@ export function ValidationStep({ onCode }: { onCode: (text: string) => void }) {
           )}
         />
       </Box>
+      {error !== undefined && (
+        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 14, mt: 1.5, textAlign: 'center' }}>
+          {error}
+        </Typography>
+      )}
+      {resend}
     </Box>
   );
 }
