@@ -1,5 +1,5 @@
 // The customer's cart: the map field "cart" of his own customer document, analysis id → count.
-import { Real, isStoredMap, numberOf, type StoredMap, errorText } from '../platform/values';
+import { Real, errorText, isStoredMap, numberOf, randomDocId, type FieldName, type StoredMap, type StoredValue } from '../platform/values';
 import { RecordShapeError, kindOf } from '../Model/StoredFields';
 import { backend } from './backend';
 import { writeDebug } from '../Utils/writeDebug';
@@ -30,15 +30,26 @@ function inTurn<T>(uid: string, step: (handedOver: () => void) => Promise<T>): P
   return run;
 }
 
+const countValue = (n: number): StoredValue => (Number.isSafeInteger(n) ? n : new Real(n));
+
 function cartFieldValue(map: Cart): StoredMap {
   const out: StoredMap = {};
-  for (const [id, n] of map) out[id] = Number.isSafeInteger(n) ? n : new Real(n);
+  for (const [id, n] of map) out[id] = countValue(n);
   return out;
 }
+
+/**
+ * The field beside the cart that names its present filling: made when an empty cart gets its first
+ * entry, made anew when the cart is cleared. An order of the cart takes its document id from it, so
+ * booking the same cart twice (a second tab, a retry) finds the first order.
+ */
+export const BOOKING_KEY_FIELD = 'bookingKey';
 
 export class CartService {
   /** The cart as this object last read or wrote it; absent until then. */
   cart: Cart | undefined;
+  /** The booking key stored with the cart as last read or written; absent when none is stored. */
+  bookingKey: string | undefined;
 
   constructor(
     readonly collectionName: string,
@@ -61,6 +72,8 @@ export class CartService {
       return undefined;
     }
     const result: Cart = new Map();
+    const key = data?.[BOOKING_KEY_FIELD];
+    this.bookingKey = typeof key === 'string' && key !== '' ? key : undefined;
     const value = data?.[this.cartField];
     if (value !== undefined && value !== null) {
       if (!isStoredMap(value)) throw new RecordShapeError(`${this.path}: "${this.cartField}" holds ${kindOf(value)} where a map is expected`);
@@ -91,17 +104,67 @@ export class CartService {
       if (isAdd && base) {
         for (const [id, n] of base) result.set(id, (result.get(id) ?? 0) + n);
       }
+      const wasEmpty = !base || base.size === 0;
       this.cart = new Map(result);
-      const written = backend().store.setDoc(this.path, { [this.cartField]: cartFieldValue(result) }, { mergeFields: [this.cartField] });
+      const data: StoredMap = { [this.cartField]: cartFieldValue(result) };
+      // an addition changes only its own entries, so another device's entries stay
+      const fields: FieldName[] = isAdd ? [...given.keys()].map((id) => [this.cartField, id]) : [this.cartField];
+      if (result.size > 0 && (wasEmpty || this.bookingKey === undefined)) {
+        this.bookingKey = randomDocId();
+        data[BOOKING_KEY_FIELD] = this.bookingKey;
+        fields.push(BOOKING_KEY_FIELD);
+      }
+      const written = backend().store.setDoc(this.path, data, { mergeFields: fields });
       handedOver();
       await written;
     });
   }
 
-  /** Clears the cart; the customer's other fields stay. */
+  /** Sets one entry's count; the other entries, as stored, stay. */
+  setCount(id: string, count: number): Promise<void> {
+    return this.writeEntry(id, count);
+  }
+
+  /** Takes one entry out; the other entries, as stored, stay. */
+  removeEntry(id: string): Promise<void> {
+    return this.writeEntry(id, undefined);
+  }
+
+  private writeEntry(id: string, count: number | undefined): Promise<void> {
+    return inTurn(this.uid, async (handedOver) => {
+      if (this.cart) {
+        if (count === undefined) this.cart.delete(id);
+        else this.cart.set(id, count);
+      }
+      const data: StoredMap = count === undefined ? { [this.cartField]: {} } : { [this.cartField]: { [id]: countValue(count) } };
+      const written = backend().store.setDoc(this.path, data, { mergeFields: [[this.cartField, id]] });
+      handedOver();
+      await written;
+    });
+  }
+
+  /**
+   * The cart's booking key; one is made and stored when the cart has none yet (a cart filled
+   * before keys were kept).
+   */
+  async ensureBookingKey(): Promise<string> {
+    if (this.bookingKey) return this.bookingKey;
+    const key = randomDocId();
+    this.bookingKey = key;
+    await inTurn(this.uid, async (handedOver) => {
+      const written = backend().store.setDoc(this.path, { [BOOKING_KEY_FIELD]: key }, { mergeFields: [BOOKING_KEY_FIELD] });
+      handedOver();
+      await written;
+    });
+    return key;
+  }
+
+  /** Clears the cart and renews its booking key; the customer's other fields stay. */
   deleteCart(): Promise<void> {
     return inTurn(this.uid, async (handedOver) => {
-      const written = backend().store.setDoc(this.path, { [this.cartField]: null }, { merge: true });
+      this.cart = new Map();
+      this.bookingKey = randomDocId();
+      const written = backend().store.setDoc(this.path, { [this.cartField]: null, [BOOKING_KEY_FIELD]: this.bookingKey }, { merge: true });
       handedOver();
       await written;
     });

@@ -2,7 +2,7 @@
 // SDK's semantics so that the firebase adapter stays thin and the local back end is a faithful
 // stand-in. Nothing outside src/platform/ imports an adapter: start-up picks one and hands the app
 // a single `Backend`.
-import type { BackendError, FieldCondition, StoredMap, StoredValue, TreeValue } from './values';
+import type { BackendError, FieldCondition, FieldName, StoredMap, StoredValue, TreeValue } from './values';
 
 export type Unsubscribe = () => void;
 
@@ -13,6 +13,8 @@ export interface DocSnapshot {
   readonly path: string;
   /** False for a missing document, which is no error. */
   readonly exists: boolean;
+  /** True while what it shows holds a write of this device that the back end has not confirmed. */
+  readonly pending?: boolean;
   /** The fields, or undefined when the document does not exist. */
   readonly data: StoredMap | undefined;
 }
@@ -34,8 +36,11 @@ export interface DocQuery {
 export interface SetOptions {
   /** Merge into the stored document: maps merge key by key, other keys stay. */
   merge?: boolean;
-  /** Replace exactly these top-level fields, each as a whole, and keep the others. */
-  mergeFields?: string[];
+  /**
+   * Replace exactly these fields, each as a whole, and keep the others. A name is a top-level field;
+   * a list of names is the path of a key inside maps. A field missing from the data is removed.
+   */
+  mergeFields?: FieldName[];
 }
 
 export interface DocumentStore {
@@ -48,6 +53,11 @@ export interface DocumentStore {
   onDoc(path: string, next: (doc: DocSnapshot) => void, error: (e: BackendError) => void): Unsubscribe;
   /** Resolves once the back end has committed the write; it shows in live results at once. */
   setDoc(path: string, data: Record<string, StoredValue>, opts?: SetOptions): Promise<void>;
+  /**
+   * Stores a new document; fails with "already-exists" when the document is there already, also
+   * when the write waited offline and another device made it meanwhile. Resolves once committed.
+   */
+  createDoc(path: string, data: Record<string, StoredValue>): Promise<void>;
   /** A new document id made on the client, with no round trip. */
   newDocId(collection: string): string;
   /** How many of this device's writes to documents of `collection` the back end has not yet taken. */

@@ -137,9 +137,22 @@ export function sameContent(a: StoredValue | undefined, b: StoredValue | undefin
 }
 
 /**
- * A merge write: maps merge key by key, every other value (null included) replaces what was there.
- * With `fields`, only those top-level fields are taken from `data`, each replaced whole.
+ * A field of a write's field list: a path whose dots separate the keys of nested maps ("cart.cbc"),
+ * or the path as a list of keys (["cart", "cbc"]), whatever characters the keys hold.
  */
+export type FieldName = string | string[];
+
+/** A field list as given: names that are not empty, paths of at least one such name. */
+export function isFieldList(v: unknown): v is FieldName[] {
+  const name = (x: unknown) => typeof x === 'string' && x !== '';
+  return Array.isArray(v) && v.every((f) => name(f) || (Array.isArray(f) && f.length > 0 && f.length <= 20 && f.every(name)));
+}
+
+/** The keys of a field of a field list. */
+export function fieldSegments(f: FieldName): string[] {
+  return typeof f === 'string' ? f.split('.') : f;
+}
+
 /** A map without a prototype: every key, "__proto__" and "constructor" included, is only a key. */
 export function newMap(from?: StoredMap): StoredMap {
   return from ? Object.assign(Object.create(null) as StoredMap, from) : (Object.create(null) as StoredMap);
@@ -171,14 +184,14 @@ function setPath(m: StoredMap, segs: readonly string[], v: StoredValue | undefin
 }
 
 /**
- * A merge write: `fields` lists field paths (dots separate the keys of nested maps), each taken
- * from `data` or removed when `data` lacks it; without `fields`, every key of `data` is merged.
+ * A merge write: `fields` lists field paths (see `FieldName`), each taken from `data` or removed
+ * when `data` lacks it; without `fields`, every key of `data` is merged.
  */
-export function mergeFields(current: StoredMap | undefined, data: StoredMap, fields?: string[]): StoredMap {
+export function mergeFields(current: StoredMap | undefined, data: StoredMap, fields?: FieldName[]): StoredMap {
   let out = newMap(current);
   if (fields) {
     for (const f of fields) {
-      const segs = f.split('.');
+      const segs = fieldSegments(f);
       out = setPath(out, segs, getPath(data, segs));
     }
     return out;

@@ -96,7 +96,8 @@ function later<P>(p: Part<P>, attach: (loaded: P) => Unsubscribe, error: (e: Bac
 }
 
 const sameDocs = (a: DocSnapshot[], b: DocSnapshot[]) =>
-  a.length === b.length && a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && sameContent(x.data ?? null, b[i].data ?? null));
+  a.length === b.length &&
+  a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && !!x.pending === !!b[i].pending && sameContent(x.data ?? null, b[i].data ?? null));
 const sameDoc = (a: DocSnapshot, b: DocSnapshot) => sameDocs([a], [b]);
 
 export class DeferredStore implements DocumentStore {
@@ -121,6 +122,10 @@ export class DeferredStore implements DocumentStore {
 
   pendingWrites(collection: string): number {
     return this.full.value?.pendingWrites(collection) ?? 0;
+  }
+
+  async createDoc(path: string, data: Record<string, StoredValue>): Promise<void> {
+    return (await this.full.get()).createDoc(path, data);
   }
 
   newDocId(collection: string): string {

@@ -18,18 +18,35 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
-import { collectionName, docPath, sameContent, type BackendError, type StoredValue } from '../values';
+import { BackendError, collectionName, docPath, sameContent, type FieldName, type StoredValue } from '../values';
 import { fromSdkData, toSdkData, toSdkValue } from './convert';
 import { guarded, toBackendError } from './errors';
 
 // Our field names are top-level keys; a name with a dot would otherwise be read as a nested path.
 const fieldRef = (f: string): string | FieldPath => (f.includes('.') ? new FieldPath(f) : f);
 
+// a field path of our own: a name is one top-level key, a list of names a key inside maps
+const maskRef = (f: FieldName): string | FieldPath => (typeof f === 'string' ? fieldRef(f) : new FieldPath(...f));
+
 const listen = { includeMetadataChanges: false } as const;
+// queries also hear when a write of this device is confirmed, which some lists show
+const withPending = { includeMetadataChanges: true } as const;
 
 function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
   const exists = s.exists();
-  return { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
+  const snap: DocSnapshot = { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
+  return s.metadata.hasPendingWrites ? { ...snap, pending: true } : snap;
+}
+
+/** `fields` with the SDK's delete marker at `path`, maps on the way made. */
+function deleteAt(fields: DocumentData, path: string[]): void {
+  let m = fields;
+  for (const k of path.slice(0, -1)) {
+    if (typeof m[k] !== 'object' || m[k] === null) m[k] = {};
+    m = m[k] as DocumentData;
+  }
+  const last = path[path.length - 1];
+  if (!(last in m)) m[last] = deleteField();
 }
 
 export interface ListenOptions {
@@ -79,18 +96,22 @@ export class FirestoreStore implements DocumentStore {
       return query(collection(this.db, name), ...parts);
     });
     let delivered = false;
+    let pendingBefore = '';
     let stopped = false;
     let fromServer = false;
+    const marks = q.pendingMarks === true;
     const stop = onSnapshot(
       target,
-      listen,
+      marks ? withPending : listen,
       (snap) => {
         if (stopped) return;
         const meta = snap.metadata as { fromCache?: boolean; hasPendingWrites?: boolean } | undefined;
         if (meta && !meta.fromCache) fromServer = true;
         if (opts.serverFirst && !fromServer && meta?.fromCache && !meta.hasPendingWrites) return;
-        // Metadata-only reports (pending writes settled, cache to server) change no document.
-        if (delivered && snap.docChanges().length === 0) return;
+        // Metadata-only reports (cache to server) change no document; with pending marks, a
+        // confirmed write changes which documents are still pending, and that is reported.
+        const pendingNow = marks ? snap.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id).join('/') : '';
+        if (delivered && snap.docChanges().length === 0 && pendingNow === pendingBefore) return;
         let docs: DocSnapshot[];
         try {
           docs = snap.docs.map(toSnapshot);
@@ -99,6 +120,7 @@ export class FirestoreStore implements DocumentStore {
           return;
         }
         delivered = true;
+        pendingBefore = pendingNow;
         next(docs);
       },
       (e) => {
@@ -149,8 +171,8 @@ export class FirestoreStore implements DocumentStore {
     try {
       if (opts?.mergeFields) {
         // A named field missing from the data is removed, as our merge does.
-        for (const f of opts.mergeFields) if (!(f in fields)) fields[f] = deleteField();
-        await setDoc(ref, fields, { mergeFields: opts.mergeFields.map(fieldRef) });
+        for (const f of opts.mergeFields) deleteAt(fields, typeof f === 'string' ? [f] : f);
+        await setDoc(ref, fields, { mergeFields: opts.mergeFields.map(maskRef) });
       } else if (opts?.merge) {
         await setDoc(ref, fields, { merge: true });
       } else {
@@ -173,8 +195,8 @@ export class FirestoreStore implements DocumentStore {
       }
       const fields = toSdkData(w.data);
       if (w.opts?.mergeFields) {
-        for (const f of w.opts.mergeFields) if (!(f in fields)) fields[f] = deleteField();
-        batch.set(ref, fields, { mergeFields: w.opts.mergeFields.map(fieldRef) });
+        for (const f of w.opts.mergeFields) deleteAt(fields, typeof f === 'string' ? [f] : f);
+        batch.set(ref, fields, { mergeFields: w.opts.mergeFields.map(maskRef) });
       } else if (w.opts?.merge) batch.set(ref, fields, { merge: true });
       else batch.set(ref, fields);
     }
@@ -182,6 +204,27 @@ export class FirestoreStore implements DocumentStore {
       await batch.commit();
     } catch (e) {
       throw toBackendError(e);
+    }
+  }
+
+  /**
+   * The SDK has no create-only write; the rules let a customer create a document there but not
+   * change it, so a write over an existing one is refused, and a read then tells why.
+   */
+  async createDoc(path: string, data: Record<string, StoredValue>): Promise<void> {
+    const ref = this.ref(path);
+    try {
+      await setDoc(ref, toSdkData(data));
+    } catch (e) {
+      const err = toBackendError(e);
+      if (err.code === 'permission-denied') {
+        const there = await getDoc(ref).then(
+          (s) => s.exists(),
+          () => false,
+        );
+        if (there) throw new BackendError('already-exists', `${path} exists already`);
+      }
+      throw err;
     }
   }
 

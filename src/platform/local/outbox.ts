@@ -2,11 +2,11 @@
 // survives a reload of the page. Every write carries its `wid`, so sending one again after a reload
 // is harmless: the back end applies it once.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { WireValue } from '../values';
+import type { FieldName, WireValue } from '../values';
 import type { TreeValue } from '../values';
 
 export type OutboxOp =
-  | { t: 'set'; path: string; fields: Record<string, WireValue>; merge?: boolean; mergeFields?: string[] }
+  | { t: 'set'; path: string; fields: Record<string, WireValue>; merge?: boolean; mergeFields?: FieldName[]; create?: boolean }
   | { t: 'rtSet'; path: string; value: TreeValue }
   | { t: 'rtUpdate'; path: string; values: Record<string, TreeValue> }
   | { t: 'signOut' };

@@ -8,12 +8,14 @@ import {
   docPath,
   encodeFields,
   encodeValue,
+  isFieldList,
   matchesAll,
   mergeFields,
   numberOf,
   randomDocId,
   sameContent,
   Timestamp,
+  type FieldName,
   type StoredMap,
   type StoredValue,
 } from '../values';
@@ -27,6 +29,8 @@ interface PendingWrite {
   path: string;
   collection: string;
   apply(current: StoredMap | null): StoredMap;
+  /** A create: shows only where the document is not there already. */
+  create?: boolean;
   /** When the back end acknowledged it (store clock); undefined while unconfirmed. */
   ackedAt?: number;
 }
@@ -48,14 +52,15 @@ interface Target {
 
 const byId = (a: DocSnapshot, b: DocSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-function snapshotOf(path: string, data: StoredMap | null | undefined): DocSnapshot {
+function snapshotOf(path: string, data: StoredMap | null | undefined, pending = false): DocSnapshot {
   const { id } = docPath(path);
-  return data ? { id, path, exists: true, data } : { id, path, exists: false, data: undefined };
+  const snap: DocSnapshot = data ? { id, path, exists: true, data } : { id, path, exists: false, data: undefined };
+  return pending ? { ...snap, pending: true } : snap;
 }
 
 function sameSnapshots(a: DocSnapshot[] | undefined, b: DocSnapshot[]): boolean {
   if (!a || a.length !== b.length) return false;
-  return a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && sameContent(x.data, b[i].data));
+  return a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && !!x.pending === !!b[i].pending && sameContent(x.data, b[i].data));
 }
 
 function decodeDocs(docs: WireDoc[]): Map<string, StoredMap> {
@@ -74,7 +79,9 @@ function applyChanges(current: Map<string, StoredMap>, changes: WireChange[]): M
   return out;
 }
 
-function applier(data: StoredMap, merge: boolean, fields: string[] | undefined): (cur: StoredMap | null) => StoredMap {
+function applier(data: StoredMap, merge: boolean, fields: FieldName[] | undefined, create = false): (cur: StoredMap | null) => StoredMap {
+  // a create over a document that is there changes nothing (the back end refuses it)
+  if (create) return (cur) => cur ?? data;
   if (fields) return (cur) => mergeFields(cur ?? undefined, data, fields);
   if (merge) return (cur) => mergeFields(cur ?? undefined, data);
   return () => data;
@@ -104,7 +111,12 @@ export class LocalStore implements DocumentStore {
       try {
         const { collection } = docPath(item.op.path);
         const data = decodeFields(item.op.fields);
-        this.pending.push({ seq: item.seq, path: item.op.path, collection, apply: applier(data, !!item.op.merge, item.op.mergeFields) });
+        this.pending.push({
+          seq: item.seq,
+          path: item.op.path,
+          collection,
+          apply: applier(data, !!item.op.merge, item.op.mergeFields, !!item.op.create),
+        });
       } catch {
         // a kept write that no longer reads is left to the back end to refuse
       }
@@ -121,15 +133,21 @@ export class LocalStore implements DocumentStore {
   }
 
   setDoc(path: string, data: Record<string, StoredValue>, opts: SetOptions = {}): Promise<void> {
+    return this.write(path, data, opts, false);
+  }
+
+  createDoc(path: string, data: Record<string, StoredValue>): Promise<void> {
+    return this.write(path, data, {}, true);
+  }
+
+  private write(path: string, data: Record<string, StoredValue>, opts: SetOptions, create: boolean): Promise<void> {
     let collection: string;
     let fields;
     try {
       ({ collection } = docPath(path));
       fields = encodeFields(data);
-      if (opts.mergeFields) {
-        if (!Array.isArray(opts.mergeFields) || opts.mergeFields.some((f) => typeof f !== 'string' || f === '')) {
-          throw new BackendError('invalid-argument', 'mergeFields must be a list of field names');
-        }
+      if (opts.mergeFields && !isFieldList(opts.mergeFields)) {
+        throw new BackendError('invalid-argument', 'mergeFields must be a list of field names or paths of names');
       }
     } catch (e) {
       return Promise.reject(e);
@@ -137,14 +155,16 @@ export class LocalStore implements DocumentStore {
     // the stored form, not the caller's object: a later change to it must not change the write
     const own = decodeFields(fields);
     const merge = !!opts.merge;
+    const list = opts.mergeFields?.map((f) => (typeof f === 'string' ? f : [...f]));
     const { item, done } = this.channel.write({
       t: 'set',
       path,
       fields,
-      ...(merge && !opts.mergeFields ? { merge: true } : {}),
-      ...(opts.mergeFields ? { mergeFields: [...opts.mergeFields] } : {}),
+      ...(merge && !list ? { merge: true } : {}),
+      ...(list ? { mergeFields: list } : {}),
+      ...(create ? { create: true } : {}),
     });
-    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, opts.mergeFields && [...opts.mergeFields]) });
+    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, list, create), create });
     this.touch(collection, path);
     return done;
   }
@@ -349,8 +369,10 @@ export class LocalStore implements DocumentStore {
 
   private view(t: Target): DocSnapshot[] {
     const work = new Map<string, StoredMap | null>();
+    const unconfirmed = new Set<string>();
     for (const p of this.pending) {
       if (!this.applies(p, t)) continue;
+      if (p.ackedAt === undefined) unconfirmed.add(p.path);
       // a live document knows its own state; a query borrows what other results know of the others;
       // a result still without the back end's answer (offline) starts from what the device knows
       if (!work.has(p.path)) {
@@ -359,13 +381,15 @@ export class LocalStore implements DocumentStore {
       }
       work.set(p.path, p.apply(work.get(p.path) ?? null));
     }
-    if (t.path !== undefined) return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path))];
+    if (t.path !== undefined) {
+      return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path), unconfirmed.has(t.path))];
+    }
     const result = new Map(t.server);
     for (const [path, content] of work) {
       if (content && matchesAll(content, t.query!.where)) result.set(path, content);
       else result.delete(path);
     }
-    const docs = [...result].map(([path, data]) => snapshotOf(path, data)).sort(byId);
+    const docs = [...result].map(([path, data]) => snapshotOf(path, data, unconfirmed.has(path))).sort(byId);
     return shaped(docs, t.query!);
   }
 
