@@ -39,6 +39,18 @@ describe('sign-in rules', () => {
     expect(((await (await fetch(`${server.url}/__dev/sms?phone=${phone}`)).json()) as { code: string }).code).toBe(body.code);
   });
 
+  it('the test hooks make the latest code expire or lock it; each then refuses even the right code with its own code', async () => {
+    for (const [how, refusal] of [['expire', 'code-expired'], ['lock', 'too-many-requests']] as const) {
+      const phone = newPhone();
+      const hook = () => fetch(`${server.url}/__dev/sms/${how}?phone=${encodeURIComponent(phone)}`, { method: 'POST' });
+      expect((await hook()).status).toBe(404);
+      const v = await c.ok({ t: 'verify', phone });
+      const code = await codeFor(server.url, phone);
+      expect((await hook()).status).toBe(200);
+      expect(await c.request({ t: 'signIn', verificationId: v.verificationId, code })).toMatchObject({ t: 'error', code: refusal });
+    }
+  });
+
   it('a wrong code fails with invalid-verification-code and the right one still works', async () => {
     const phone = newPhone();
     const v = await c.ok({ t: 'verify', phone });

@@ -113,8 +113,31 @@ describe('writes', () => {
       phone: wire.str(me.phone),
     });
 
+    // a path in mergeFields: one key of the map, set or (missing from the data) removed; a key may hold a dot
+    await c.ok({ t: 'set', path, mergeFields: [['cart', 'y.1']], fields: { cart: wire.map({ 'y.1': wire.int(2) }) } });
+    await c.ok({ t: 'set', path, mergeFields: [['cart', 'z']], fields: { cart: wire.map({}) } });
+    await c.ok({ t: 'set', path, mergeFields: [['cart', 'x']], fields: { cart: wire.map({ x: wire.int(1) }) } });
+    expect(fieldsOf(await c.ok({ t: 'get', path })).cart).toEqual(wire.map({ 'y.1': wire.int(2), x: wire.int(1) }));
+    for (const bad of [[[]], [['']], ['cart', 5], 'cart']) {
+      expect(await c.request({ t: 'set', path, mergeFields: bad, fields: {} })).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    }
+
     await c.ok({ t: 'set', path, fields: { lastName: wire.str('علي') } });
     expect(fieldsOf(await c.ok({ t: 'get', path }))).toEqual({ lastName: wire.str('علي') });
+    c.close();
+  });
+
+  it('a create stores a new document once: over an existing one it fails as already-exists, its own repeat is acknowledged', async () => {
+    const c = await Client.open(server.url);
+    const me = await signIn(c, server.url);
+    const id = `create${Date.now()}`.slice(0, 20);
+    const fields = { uid: wire.str(me.uid), orderID: wire.str(id), name: wire.str('أول') };
+    expect((await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-1', create: true, fields })).t).toBe('ack');
+    expect((await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-1', create: true, fields })).t).toBe('ack');
+    const second = await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-2', create: true, fields: { ...fields, name: wire.str('ثان') } });
+    expect(second).toMatchObject({ t: 'error', code: 'already-exists' });
+    expect(fieldsOf(await c.ok({ t: 'get', path: `Orders/${id}` })).name).toEqual(wire.str('أول'));
+    expect(await c.request({ t: 'set', path: `Orders/${id}x`, create: true, merge: true, fields })).toMatchObject({ t: 'error', code: 'invalid-argument' });
     c.close();
   });
 

@@ -133,6 +133,17 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     return sms;
   });
 
+  // Tests make the latest code of a number expire or lock as after too many tries.
+  app.post('/__dev/sms/:how', async (req, reply) => {
+    const how = (req.params as Record<string, string>).how;
+    const phone = (req.query as Record<string, unknown>).phone;
+    if (how !== 'expire' && how !== 'lock') return sendError(reply, 404, 'not-found', 'use /__dev/sms/expire or /__dev/sms/lock');
+    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) return sendError(reply, 400, 'invalid-phone-number', 'give ?phone=+964 followed by 10 digits');
+    if (!engine.devInbox) return sendError(reply, 404, 'not-found', 'codes go to a real SMS gateway');
+    if (!engine.auth.spoilLatestCode(phone, how)) return sendError(reply, 404, 'not-found', `no code was sent to ${phone}`);
+    return { phone, [how === 'expire' ? 'expired' : 'locked']: true };
+  });
+
   // ---- file store
   // a staff member's session, or the staff token of scripts, may upload catalogue pictures and results
   const fileCaller = (req: FastifyRequest): { user: Pick<User, 'uid'>; staff: boolean } => {

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Engine, type Limits, type NoticeOptions, createEngine, limitsFromEnv } from './engine/index';
 import { buildApp } from './http';
+import { labTimeZone } from './labtime';
 import { seedIfNew } from './seed';
 import { errorText } from '../src/platform/values';
 
@@ -73,6 +74,8 @@ async function runFromEnv(): Promise<void> {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dataDir = resolve(env.LAB_DATA_DIR || '.data');
+  // a zone that does not exist stops the start, rather than the first staff reply
+  const zone = labTimeZone(env);
   const server = await startServer({
     port,
     dataDir,
@@ -81,7 +84,7 @@ async function runFromEnv(): Promise<void> {
     ...(env.LAB_CLICK_ACTION ? { notices: { clickAction: env.LAB_CLICK_ACTION } } : {}),
     ...(env.LAB_DIST_DIR ? { distDir: resolve(env.LAB_DIST_DIR) } : {}),
   });
-  console.log(`[lab] back end ready at ${server.url} (data in ${dataDir})`);
+  console.log(`[lab] back end ready at ${server.url} (data in ${dataDir}, laboratory time zone ${zone})`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -79,6 +79,9 @@ const docCases: [string, Who, () => Msg, boolean][] = [
   ['a change of an existing order by its customer', 'B', () => ({ t: 'set', path: `Orders/${ORDER_B}`, merge: true, fields: { name: wire.str('x') } }), false],
   ['a visitor creating an order', 'anon', () => ({ t: 'set', path: 'Orders/newOrderOfNobody01', fields: order('', 'newOrderOfNobody01') }), false],
   ...newOrderCases(),
+  ['a first name of 40 characters', 'A', () => ({ t: 'set', path: `Customer/${A.uid}`, merge: true, fields: { firstName: wire.str('ع'.repeat(40)) } }), true],
+  ['a last name of 41 characters', 'A', () => ({ t: 'set', path: `Customer/${A.uid}`, merge: true, fields: { lastName: wire.str('ع'.repeat(41)) } }), false],
+  ['a name of 360 characters by replace', 'A', () => ({ t: 'set', path: `Customer/${A.uid}`, fields: { firstName: wire.str('اسم '.repeat(90)) } }), false],
 ];
 
 /** Orders a customer may not create (the laboratory's fields, malformed ones) and a few he may. */
@@ -124,6 +127,12 @@ describe('document rules', () => {
       expect(m).toMatchObject({ t: 'error', code: 'permission-denied' });
       expect(m.message).toMatch(/refused/);
     }
+  });
+
+  it('a longer name stored earlier does not block a write that leaves it as it is', async () => {
+    staff.set(`Customer/${A.uid}`, { lastName: wire.str('ط'.repeat(60)) }, { merge: true });
+    expect((await a.request({ t: 'set', path: `Customer/${A.uid}`, mergeFields: [['cart', 'cbc']], fields: { cart: wire.map({ cbc: wire.int(1) }) } })).t).toBe('ack');
+    staff.set(`Customer/${A.uid}`, { lastName: wire.str('ط') }, { merge: true });
   });
 
   it('a refused write changes nothing', () => {

@@ -2,6 +2,8 @@
 // running back end (PORT, LAB_DATA_DIR) with the staff token kept in the data folder.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Timestamp } from '../src/platform/values';
+import { labDateTimeText, labTimeZone } from './labtime';
 import { errorText } from '../src/platform/values';
 
 const USAGE = `usage: npm run staff -- <command>
@@ -103,7 +105,14 @@ async function run(argv: string[]): Promise<string> {
       const r = await call('GET', `/api/staff/orders${uid ? `?uid=${encodeURIComponent(uid)}` : ''}`);
       const orders = r.orders as Record<string, unknown>[];
       if (json) return JSON.stringify(orders, null, 2);
-      const rows = orders.map((o) => ({ ...o, status: o.status ?? (o.resultImage ? 'ready' : 'received'), priceDiff: priceDiff(o) }));
+      // the table shows each moment on the laboratory's clock
+      const zone = labTimeZone();
+      const rows = orders.map((o) => ({
+        ...o,
+        ...(typeof o.time === 'string' ? { time: labDateTimeText(Timestamp.fromMillis(Date.parse(o.time)), zone) } : {}),
+        status: o.status ?? (o.resultImage ? 'ready' : 'received'),
+        priceDiff: priceDiff(o),
+      }));
       return table(rows, ['id', 'time', 'status', 'name', 'phone', 'uid', 'defaultTotalPrice', 'priceDiff', 'items', 'orderBy', 'resultImage']);
     }
     case 'customers': {

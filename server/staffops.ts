@@ -5,6 +5,7 @@ import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, iraqiM
 import type { Engine } from './engine/index';
 import { STAFF_CLI } from './engine/audit';
 import { timeOrderedKey } from './engine/pushkey';
+import { labDateTimeText } from './labtime';
 import { treeSegments } from './engine/tree';
 
 /** A stored value as plain JSON: numbers of both kinds as numbers, timestamps as RFC 3339 text. */
@@ -20,20 +21,6 @@ export function plainFields(m: StoredMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(m)) out[k] = toPlain(v);
   return out;
-}
-
-/**
- * Local clock time as ISO text without zone: milliseconds always, microseconds only when not zero
- * (23 or 26 characters), as the chat stores its moments.
- */
-export function localDateTimeText(ts: Timestamp = Timestamp.now()): string {
-  const d = new Date(ts.seconds * 1000);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const micros = Math.floor(ts.nanoseconds / 1000);
-  const ms = Math.floor(micros / 1000);
-  const rest = micros % 1000;
-  const base = `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(ms, 3)}`;
-  return rest === 0 ? base : `${base}${p(rest, 3)}`;
 }
 
 export function listOrders(engine: Engine, uid?: string): Record<string, unknown>[] {
@@ -90,7 +77,7 @@ export function reply(engine: Engine, uid: string, text: string): { key: string;
   if (segs.length !== 1) throw new BackendError('invalid-argument', 'a room id is one tree key');
   const room = segs[0];
   const key = timeOrderedKey();
-  const message = { message: text, dateTime: localDateTimeText(), isAdmin: true };
+  const message = { message: text, dateTime: labDateTimeText(), isAdmin: true };
   engine.treeSet(`chat/${room}/messages/${key}`, message, STAFF_CLI);
   return { key, message };
 }

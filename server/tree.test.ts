@@ -1,7 +1,7 @@
 // The realtime tree: set, merge update of children, value and child listens, the staff reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeOrderedKey } from './engine/pushkey';
-import { localDateTimeText } from './staffops';
+import { labDateTimeText } from './labtime';
 import { Timestamp } from '../src/platform/values';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer } from './test/helpers';
 
@@ -110,17 +110,21 @@ describe('keys and moments', () => {
   });
 
   it.each([
-    [new Timestamp(1767261600, 0), 23],
-    [new Timestamp(1767261600, 123_000_000), 23],
-    [new Timestamp(1767261600, 123_456_000), 26],
-    [new Timestamp(1767261600, 1_000), 26],
-  ])('local date-time text of %s has %i characters', (ts, len) => {
-    const text = localDateTimeText(ts);
-    expect(text).toHaveLength(len);
-    const d = new Date(ts.seconds * 1000);
-    expect(text.slice(0, 19)).toBe(
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`,
-    );
-    expect(text.slice(20)).toBe(String(Math.floor(ts.nanoseconds / 1000)).padStart(6, '0').slice(0, len === 23 ? 3 : 6));
+    // 2026-01-01T10:00:00Z: 13:00 in Baghdad (UTC+3, no summer time), 05:00 in New York
+    [new Timestamp(1767261600, 0), 'Asia/Baghdad', '2026-01-01T13:00:00.000'],
+    [new Timestamp(1767261600, 123_000_000), 'Asia/Baghdad', '2026-01-01T13:00:00.123'],
+    [new Timestamp(1767261600, 123_456_000), 'Asia/Baghdad', '2026-01-01T13:00:00.123456'],
+    [new Timestamp(1767261600, 1_000), 'UTC', '2026-01-01T10:00:00.000001'],
+    [new Timestamp(1767261600, 0), 'America/New_York', '2026-01-01T05:00:00.000'],
+    // midnight in Baghdad, when the server's UTC clock still shows the day before
+    [new Timestamp(1767214799, 999_000_000), 'Asia/Baghdad', '2025-12-31T23:59:59.999'],
+    [new Timestamp(1767214800, 0), 'Asia/Baghdad', '2026-01-01T00:00:00.000'],
+    [new Timestamp(1767214800, 0), 'UTC', '2025-12-31T21:00:00.000'],
+  ])('the laboratory clock text of %s in %s is %s', (ts, zone, text) => {
+    expect(labDateTimeText(ts, zone)).toBe(text);
+  });
+
+  it('an unknown LAB_TIME_ZONE fails with its name', () => {
+    expect(() => labDateTimeText(new Timestamp(0, 0), 'Mars/Olympus')).toThrow(/LAB_TIME_ZONE "Mars\/Olympus"/);
   });
 });

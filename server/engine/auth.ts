@@ -97,6 +97,18 @@ export class AuthService {
     return { token, user };
   }
 
+  /**
+   * Development inbox only (tests): the latest code sent to `phone` expires now, or is locked as
+   * after too many wrong tries. False when no code was sent to that number.
+   */
+  spoilLatestCode(phone: string, how: 'expire' | 'lock'): boolean {
+    const row = this.db.prepare('SELECT id FROM verifications WHERE phone = ? ORDER BY created DESC LIMIT 1').get(phone) as { id: string } | undefined;
+    if (!row) return false;
+    if (how === 'expire') this.db.prepare('UPDATE verifications SET expires = ? WHERE id = ?').run(this.now() - 1, row.id);
+    else this.db.prepare('UPDATE verifications SET tries = ? WHERE id = ?').run(this.limits.codeTries, row.id);
+    return true;
+  }
+
   /** The user of a session token, or null when the session does not exist (signed out). */
   userForToken(token: unknown): User | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;

@@ -53,6 +53,10 @@ export function malformedOrder(o: StoredMap, nowMs: number = Date.now()): string
   return null;
 }
 
+/** The customer's names: at most this many characters each. */
+export const NAME_FIELDS = ['firstName', 'lastName'] as const;
+export const NAME_MAX_LENGTH = 40;
+
 export function canReadDoc(caller: Caller, collection: string, id: string, stored: StoredMap | undefined): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
@@ -105,6 +109,13 @@ export function canWriteDoc(
       const has = f in after;
       if (had !== has || (had && !sameContent(before![f], after[f]))) {
         return `"${f}" of Customer/${id} is set by the laboratory only`;
+      }
+    }
+    // checked where a write sets the name, so an older, longer name does not block the cart
+    for (const f of NAME_FIELDS) {
+      const v = after[f];
+      if (typeof v === 'string' && v.length > NAME_MAX_LENGTH && !(before !== undefined && sameContent(before[f], v))) {
+        return `"${f}" of Customer/${id} may hold at most ${NAME_MAX_LENGTH} characters`;
       }
     }
     return null;

@@ -3,7 +3,7 @@
 // is on disk.
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUDIT_LOG, BackendError, errorText, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isStoredMap, mergeFields } from '../../src/platform/values';
+import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
 import { type DocChange, type DocEntry, type DocStore, docBytes, makeEntry, mergeChanges, sameEntry } from './docs';
 import type { Conn, ReqId } from './conn';
@@ -269,15 +269,18 @@ export class Writer {
     const data = decodeFields(m.fields);
     checkFieldNames(data);
     if (m.merge !== undefined && typeof m.merge !== 'boolean') invalid('"merge" must be a boolean');
-    let fieldList: string[] | undefined;
+    if (m.create !== undefined && typeof m.create !== 'boolean') invalid('"create" must be a boolean');
+    let fieldList: FieldName[] | undefined;
     if (m.mergeFields !== undefined) {
-      if (!Array.isArray(m.mergeFields) || m.mergeFields.some((f) => typeof f !== 'string')) invalid('"mergeFields" must be a list of field paths');
-      fieldList = m.mergeFields as string[];
+      if (!isFieldList(m.mergeFields)) invalid('"mergeFields" must be a list of field paths (text, or lists of names)');
+      fieldList = m.mergeFields as FieldName[];
       for (const f of fieldList) checkFieldPath(f);
     }
+    if (m.create === true && (m.merge === true || fieldList)) invalid('a create writes a whole document: no "merge" or "mergeFields"');
+    // a write sent again (same wid) was applied once: also a create, which must not now fail
     const wid = widKey(conn.caller(), m.wid);
     if (wid && this.widApplied(wid)) return;
-    this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList }, wid);
+    this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList, create: m.create === true }, wid);
   }
 
   /**
@@ -331,10 +334,11 @@ export class Writer {
     collection: string,
     docId: string,
     data: StoredMap,
-    opts: { merge?: boolean; mergeFields?: string[] },
+    opts: { merge?: boolean; mergeFields?: FieldName[]; create?: boolean },
     wid?: string,
   ): boolean {
     const before = this.docs.get(collection, docId);
+    if (opts.create && before) throw new BackendError('already-exists', `${collection}/${docId} exists already`);
     const after = opts.mergeFields
       ? mergeFields(before?.fields, data, opts.mergeFields)
       : opts.merge
@@ -494,10 +498,12 @@ function checkNested(v: StoredValue, depth: number): void {
 }
 
 /** A merge field path: dot-separated names under the same rules, no empty one, at most 1500 bytes in all. */
-export function checkFieldPath(path: string): void {
-  if (Buffer.byteLength(path, 'utf8') > 1500) invalid('a field path may be at most 1500 bytes');
-  for (const seg of path.split('.')) {
-    if (seg === '') invalid(`the field path "${path}" has an empty name`);
-    if (RESERVED.test(seg)) invalid(`the field name "${seg}" in "${path}" is reserved`);
+export function checkFieldPath(path: FieldName): void {
+  const segs = typeof path === 'string' ? path.split('.') : path;
+  const text = segs.join('.');
+  if (segs.reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 0) > 1500) invalid('a field path may be at most 1500 bytes');
+  for (const seg of segs) {
+    if (seg === '') invalid(`the field path "${text}" has an empty name`);
+    if (RESERVED.test(seg)) invalid(`the field name "${seg}" in "${text}" is reserved`);
   }
 }

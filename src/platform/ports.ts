@@ -13,7 +13,7 @@ export interface DocSnapshot {
   readonly path: string;
   /** False for a missing document, which is no error. */
   readonly exists: boolean;
-  /** True while what it shows holds a write of this device that the back end has not confirmed. */
+  /** In a query's result: true while it holds a write of this device the back end has not confirmed. */
   readonly pending?: boolean;
   /** The fields, or undefined when the document does not exist. */
   readonly data: StoredMap | undefined;

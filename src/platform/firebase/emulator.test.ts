@@ -141,6 +141,26 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'only' });
     });
 
+    it('a field path in mergeFields sets or removes one key of a map, whatever it holds, and keeps the others', async () => {
+      const me = client({ uid: 'u1' });
+      const other = client({ uid: 'u1' });
+      await me.setDoc('Customer/u1', { firstName: 'a', cart: { x: 1, 'y.z': 2 } });
+      await Promise.all([
+        me.setDoc('Customer/u1', { cart: { x: 5 } }, { mergeFields: [['cart', 'x']] }),
+        other.setDoc('Customer/u1', { cart: { w: 1 } }, { mergeFields: [['cart', 'w']] }),
+      ]);
+      await me.setDoc('Customer/u1', { cart: {} }, { mergeFields: [['cart', 'y.z']] });
+      expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'a', cart: { x: 5, w: 1 } });
+    });
+
+    it('createDoc stores a new order once; a second create of the same id fails as already-exists', async () => {
+      const me = client({ uid: 'u1' });
+      const fields = { uid: 'u1', orderID: 'k1', name: 'n', items: ['CBC X 1'], orderBy: '' };
+      await me.createDoc('Orders/k1', fields);
+      await expect(client({ uid: 'u1' }).createDoc('Orders/k1', { ...fields, name: 'again' })).rejects.toMatchObject({ code: 'already-exists' });
+      expect((await staff.getDoc('Orders/k1')).data).toMatchObject({ name: 'n' });
+    });
+
     it('newDocId makes distinct 20-character ids without a round trip', () => {
       const store = client('anonymous');
       const a = store.newDocId('Orders');

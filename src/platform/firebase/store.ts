@@ -32,10 +32,10 @@ const listen = { includeMetadataChanges: false } as const;
 // queries also hear when a write of this device is confirmed, which some lists show
 const withPending = { includeMetadataChanges: true } as const;
 
-function toSnapshot(s: DocumentSnapshot<DocumentData>): DocSnapshot {
+function toSnapshot(s: DocumentSnapshot<DocumentData>, withPendingMark = false): DocSnapshot {
   const exists = s.exists();
   const snap: DocSnapshot = { id: s.id, path: s.ref.path, exists, data: exists ? fromSdkData(s.data() ?? {}) : undefined };
-  return s.metadata.hasPendingWrites ? { ...snap, pending: true } : snap;
+  return withPendingMark && s.metadata.hasPendingWrites ? { ...snap, pending: true } : snap;
 }
 
 /** `fields` with the SDK's delete marker at `path`, maps on the way made. */
@@ -114,7 +114,7 @@ export class FirestoreStore implements DocumentStore {
         if (delivered && snap.docChanges().length === 0 && pendingNow === pendingBefore) return;
         let docs: DocSnapshot[];
         try {
-          docs = snap.docs.map(toSnapshot);
+          docs = snap.docs.map((d) => toSnapshot(d, true));
         } catch (e) {
           error(toBackendError(e));
           return;

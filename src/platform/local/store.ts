@@ -382,7 +382,7 @@ export class LocalStore implements DocumentStore {
       work.set(p.path, p.apply(work.get(p.path) ?? null));
     }
     if (t.path !== undefined) {
-      return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path), unconfirmed.has(t.path))];
+      return [snapshotOf(t.path, work.has(t.path) ? work.get(t.path) : t.server.get(t.path))];
     }
     const result = new Map(t.server);
     for (const [path, content] of work) {
