@@ -57,6 +57,8 @@ export class OrderDataModel implements OrderFields {
   status?: OrderStatus;
   /** The moment each status was set. */
   statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
+  /** Not stored: the order is on its way to the back end, which has not confirmed it yet. */
+  pending = false;
 
   /** A record made in memory starts with every field it is not given unset. */
   constructor(fields: OrderFields = {}) {
@@ -67,7 +69,7 @@ export class OrderDataModel implements OrderFields {
     const f = new FieldReader(doc, 'Orders');
     const data = doc.data as StoredMap;
     const where = doc.path ?? `Orders/${doc.id}`;
-    return new OrderDataModel({
+    const order = new OrderDataModel({
       name: f.string('name', ''),
       defaultTotalPrice: f.number('defaultTotalPrice', 0),
       phone: f.string('phone', ''),
@@ -84,6 +86,8 @@ export class OrderDataModel implements OrderFields {
       status: storedStatus(data.status, where),
       statusTimes: statusTimes(f.map('statusTimes')),
     });
+    order.pending = doc.pending === true;
+    return order;
   }
 
   /**

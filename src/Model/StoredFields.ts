@@ -10,6 +10,8 @@ export interface StoredDocument {
   readonly id: string;
   readonly path?: string;
   readonly data: StoredMap | undefined;
+  /** True while it holds a write of this device that the back end has not confirmed. */
+  readonly pending?: boolean;
 }
 
 /** A document that does not fit its record. */

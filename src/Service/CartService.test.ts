@@ -28,7 +28,7 @@ describe('adding', () => {
     if (doc) t.staff.setDoc(`Customer/${uid}`, doc);
     await service().updateCart(cart({ a1: 1 }), { isAdd: true });
     expect(storedCart()).toEqual({ a1: 1 });
-    if (!doc) expect(Object.keys(stored() ?? {})).toEqual(['cart']);
+    if (!doc) expect(Object.keys(stored() ?? {}).sort()).toEqual(['bookingKey', 'cart']);
   });
 
   it('sums counts with the stored cart and keeps the other entries and fields', async () => {
@@ -151,7 +151,55 @@ describe('reading and clearing', () => {
   it('deleteCart stores null and keeps the other fields', async () => {
     t.staff.setDoc(`Customer/${uid}`, { firstName: 'Ali', isDoctor: false, cart: { a1: 2 } });
     await service().deleteCart();
-    expect(stored()).toEqual({ firstName: 'Ali', isDoctor: false, cart: null });
+    expect(stored()).toEqual({ firstName: 'Ali', isDoctor: false, cart: null, bookingKey: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     expect(await service().getAllCart()).toEqual(new Map());
+  });
+});
+
+describe('per-entry writes and the booking key', () => {
+  it('two devices changing one cart keep each other\'s entries', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 1, b2: 1, c3: 1 } });
+    const other = await t.device();
+    await signInTestCustomer(other, '+9647701112233');
+    const mine = service();
+    await mine.getAllCart();
+    setBackend(other);
+    const theirs = service();
+    await theirs.getAllCart();
+    // each screen holds the cart as it read it; each change is only its own entry
+    await Promise.all([theirs.setCount('b2', 4), theirs.removeEntry('c3')]);
+    setBackend(t.backend);
+    await Promise.all([mine.setCount('a1', 3), service().updateCart(cart({ d4: 1 }), { isAdd: true })]);
+    expect(storedCart()).toEqual({ a1: 3, b2: 4, d4: 1 });
+  });
+
+  it('the key is made when an empty cart gets its first entry, kept while it fills, renewed when it is cleared', async () => {
+    await service().updateCart(cart({ a1: 1 }), { isAdd: true });
+    const first = stored()?.bookingKey;
+    expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+    await service().updateCart(cart({ b2: 1 }), { isAdd: true });
+    const s = service();
+    await s.setCount('a1', 2);
+    expect(stored()?.bookingKey).toBe(first);
+    await s.getAllCart();
+    expect(s.bookingKey).toBe(first);
+    await s.deleteCart();
+    const renewed = stored()?.bookingKey;
+    expect(renewed).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(renewed).not.toBe(first);
+    expect(s.bookingKey).toBe(renewed);
+    // the next filling keeps the key the clearing made
+    await service().updateCart(cart({ c3: 1 }), { isAdd: true });
+    expect(stored()?.bookingKey).not.toBe(first);
+  });
+
+  it('a cart filled before keys were kept gets one when it is booked, and keeps it', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 1 } });
+    const s = service();
+    await s.getAllCart();
+    expect(s.bookingKey).toBeUndefined();
+    const key = await s.ensureBookingKey();
+    expect(stored()?.bookingKey).toBe(key);
+    expect(await s.ensureBookingKey()).toBe(key);
   });
 });

@@ -16,6 +16,8 @@ export interface ConstraintQuery<T> {
   build: (doc: StoredDocument) => T;
   /** Sort ascending by this number (integers and reals by value). */
   sortBy?: (record: T) => StoredNumber | undefined;
+  /** Documents carry `pending` while a write of this device is not confirmed (and say when it is). */
+  pendingMarks?: boolean;
 }
 
 /** Of equal constraints only the first counts, in its place. */
@@ -68,7 +70,7 @@ export function constraintQuery<T>(q: ConstraintQuery<T>): LiveList<T> | undefin
   }
   return new LiveValue<T[]>((next, error) =>
     store.onQuery(
-      { collection, where },
+      { collection, where, ...(q.pendingMarks ? { pendingMarks: true } : {}) },
       (docs) => {
         let list: T[];
         try {

@@ -14,6 +14,14 @@ function newestFirst(a: OrderDataModel, b: OrderDataModel): number {
   return tb.compareTo(ta);
 }
 
+/** How placing an order ended. */
+export type PlaceOutcome = 'stored' | 'queued' | 'already-booked' | 'failed';
+
+/** The document id of the order of a cart: its booking key, which is made like a document id. */
+export function orderIdOf(bookingKey: string): string {
+  return bookingKey;
+}
+
 export class OrderService {
   readonly collectionName = 'Orders';
 
@@ -44,6 +52,51 @@ export class OrderService {
     return doc.exists ? OrderDataModel.fromFireStore(doc) : undefined;
   }
 
+  /**
+   * Stores the order of a cart under the id its booking key gives, as a create: a second booking of
+   * the same cart (another tab, a retry) finds the first order and stores nothing. Fills in
+   * `orderID` and `time`. Resolves with how it went: "stored" once the back end has it; "queued"
+   * when the back end is out of reach or has not answered within `waitMs` (the write stays on its
+   * way and is sent when the line returns); "already-booked"; "failed" when it was refused.
+   */
+  async placeOrder(order: OrderDataModel, bookingKey: string, { waitMs = 8000 }: { waitMs?: number } = {}): Promise<PlaceOutcome> {
+    const b = backend();
+    const id = orderIdOf(bookingKey);
+    order.orderID = id;
+    order.time = Timestamp.now();
+    writeDebug(`new order: ${JSON.stringify(order.toMap())}`);
+    const fields: Record<string, StoredValue> = {};
+    for (const [key, value] of Object.entries(order.toMap())) {
+      if (value !== null) fields[key] = value;
+    }
+    const written = b.store.createDoc(`${this.collectionName}/${id}`, fields);
+    return new Promise<PlaceOutcome>((resolve) => {
+      let stopWatching: (() => void) | undefined;
+      let settled = false;
+      const done = (o: PlaceOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        stopWatching?.();
+        resolve(o);
+      };
+      const timer = setTimeout(() => done('queued'), waitMs);
+      written.then(
+        () => done('stored'),
+        (e: unknown) => {
+          writeDebug(`order ${id} was not stored: ${errorText(e)}`);
+          done((e as { code?: unknown } | null)?.code === 'already-exists' ? 'already-booked' : 'failed');
+        },
+      );
+      // the state is told at once: a booking made offline is queued from the start
+      const stop = b.connection.onState((state) => {
+        if (state !== 'online') done('queued');
+      });
+      if (settled) stop();
+      else stopWatching = stop;
+    });
+  }
+
   /** The orders under `constraints` (every order when none are given), newest first. */
   getAllOrders(opts: { constraints?: readonly EqualityConstraint[] } = {}): LiveList<OrderDataModel> | undefined {
     const source = constraintQuery({
@@ -51,6 +104,8 @@ export class OrderService {
       constraints: opts.constraints ?? [],
       defaults: [],
       build: (doc) => OrderDataModel.fromFireStore(doc),
+      // the history shows which orders are still on their way
+      pendingMarks: true,
     });
     if (!source) return undefined;
     return new LiveValue<OrderDataModel[]>((next, error) =>

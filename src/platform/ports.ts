@@ -13,7 +13,7 @@ export interface DocSnapshot {
   readonly path: string;
   /** False for a missing document, which is no error. */
   readonly exists: boolean;
-  /** In a query's result: true while it holds a write of this device the back end has not confirmed. */
+  /** With a query's `pendingMarks`: true while it holds a write of this device not yet confirmed. */
   readonly pending?: boolean;
   /** The fields, or undefined when the document does not exist. */
   readonly data: StoredMap | undefined;
@@ -31,6 +31,11 @@ export interface DocQuery {
   range?: { field: string; from?: StoredValue; to?: StoredValue; descending?: boolean };
   /** At most this many documents, the first ones of the order. */
   limit?: number;
+  /**
+   * Mark each document that holds a write of this device not yet confirmed (`pending`), and
+   * report again when that changes; otherwise confirmations are not reported.
+   */
+  pendingMarks?: boolean;
 }
 
 export interface SetOptions {

@@ -114,7 +114,7 @@ export class FirestoreStore implements DocumentStore {
         if (delivered && snap.docChanges().length === 0 && pendingNow === pendingBefore) return;
         let docs: DocSnapshot[];
         try {
-          docs = snap.docs.map((d) => toSnapshot(d, true));
+          docs = snap.docs.map((d) => toSnapshot(d, marks));
         } catch (e) {
           error(toBackendError(e));
           return;

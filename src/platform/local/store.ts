@@ -217,7 +217,7 @@ export class LocalStore implements DocumentStore {
       if (typeof c.field !== 'string' || c.field === '') throw new BackendError('invalid-argument', 'a condition needs a field name');
       return { field: c.field, value: encodeValue(c.value) };
     });
-    const query: DocQuery = { collection, where: q.where.map((c) => ({ ...c })), ...(q.range ? { range: { ...q.range } } : {}), ...(q.limit !== undefined ? { limit: q.limit } : {}) };
+    const query: DocQuery = { collection, where: q.where.map((c) => ({ ...c })), ...(q.range ? { range: { ...q.range } } : {}), ...(q.limit !== undefined ? { limit: q.limit } : {}), ...(q.pendingMarks ? { pendingMarks: true } : {}) };
     const range = q.range && {
       field: q.range.field,
       ...(q.range.from !== undefined ? { from: encodeValue(q.range.from) } : {}),
@@ -372,7 +372,7 @@ export class LocalStore implements DocumentStore {
     const unconfirmed = new Set<string>();
     for (const p of this.pending) {
       if (!this.applies(p, t)) continue;
-      if (p.ackedAt === undefined) unconfirmed.add(p.path);
+      if (p.ackedAt === undefined && t.query?.pendingMarks) unconfirmed.add(p.path);
       // a live document knows its own state; a query borrows what other results know of the others;
       // a result still without the back end's answer (offline) starts from what the device knows
       if (!work.has(p.path)) {

@@ -8,6 +8,8 @@ export interface ToastOptions {
   duration?: 'short' | 'long';
   /** "center" is the middle of the screen, "bottom" above its lower edge. */
   position?: 'center' | 'bottom';
+  /** With "bottom": how far above the lower edge, so that it does not cover what it reports on. */
+  above?: number;
   background?: string;
   color?: string;
   fontSize?: number;
@@ -32,6 +34,7 @@ export function toast(text: string, opts: ToastOptions = {}): void {
     text,
     duration: opts.duration ?? 'short',
     position: opts.position ?? 'bottom',
+    above: opts.above ?? 64,
     background: opts.background ?? 'rgba(66,66,66,0.92)',
     color: opts.color ?? '#FFFFFF',
     fontSize: opts.fontSize ?? 16,
@@ -77,7 +80,7 @@ export function ToastHost() {
         pointerEvents: 'none',
         display: 'flex',
         justifyContent: 'center',
-        ...(visible?.position === 'center' ? { top: '50%', transform: 'translateY(-50%)' } : { bottom: 64 }),
+        ...(visible?.position === 'center' ? { top: '50%', transform: 'translateY(-50%)' } : { bottom: visible?.above ?? 64 }),
       }}
     >
       <Fade in={item !== null && visible !== null} timeout={200}>

@@ -60,7 +60,10 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
           <StatusLine status={order.currentStatus} />
         </Box>
         <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 14, color: '#000000' }}>{orderDate(order)}</Typography>
+          {/* an order the back end has not confirmed yet says so instead of its date */}
+          <Typography sx={{ fontSize: 14, color: order.pending ? '#BF360C' : '#000000', fontWeight: order.pending ? 700 : 400 }}>
+            {order.pending ? 'بانتظار الإرسال' : orderDate(order)}
+          </Typography>
           {resultImage !== '' && (
             <Button
               variant="contained"

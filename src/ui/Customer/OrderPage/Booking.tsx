@@ -11,7 +11,9 @@ import { useAuthProvider } from '../../../Provider/AuthContext';
 import { CustomerService } from '../../../Service/CustomerService';
 import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
-import { errorText } from '../../../platform/values';
+import type { PlaceOutcome } from '../../../Service/OrderService';
+import { tellOutcome } from './bookingOutcome';
+import { errorText, iraqiMobile, randomDocId } from '../../../platform/values';
 
 export const PHONE_MAX_LENGTH = 11;
 
@@ -37,15 +39,18 @@ const buttonSx = (background: string) => ({
 
 interface BookingDialogProps {
   order: OrderDataModel;
+  /** The cart's booking key: the order's id comes from it. */
+  bookingKey: string;
   /** Runs once the order is stored, before the dialog closes (the cart screen clears the cart). */
   onStored: () => Promise<void>;
 }
 
-function BookingDialog({ order, onStored }: BookingDialogProps) {
+function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
   const { close } = useDialog();
   const auth = useAuthProvider();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
+  const [phoneError, setPhoneError] = useState(false);
   const [busy, setBusy] = useState(false);
   // One confirmed booking stores one order, however many taps arrive meanwhile.
   const started = useRef(false);
@@ -53,24 +58,33 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
   const book = async () => {
     if (started.current) return;
     if (name === '' || phone === '') return;
+    // the number is stored in international form, however it was typed
+    const international = iraqiMobile(phone);
+    setPhoneError(!international);
+    if (!international) return;
     started.current = true;
     setBusy(true);
     order.name = name;
-    order.phone = phone;
+    order.phone = international;
+    let outcome: PlaceOutcome;
     try {
       const uid = auth.user?.uid ?? order.uid ?? '';
       order.orderBy = await new CustomerService(uid).getCustomerName();
-      await new OrderService().createNewOrder(order);
+      outcome = await new OrderService().placeOrder(order, bookingKey);
     } catch (e) {
       writeDebug(`booking for another person stopped: ${errorText(e)}`);
+      outcome = 'failed';
+    }
+    tellOutcome(outcome);
+    if (outcome === 'failed') {
       started.current = false;
       setBusy(false);
       return;
     }
-    try {
-      await onStored();
-    } catch (e) {
-      writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`);
+    if (outcome !== 'already-booked') {
+      // offline the clearing waits in the queue behind the order: it is not waited for then
+      const cleared = onStored().catch((e: unknown) => writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`));
+      if (outcome === 'stored') await cleared;
     }
     close(true);
   };
@@ -97,6 +111,11 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
           slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'numeric', maxLength: PHONE_MAX_LENGTH } }}
           sx={fieldSx}
         />
+        {phoneError && (
+          <FormHelperText error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
+            يرجى التأكد من رقم الهاتف
+          </FormHelperText>
+        )}
         <FormHelperText sx={{ textAlign: 'end', mx: '14px' }} data-testid="phone-counter">
           {`${phone.length}/${PHONE_MAX_LENGTH}`}
         </FormHelperText>
@@ -115,24 +134,18 @@ function BookingDialog({ order, onStored }: BookingDialogProps) {
 
 export class Booking {
   /**
-   * Shows the dialog over the cart screen. Completes with true when the order was stored (after
-   * `onStored` ran), false when the dialog was cancelled.
+   * Shows the dialog over the cart screen. Completes with true when the booking ended with an order
+   * (stored, queued, or found already made for this cart; `onStored` ran for the first two), false
+   * when the dialog was cancelled.
    */
   static async bookingOffer(
     context: Navigator,
     orderDataModel: OrderDataModel,
-    { onStored }: { onStored?: () => Promise<void> } = {},
+    { onStored, bookingKey }: { onStored?: () => Promise<void>; bookingKey?: string } = {},
   ): Promise<boolean> {
-    let stored = false;
-    await context.showDialog(
-      <BookingDialog
-        order={orderDataModel}
-        onStored={async () => {
-          stored = true;
-          await onStored?.();
-        }}
-      />,
+    const booked = await context.showDialog<boolean>(
+      <BookingDialog order={orderDataModel} bookingKey={bookingKey ?? randomDocId()} onStored={async () => onStored?.()} />,
     );
-    return stored;
+    return booked === true;
   }
 }

@@ -160,7 +160,8 @@ describe('OrderPage booking for another person', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeVisible();
     expect(orders()).toHaveLength(1);
-    expect(orders()[0].fields).toMatchObject({ name: 'زينب', phone: '07701234567', orderBy: 'علي حسن', uid, defaultTotalPrice: 38 });
+    // the number typed in the national form is stored in the international one
+    expect(orders()[0].fields).toMatchObject({ name: 'زينب', phone: '+9647701234567', orderBy: 'علي حسن', uid, defaultTotalPrice: 38 });
     await waitFor(() => expect(storedCart()).toBeNull());
   });
 });

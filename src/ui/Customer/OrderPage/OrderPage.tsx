@@ -20,10 +20,12 @@ import { CustomerService } from '../../../Service/CustomerService';
 import { OfferService } from '../../../Service/OfferService';
 import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
+import { priceText } from '../../../Model/PriceText';
 import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { Booking } from './Booking';
 import { offerResultNotices } from './NoticesSheet';
+import { tellOutcome } from './bookingOutcome';
 
 /** What the screen knows of one entry's analysis. */
 export type EntryRecord =
@@ -102,8 +104,9 @@ export function OrderPage() {
     setRead({ status: 'done', cart: next });
   };
 
-  const write = (next: Cart, what: string): Promise<void> =>
-    cartService.updateCart(next).catch((e: unknown) => {
+  // Each change writes only its own entry, so another tab's or device's entries stay.
+  const write = (what: string, op: () => Promise<void>): Promise<void> =>
+    op().catch((e: unknown) => {
       writeDebug(`cart write (${what}) failed: ${errorText(e)}`);
       throw e;
     });
@@ -114,23 +117,34 @@ export function OrderPage() {
     const next = new Map(cart);
     next.delete(id);
     show(next);
-    write(next, `drop ${id}`).catch(() => {});
+    write(`drop ${id}`, () => cartService.removeEntry(id)).catch(() => {});
   };
 
-  // Each entry's analysis is read once while the screen is shown.
+  // Each drawing of the list reads every entry's analysis again, so a price the laboratory changed
+  // meanwhile is the one shown and booked; the record shown stays until the new one is there.
   const cart = read.status === 'done' ? read.cart : undefined;
+  const readSeq = useRef(new Map<string, number>());
   useEffect(() => {
     if (!cart) return;
     const offers = new OfferService('Offers');
     for (const id of cart.keys()) {
-      if (requested.current.has(id)) continue;
-      requested.current.add(id);
+      const seq = (readSeq.current.get(id) ?? 0) + 1;
+      readSeq.current.set(id, seq);
       const settle = (rec: EntryRecord) => {
-        if (!alive.current) return;
-        setRecords((m) => new Map(m).set(id, rec));
+        // an older read that answers late does not replace a newer one
+        if (!alive.current || readSeq.current.get(id) !== seq) return;
+        setRecords((m) => {
+          const shown = m.get(id);
+          // a passing failure of a later read keeps the record already shown
+          if (rec.status === 'unreadable' && shown?.status === 'ready') return m;
+          return new Map(m).set(id, rec);
+        });
         if (rec.status === 'missing') dropEntry(id);
       };
-      setRecords((m) => new Map(m).set(id, { status: 'reading' }));
+      if (!requested.current.has(id)) {
+        requested.current.add(id);
+        setRecords((m) => new Map(m).set(id, { status: 'reading' }));
+      }
       offers.getOffer(id).then(
         (offer) =>
           settle(offer ? { status: 'ready', offer } : { status: 'unreadable', error: new Error(`analysis ${id} could not be read`) }),
@@ -151,7 +165,7 @@ export function OrderPage() {
     if (delta < 0 && n <= 1) return;
     const next = new Map(current).set(id, n + delta);
     show(next);
-    write(next, delta > 0 ? 'plus' : 'minus').catch(() => {});
+    write(delta > 0 ? 'plus' : 'minus', () => cartService.setCount(id, n + delta)).catch(() => {});
   };
 
   const remove = async (id: string) => {
@@ -160,7 +174,7 @@ export function OrderPage() {
     const next = new Map(current);
     next.delete(id);
     try {
-      await write(next, `remove ${id}`);
+      await write(`remove ${id}`, () => cartService.removeEntry(id));
     } catch {
       return;
     }
@@ -178,11 +192,13 @@ export function OrderPage() {
   const bookForMe = async () => {
     if (booking.current || !booked) return;
     booking.current = true;
+    // the items and total on the screen at the moment of the tap are what is booked
     const taken = booked;
     const progress = showProgress('يتم طلب..', nav);
     const customers = new CustomerService(uid);
-    let stored = false;
+    let outcome;
     try {
+      const key = await cartService.ensureBookingKey();
       const name = await customers.getCustomerName();
       const order = new OrderDataModel({
         name,
@@ -191,17 +207,23 @@ export function OrderPage() {
         uid,
         items: taken.items,
       });
-      await new OrderService().createNewOrder(order);
-      stored = true;
-      await cartService.deleteCart();
+      outcome = await new OrderService().placeOrder(order, key);
     } catch (e) {
       writeDebug(`booking stopped: ${errorText(e)}`);
-      // Without a stored order a new tap may try again; after one, the screen books nothing more.
-      if (!stored) booking.current = false;
+      outcome = 'failed' as const;
+    }
+    progress.close();
+    tellOutcome(outcome);
+    if (outcome === 'failed') {
+      // nothing was stored: the cart stays and a new tap may try again
+      booking.current = false;
       return;
     }
+    if (outcome !== 'already-booked') {
+      // offline the clearing waits in the queue behind the order
+      cartService.deleteCart().catch((e: unknown) => writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`));
+    }
     setTimeout(() => {
-      progress.close();
       closeScreen();
       void offerResultNotices(nav, uid);
     }, 900);
@@ -210,8 +232,17 @@ export function OrderPage() {
   const bookForOther = async () => {
     if (booking.current || !booked) return;
     booking.current = true;
+    let key: string;
+    try {
+      key = await cartService.ensureBookingKey();
+    } catch (e) {
+      writeDebug(`booking stopped: ${errorText(e)}`);
+      tellOutcome('failed');
+      booking.current = false;
+      return;
+    }
     const order = new OrderDataModel({ defaultTotalPrice: booked.total, uid, items: booked.items });
-    const stored = await Booking.bookingOffer(nav, order, { onStored: () => cartService.deleteCart() });
+    const stored = await Booking.bookingOffer(nav, order, { bookingKey: key, onStored: () => cartService.deleteCart() });
     if (stored) {
       closeScreen();
       void offerResultNotices(nav, uid);
@@ -249,6 +280,10 @@ export function OrderPage() {
             />
           ))}
         </Box>
+        <Typography data-testid="cart-total" sx={{ fontWeight: 700, fontSize: 16, color: '#000000', mx: 1, my: 0.5, textAlign: 'start' }}>
+          {'المجموع : '}
+          {booked ? priceText(booked.total) : '…'}
+        </Typography>
         <Button variant="contained" disableElevation sx={{ ...bookButtonSx('#1976D2'), mx: 1, my: '2px' }} disabled={!booked} onClick={() => void bookForMe()}>
           احجز ألي
         </Button>
@@ -312,7 +347,8 @@ function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: Cart
         </Box>
         <Typography sx={{ fontSize: 14 }}>{'عدد : ' + String(count)}</Typography>
       </Box>
-      <Box sx={{ width: 50, flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: `${width * 0.1}px` }}>
+      {/* the buttons keep their 48-unit touch height; the gap between them gives way so both fit the card */}
+      <Box sx={{ width: 50, flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: `${Math.max(0, Math.min(width * 0.1, height - 96))}px` }}>
         <IconButton aria-label="Increase" onClick={onPlus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#4CAF50', color: '#FFFFFF', '&:hover': { bgcolor: '#4CAF50' } }}>
           <AddIcon />
         </IconButton>

@@ -2,6 +2,7 @@
 // row to write to it.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import SendIcon from '@mui/icons-material/Send';
@@ -103,6 +104,9 @@ export function ChatPage({ roomId, isAdmin, title }: ChatPageProps) {
       >
         {error ? (
           <Box sx={{ m: 'auto', p: 2, textAlign: 'center' }}>{`Error: ${errorText(error)}`}</Box>
+        ) : loaded && rows.length === 0 ? (
+          // an empty room, once its value has arrived: an invitation rather than a blank page
+          <Typography sx={{ m: 'auto', p: 2, textAlign: 'center', color: '#757575', fontSize: 16 }}>ابدأ المحادثة مع المختبر</Typography>
         ) : (
           loaded && (
             <AnimatedMessages
