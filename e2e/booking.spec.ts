@@ -70,7 +70,7 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await shot(page, '1-cart');
 
   await forMe.click();
-  await expect(page.getByText('يتم طلب..')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'تم الحجز بنجاح' })).toBeVisible();
   await expect(cartTitle(page)).toBeHidden({ timeout: 5000 });
   // after the first booking: the sheet about result notices, put off here
   await expect(page.getByText('نرسل لك إشعاراً عندما تصبح نتيجتك جاهزة')).toBeVisible();
@@ -152,7 +152,7 @@ test('a customer books for another person; cancelling the dialog leaves the cart
 
   const orders = await ordersOf(uid);
   expect(orders).toHaveLength(1);
-  expect(orders[0]).toMatchObject({ name: 'زينب كاظم', phone: '07701234567', orderBy: 'علي حسن', uid, items: ['فيتامين د X 2'], defaultTotalPrice: 70000 });
+  expect(orders[0]).toMatchObject({ name: 'زينب كاظم', phone: '+9647701234567', orderBy: 'علي حسن', uid, items: ['فيتامين د X 2'], defaultTotalPrice: 70000 });
   expect(await storedCart(uid)).toBeNull();
   await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'زينب كاظم' && e.title === 'طلبية جديدة').length).toBeGreaterThan(0);
 

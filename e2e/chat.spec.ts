@@ -4,6 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { lab, newNumber, settled, shooter, signInNewCustomer } from './support';
 
 const shot = shooter('chat');
+// The phone's clock is in Baghdad, as the customers' are; the back end may run on a machine in UTC
+// and still stamps its replies on the laboratory's clock.
+test.use({ timezoneId: 'Asia/Baghdad' });
 const readTree = async (path: string) => (await lab.get<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
 
 const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
@@ -75,4 +78,26 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
   }).toPass();
   await settled(page);
   await shot(page, 'long');
+});
+
+test.describe('the laboratory clock', () => {
+  test('an empty room invites the first message; a staff reply sorts below the question it answers', async ({ page }) => {
+    const uid = await signInNewCustomer(page, newNumber('73'), { from: 'drawer' });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText('محادثة', { exact: true }).click();
+    const invite = page.getByText('ابدأ المحادثة مع المختبر', { exact: true });
+    await expect(invite).toBeVisible();
+    await shot(page, 'empty');
+    await page.getByRole('textbox', { name: 'كتابة رسالة' }).fill('متى تظهر النتيجة؟');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(invite).toHaveCount(0);
+    await expect(bubbles(page)).toHaveText(['متى تظهر النتيجة؟']);
+    await lab.cli('reply', uid, 'بعد ساعتين');
+    // newest first in the list, drawn from the bottom: the reply is the lowest
+    await expect(bubbles(page)).toHaveText(['بعد ساعتين', 'متى تظهر النتيجة؟']);
+    const messages = Object.values((await readTree(`chat/${uid}/messages`)) as Record<string, { dateTime: string; isAdmin: boolean }>);
+    const question = messages.find((m) => !m.isAdmin)!;
+    const answer = messages.find((m) => m.isAdmin)!;
+    expect(moment(answer.dateTime) >= moment(question.dateTime)).toBe(true);
+  });
 });

@@ -126,7 +126,8 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Paste Code')).toBeVisible();
   await page.mouse.up();
-  await expect(dialog.getByText(`Do you want to paste this code ${code} ?`)).toBeVisible();
+  // the code isolated, the question mark held at the end of the sentence by a left-to-right mark
+  await expect(dialog.getByText(`Do you want to paste this code \u2068${code}\u2069 ?\u200e`)).toBeVisible();
   await shot(page, 'returning-1-paste-dialog');
   await dialog.getByRole('button', { name: 'Paste' }).click();
   await expect(codeField).toHaveValue(code);

@@ -257,9 +257,9 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await cbc.getByRole('button', { name: 'Increase' }).click();
   await expect(cbc.getByText('عدد : 2')).toBeVisible();
   await shot(page, '5-cart-offline');
-  // the booking: the order is queued, the cart clear after it (the screen waits for that one)
+  // the booking: the order is queued, and the customer is told so
   await page.getByRole('button', { name: 'احجز ألي' }).click();
-  await expect(page.getByText('يتم طلب..')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'سيُرسل الحجز عند عودة الاتصال' })).toBeVisible();
   // the queued order and the cart clear after it are kept in the device's database
   await expect.poll(() => keptWrites(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^set Orders\//), `set Customer/${uid}`]));
   const kept = await keptWrites(page);

@@ -1,0 +1,144 @@
+// A booking the customer can trust: the total follows every change, the bar tells when the back end
+// is out of reach, a booking made offline is queued and shown as waiting until it is stored, one
+// cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
+// entries.
+import { expect, test, type Page } from '@playwright/test';
+import { backToRoot, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+
+test.use({ serviceWorkers: 'block' });
+
+const shot = shooter('cart');
+const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
+const total = (page: Page) => page.getByTestId('cart-total');
+const entry = (page: Page, id: string) => page.locator(`[data-entry="${id}"]`);
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+interface StoredOrder {
+  id: string;
+  items?: string[];
+  defaultTotalPrice?: number;
+}
+const ordersOf = async (uid: string) => (await lab.get<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+const storedCart = async (uid: string) => (await lab.get<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
+
+/** From the root screen: an analysis's details, and "أضف الى السلة" there. */
+async function addToCart(page: Page, name: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('التحاليل', { exact: true }).click();
+  await top(page).getByText(name, { exact: true }).first().click();
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  await backToRoot(page);
+}
+
+async function openCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await expect(cartTitle(page)).toBeVisible();
+}
+
+test('the total follows every plus, minus and removal at once and is what is booked', async ({ page }) => {
+  const uid = await signInNewCustomer(page, newNumber('75'));
+  await addToCart(page, 'صورة الدم الكاملة (CBC)');
+  await addToCart(page, 'سكر الدم الصائم');
+  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1, fbs: 1 });
+  await openCart(page);
+  await expect(total(page)).toHaveText('المجموع : 15000 د.ع');
+  await entry(page, 'cbc').getByRole('button', { name: 'Increase' }).click();
+  await expect(total(page)).toHaveText('المجموع : 25000 د.ع');
+  await shot(page, '1-cart-with-total');
+  // the minus button lies wholly inside its card
+  const card = (await entry(page, 'cbc').boundingBox())!;
+  const minus = (await entry(page, 'cbc').getByRole('button', { name: 'Decrease' }).boundingBox())!;
+  expect(minus.y + minus.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+  await entry(page, 'cbc').getByRole('button', { name: 'Decrease' }).click();
+  await expect(total(page)).toHaveText('المجموع : 15000 د.ع');
+  await entry(page, 'fbs').getByRole('button', { name: 'Remove' }).click();
+  await expect(total(page)).toHaveText('المجموع : 10000 د.ع');
+
+  // the laboratory changes a price while the cart is open: the next drawing shows it, and it is booked
+  await lab.staff('PUT', '/api/staff/doc', { path: 'Offers/cbc', fields: { oldPrice: { integerValue: '12000' } }, merge: true });
+  await entry(page, 'cbc').getByRole('button', { name: 'Increase' }).click();
+  await expect(total(page)).toHaveText('المجموع : 24000 د.ع');
+  await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(toast(page, 'تم الحجز بنجاح')).toBeVisible();
+  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  expect((await ordersOf(uid))[0]).toMatchObject({ defaultTotalPrice: 24000, items: ['صورة الدم الكاملة (CBC) X 2'] });
+  await lab.staff('PUT', '/api/staff/doc', { path: 'Offers/cbc', fields: { oldPrice: { integerValue: '10000' } }, merge: true });
+});
+
+test('offline: the bar says so, a booking is queued and waits in the history, and is stored once the network returns', async ({ page, context }) => {
+  const uid = await signInNewCustomer(page, newNumber('76'));
+  // the history's code is fetched once while online (the service worker, kept out here, would hold it)
+  await openDrawer(page);
+  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('سجل حجوزات', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
+  await backToRoot(page);
+  await addToCart(page, 'صورة الدم الكاملة (CBC)');
+  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1 });
+  await openCart(page);
+  await expect(total(page)).toHaveText('المجموع : 10000 د.ع');
+
+  const bar = page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' });
+  await expect(bar).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(bar).toBeVisible();
+  await shot(page, '2-offline-bar');
+  await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(toast(page, 'سيُرسل الحجز عند عودة الاتصال')).toBeVisible();
+  await expect(page.getByText('يتم طلب..')).toHaveCount(0);
+  await expect(cartTitle(page)).toBeHidden();
+
+  await openDrawer(page);
+  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('سجل حجوزات', { exact: true }).click();
+  const cards = page.locator('[data-order]');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.getByText('بانتظار الإرسال', { exact: true })).toBeVisible();
+  await shot(page, '3-history-waiting');
+  expect(await ordersOf(uid)).toHaveLength(0);
+
+  await context.setOffline(false);
+  // the bar goes within a second of the connection's return, and the order is stored once
+  await expect(bar).toHaveCount(0, { timeout: 1500 });
+  await expect(cards.getByText('بانتظار الإرسال', { exact: true })).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  const [order] = await ordersOf(uid);
+  await expect(page.locator(`[data-order="${order.id}"]`)).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await expect.poll(() => storedCart(uid)).toBeNull();
+});
+
+test('two tabs booking one cart store one order; the second is told the cart was booked', async ({ context }) => {
+  const a = await context.newPage();
+  const uid = await signInNewCustomer(a, newNumber('77'));
+  await addToCart(a, 'فيتامين د');
+  await expect.poll(() => storedCart(uid)).toEqual({ 'vitamin-d': 1 });
+  const b = await context.newPage();
+  await b.goto('/');
+  await openCart(a);
+  await openCart(b);
+  await expect(total(b)).toHaveText('المجموع : 35000 د.ع');
+
+  await a.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(toast(a, 'تم الحجز بنجاح')).toBeVisible();
+  await b.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(toast(b, 'تم حجز هذه السلة مسبقاً')).toBeVisible();
+  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  await b.waitForTimeout(1000);
+  expect(await ordersOf(uid)).toHaveLength(1);
+});
+
+test('two tabs changing one cart keep both changes', async ({ context }) => {
+  const a = await context.newPage();
+  const uid = await signInNewCustomer(a, newNumber('78'));
+  await addToCart(a, 'صورة الدم الكاملة (CBC)');
+  await addToCart(a, 'سكر الدم الصائم');
+  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1, fbs: 1 });
+  const b = await context.newPage();
+  await b.goto('/');
+  await openCart(a);
+  await openCart(b);
+  // each tab shows the cart as it read it and changes a different entry
+  await entry(a, 'cbc').getByRole('button', { name: 'Increase' }).click();
+  await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
+  await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
+  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 2, fbs: 3 });
+});
