@@ -131,7 +131,7 @@ describe('writes', () => {
     const c = await Client.open(server.url);
     const me = await signIn(c, server.url);
     const id = `create${Date.now()}`.slice(0, 20);
-    const fields = { uid: wire.str(me.uid), orderID: wire.str(id), name: wire.str('أول') };
+    const fields = { uid: wire.str(me.uid), orderID: wire.str(id), name: wire.str('أول'), items: wire.arr(wire.str('صورة الدم X 1')), defaultTotalPrice: wire.int(10000) };
     expect((await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-1', create: true, fields })).t).toBe('ack');
     expect((await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-1', create: true, fields })).t).toBe('ack');
     const second = await c.request({ t: 'set', path: `Orders/${id}`, wid: 'c-2', create: true, fields: { ...fields, name: wire.str('ثان') } });

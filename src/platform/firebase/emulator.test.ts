@@ -155,7 +155,7 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
 
     it('createDoc stores a new order once; a second create of the same id fails as already-exists', async () => {
       const me = client({ uid: 'u1' });
-      const fields = { uid: 'u1', orderID: 'k1', name: 'n', items: ['CBC X 1'], orderBy: '' };
+      const fields = { uid: 'u1', orderID: 'k1', name: 'n', items: ['CBC X 1'], orderBy: '', defaultTotalPrice: 10000 };
       await me.createDoc('Orders/k1', fields);
       await expect(client({ uid: 'u1' }).createDoc('Orders/k1', { ...fields, name: 'again' })).rejects.toMatchObject({ code: 'already-exists' });
       expect((await staff.getDoc('Orders/k1')).data).toMatchObject({ name: 'n' });

@@ -16,7 +16,11 @@ import {
 } from 'react';
 import { Rtl } from './Rtl';
 import { ScreenErrorBoundary, type ScreenErrorListener } from './ScreenErrorBoundary';
+import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 
 type Kind = 'screen' | 'dialog';
 
@@ -196,10 +200,24 @@ export class ScreenStack implements Navigator {
 }
 
 /** Stands in for a screen whose code is still on its way. */
+/** A screen whose code is on its way: the title bar (with the way back) and a spinner, not a blank page. */
 function ScreenLoading() {
+  const nav = useNavigator();
+  const route = useRoute();
   return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fafafa' }}>
+      <AppBar position="static" elevation={4} sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }}>
+        <Toolbar sx={{ minHeight: 56, height: 56, px: 0.5 }} disableGutters>
+          {route?.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+              <ArrowForwardIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </div>
     </div>
   );
 }
@@ -289,7 +307,7 @@ export function NavigatorProvider({
               style={{ position: 'absolute', inset: 0, visibility: info.isTop ? 'visible' : 'hidden', overflow: 'clip' }}
             >
               <div inert={!info.isTop} aria-hidden={!info.isTop || undefined} data-screen-slot={info.isTop ? 'top' : 'below'} style={{ height: '100%' }}>
-                {/* a screen whose code is still on its way shows a spinner in its place */}
+                {/* a screen whose code is still on its way shows a title bar and a spinner in its place */}
                 <ScreenErrorBoundary onError={onScreenError}>
                   <Suspense fallback={<ScreenLoading />}>{e.element}</Suspense>
                 </ScreenErrorBoundary>
