@@ -69,6 +69,15 @@ describe('CustomSlider', () => {
     expect(screen.getByText('100 د.ع')).toBeInTheDocument();
   });
 
+  it('leaves no band when there are no slides, once the list has come', async () => {
+    put({ 'Offers/no': { name: 'not a slide', isSlide: false, isActive: true } });
+    const { container } = show();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    // the band's box (with its margin) is gone, not just empty
+    expect(container.querySelector('div[style*="margin-bottom: 10px"]')).toBeNull();
+  });
+
   it('goes to the slide of a tapped dot and waits a full interval from there', async () => {
     put({ 'Offers/s1': { name: 'one', isSlide: true }, 'Offers/s2': { name: 'two', isSlide: true }, 'Offers/s3': { name: 'three', isSlide: true } });
     show();

@@ -134,6 +134,8 @@ export function CustomSlider() {
   // the carousel is the largest picture of the first screen: its list is drawn as soon as it comes
   const state = useLive(slides, 'slides', true);
   const areaHeight = height / 3.2;
+  // no slides: no band; the departments follow the search box directly
+  if (state.status === 'ready' && state.value.length === 0) return null;
   return (
     <div style={{ width, height: areaHeight, marginBottom: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <LiveSection state={state}>{(slides) => (slides.length > 0 ? <Slides slides={slides} width={width} height={areaHeight} /> : null)}</LiveSection>
