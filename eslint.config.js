@@ -12,9 +12,10 @@ const adapterGroup = {
 
 // A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
 // The one record module the server shares: the price check of an order computes what the cart does.
+// The staff CLI reads phone numbers as the app does (src/platform/phone).
 const serverShare = {
-  regex: '(^|/)src/(?!platform/values(\\.ts)?$|Model/OrderPricing(\\.ts)?$)',
-  message: 'The server shares only src/platform/values and src/Model/OrderPricing with the app.',
+  regex: '(^|/)src/(?!platform/values(\\.ts)?$|platform/phone(\\.ts)?$|Model/OrderPricing(\\.ts)?$)',
+  message: 'The server shares only src/platform/values, src/platform/phone and src/Model/OrderPricing with the app.',
 };
 
 // Each engine file and the files of the engine it may not import: those above it in the flow.

@@ -115,3 +115,25 @@ test('a picture seen once shows again with the network cut; the API is never kep
   expect(kept.filter((u) => /^\/(api|ws|__dev|fcm)(\/|$)/.test(u))).toEqual([]);
   await expect(top(page)).toBeAttached();
 });
+
+test('a reload without the network shows the shell, the bar and the catalogue seen last time within 2 seconds', async ({ page, context }) => {
+  await page.goto('/');
+  const department = top(page).getByText('أمراض الدم', { exact: true });
+  await expect(department).toBeVisible();
+  await workerInControl(page);
+  // the home screen's results are kept a moment after it showed
+  await page.waitForTimeout(4000);
+
+  await context.setOffline(true);
+  try {
+    const started = Date.now();
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toBeVisible({ timeout: 2000 });
+    await expect(department).toBeVisible({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
+    expect(Date.now() - started).toBeLessThan(2500);
+    await page.screenshot({ path: join(process.cwd(), '.tmp', 'shots', 'pwa-offline-reload.png') });
+  } finally {
+    await context.setOffline(false);
+  }
+  await expect(page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toHaveCount(0);
+});

@@ -1,7 +1,8 @@
 // What the laboratory's staff do through the staff endpoints: read orders and customers, attach a
 // report, answer in the chat, flag a doctor. Every operation goes through the engine, so open
 // screens see the change live.
-import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, iraqiMobile, isStoredMap } from '../src/platform/values';
+import { iraqiMobile } from '../src/platform/phone';
+import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../src/platform/values';
 import type { Engine } from './engine/index';
 import { STAFF_CLI } from './engine/audit';
 import { timeOrderedKey } from './engine/pushkey';

@@ -394,5 +394,3 @@ export function fieldChange(before: StoredMap | undefined, after: StoredMap | un
   }
   return out;
 }
-
-export { iraqiMobile, westernDigits } from './phone';

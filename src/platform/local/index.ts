@@ -5,6 +5,7 @@ import { LocalAuth } from './auth';
 import { Channel, memoryStorage } from './channel';
 import { openOutbox, type OutboxStore } from './outbox';
 import { LocalRealtimeDatabase } from './rtdb';
+import type { ResultCache } from './resultCache';
 import { LocalStore } from './store';
 import { defaultSocketUrl, webSocketTransport, type TransportFactory } from './transport';
 import { LocalFileStore, LocalMessaging, consoleLog, makeHttp, webClipboard, webLinks } from './web';
@@ -23,6 +24,8 @@ export interface LocalBackendOptions {
   storage?: Storage;
   /** Where unacknowledged writes are kept; by default IndexedDB, or memory where it is missing. */
   outbox?: OutboxStore;
+  /** Where the last catalogue results are kept; by default IndexedDB, or memory where it is missing. */
+  results?: ResultCache;
   /** How long start-up waits for the back end before it goes on offline. */
   startWaitMs?: number;
   backoff?: { initialMs: number; maxMs: number };
@@ -61,12 +64,34 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     ...(opts.retryMs !== undefined ? { retryMs: opts.retryMs } : {}),
   });
   const store = new LocalStore(channel);
+  // The kept results' code and data come apart from the first screen's: at once when the back end
+  // is out of reach, else a moment after the first screen (the results it saw are kept then).
+  let kept: Promise<void> | undefined;
+  const keep = (): Promise<void> =>
+    (kept ??= (opts.results ? Promise.resolve(opts.results) : import('./resultCache').then(({ openResultCache }) => openResultCache((l) => log.log(l))))
+      .then(async (r) => {
+        await r.ready;
+        store.keepResultsIn(r);
+      })
+      .catch((e: unknown) => log.log(`kept results not used: ${String(e)}`)));
+  if (opts.results) void keep();
+  else {
+    const stop = channel.onOffline((off) => {
+      if (off) void keep();
+    });
+    setTimeout(() => {
+      stop();
+      void keep();
+    }, 3000);
+  }
   const rtdb = new LocalRealtimeDatabase(channel);
   const auth = new LocalAuth(channel);
   await channel.start(opts.startWaitMs ?? 5000, (items) => {
     store.adopt(items);
     rtdb.adopt(items);
   });
+  // offline, the kept results are there before the first screen asks (they load in a moment)
+  if (channel.offline) await keep();
   return {
     kind: 'local',
     store,

@@ -6,6 +6,7 @@ import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../tes
 import type { DocSnapshot } from '../ports';
 import { BackendError, Real, Timestamp, type StoredMap } from '../values';
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type TransportFactory } from './index';
+import { memoryResultCache } from './resultCache';
 
 const PHONE = '+9647701112233';
 const quiet = { log: () => {} };
@@ -243,6 +244,49 @@ describe('offline', () => {
     expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
     expect(r.errors).toEqual([]);
     third.close();
+  });
+});
+
+describe('kept results', () => {
+  it('a page opened offline shows the catalogue results an earlier page saw, and nothing of a customer', async () => {
+    const engine = createEngine({ dataDir: ':memory:', log: () => {} });
+    onTestFinished(() => engine.close());
+    engine.setDoc('Offers/A', { name: 'CBC', isActive: true });
+    const line = switchableTransport(inProcessTransport(engine));
+    const results = memoryResultCache();
+    const storage = memoryStorage();
+    const page = (startWaitMs = 5000) =>
+      createLocalBackend({ transport: line.factory, storage, outbox: memoryOutbox(), results, backoff: { initialMs: 10, maxMs: 40 }, startWaitMs, log: quiet });
+
+    const first = await page();
+    const user = await signInTestCustomer(first, PHONE, (p) => engine.devInbox?.latestFor(p)?.code);
+    engine.setDoc('Orders/o1', { uid: user.uid, orderID: 'o1' });
+    const seen = recorder();
+    first.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, seen.next, seen.error);
+    first.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, () => {}, () => {});
+    await vi.waitFor(() => expect(seen.reports).toHaveLength(1));
+    first.close();
+
+    line.offline();
+    const second = await page(50);
+    onTestFinished(() => second.close());
+    const offers = recorder();
+    const orders = recorder();
+    second.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, offers.next, offers.error);
+    second.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, orders.next, orders.error);
+    await vi.waitFor(() => expect(offers.reports).toHaveLength(1));
+    expect(fieldsOf(offers.reports[0])).toEqual({ A: { name: 'CBC', isActive: true } });
+    // a query of another shape was never kept
+    const other = recorder();
+    second.store.onQuery({ collection: 'Offers', where: [] }, other.next, other.error);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(other.reports).toEqual([]);
+    expect(orders.reports).toEqual([]);
+
+    // the back end's own answer replaces the kept one when the line returns
+    engine.setDoc('Offers/B', { name: 'TSH', isActive: true });
+    line.online();
+    await vi.waitFor(() => expect(offers.reports.at(-1)!.map((d) => d.id)).toEqual(['A', 'B']));
   });
 });
 

@@ -8,7 +8,6 @@ import {
   docPath,
   encodeFields,
   encodeValue,
-  isFieldList,
   matchesAll,
   mergeFields,
   numberOf,
@@ -23,6 +22,10 @@ import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsu
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage, WireChange, WireDoc } from './protocol';
+import type { ResultCache } from './resultCache';
+
+/** The collections whose query results are kept on the device: those anyone may read. */
+const PUBLIC_COLLECTIONS = new Set(['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information']);
 
 interface PendingWrite {
   seq: number;
@@ -48,6 +51,8 @@ interface Target {
   error(e: BackendError): void;
   stream?: Stream;
   closed: boolean;
+  /** Its key in the kept results (public catalogue queries only). */
+  cacheKey?: string;
 }
 
 const byId = (a: DocSnapshot, b: DocSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -61,6 +66,11 @@ function snapshotOf(path: string, data: StoredMap | null | undefined, pending = 
 function sameSnapshots(a: DocSnapshot[] | undefined, b: DocSnapshot[]): boolean {
   if (!a || a.length !== b.length) return false;
   return a.every((x, i) => x.path === b[i].path && x.exists === b[i].exists && !!x.pending === !!b[i].pending && sameContent(x.data, b[i].data));
+}
+
+/** A result in the wire form, as it is kept on the device. */
+function wireDocs(docs: Map<string, StoredMap>): WireDoc[] {
+  return [...docs].map(([path, fields]) => ({ path, id: docPath(path).id, exists: true, fields: encodeFields(fields) }));
 }
 
 function decodeDocs(docs: WireDoc[]): Map<string, StoredMap> {
@@ -96,12 +106,45 @@ export class LocalStore implements DocumentStore {
   /** The back end's content of documents lately read with getDoc (null: missing), newest last. */
   private readonly recent = new Map<string, StoredMap | null>();
 
+  /** The results kept on the device; it comes a moment after the store (its code loads apart). */
+  private kept: ResultCache | undefined;
+
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
-    // Offline, a result still waiting for the back end shows the device's own writes.
-    channel.onOffline(() => {
-      for (const t of this.targets) if (!t.hasServer) this.mark(t);
+    // Offline, a result still waiting for the back end shows what was kept of it and the device's
+    // own writes.
+    channel.onOffline((offline) => {
+      if (!offline) return;
+      for (const t of this.targets) {
+        if (t.hasServer) continue;
+        this.fromKept(t);
+        this.mark(t);
+      }
     });
+  }
+
+  /** Takes the kept results: offline, the results still without an answer start from them. */
+  keepResultsIn(kept: ResultCache): void {
+    this.kept = kept;
+    for (const t of this.targets) {
+      if (t.hasServer && t.cacheKey !== undefined) kept.put(t.cacheKey, wireDocs(t.server));
+      else if (!t.hasServer && this.channel.offline) {
+        this.fromKept(t);
+        this.mark(t);
+      }
+    }
+  }
+
+  /** A result the back end has not answered yet starts from the one kept on the device, if any. */
+  private fromKept(t: Target): void {
+    const docs = t.cacheKey !== undefined ? this.kept?.get(t.cacheKey) : undefined;
+    if (!docs) return;
+    try {
+      t.server = decodeDocs(docs);
+      t.hasServer = true;
+    } catch {
+      // a kept result that no longer reads is simply not used
+    }
   }
 
   /** Writes kept from an earlier page that are still on their way: they show as the others do. */
@@ -146,9 +189,6 @@ export class LocalStore implements DocumentStore {
     try {
       ({ collection } = docPath(path));
       fields = encodeFields(data);
-      if (opts.mergeFields && !isFieldList(opts.mergeFields)) {
-        throw new BackendError('invalid-argument', 'mergeFields must be a list of field names or paths of names');
-      }
     } catch (e) {
       return Promise.reject(e);
     }
@@ -249,11 +289,15 @@ export class LocalStore implements DocumentStore {
       error,
       closed: false,
     };
+    if (what.query && PUBLIC_COLLECTIONS.has(what.collection)) t.cacheKey = JSON.stringify(wireTarget);
     this.targets.add(t);
     t.stream = this.channel.openStream(() => ({ t: 'listen', target: wireTarget }), {
       message: (m) => this.onMessage(t, m),
     });
-    if (this.channel.offline) this.mark(t);
+    if (this.channel.offline) {
+      this.fromKept(t);
+      this.mark(t);
+    }
     return () => {
       if (t.closed) return;
       t.closed = true;
@@ -284,6 +328,7 @@ export class LocalStore implements DocumentStore {
     }
     t.server = docs;
     t.hasServer = true;
+    if (t.cacheKey !== undefined) this.kept?.put(t.cacheKey, wireDocs(docs));
     t.lastSnapAt = ++this.clock;
     this.prune();
     this.mark(t);

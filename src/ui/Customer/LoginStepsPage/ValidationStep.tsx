@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { OTPInput, type SlotProps } from 'input-otp';
-import { westernDigits } from '../../../platform/values';
+import { westernDigits } from '../../../platform/phone';
 import { backend } from '../../../Service/backend';
 import { AppDialog, useDialog, useIsOnStack, useNavigator } from '../../toolkit';
 import { errorText } from '../../../platform/values';

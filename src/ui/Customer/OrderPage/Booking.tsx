@@ -13,7 +13,8 @@ import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
 import type { PlaceOutcome } from '../../../Service/OrderService';
 import { tellOutcome } from './bookingOutcome';
-import { errorText, iraqiMobile, randomDocId } from '../../../platform/values';
+import { iraqiMobile } from '../../../platform/phone';
+import { errorText, randomDocId } from '../../../platform/values';
 
 export const PHONE_MAX_LENGTH = 11;
 
