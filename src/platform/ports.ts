@@ -42,8 +42,9 @@ export interface SetOptions {
   /** Merge into the stored document: maps merge key by key, other keys stay. */
   merge?: boolean;
   /**
-   * Replace exactly these fields, each as a whole, and keep the others. A name is a top-level field;
-   * a list of names is the path of a key inside maps. A field missing from the data is removed.
+   * Replace exactly these fields, each as a whole, and keep the others. A text path's dots separate
+   * the keys of nested maps ("cart.cbc"); a list of names is such a path whatever the keys hold. A
+   * field missing from the data is removed.
    */
   mergeFields?: FieldName[];
 }

@@ -18,15 +18,18 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
-import { BackendError, collectionName, docPath, sameContent, type FieldName, type StoredValue } from '../values';
+import { BackendError, collectionName, docPath, fieldSegments, sameContent, type FieldName, type StoredValue } from '../values';
 import { fromSdkData, toSdkData, toSdkValue } from './convert';
 import { guarded, toBackendError } from './errors';
 
 // Our field names are top-level keys; a name with a dot would otherwise be read as a nested path.
 const fieldRef = (f: string): string | FieldPath => (f.includes('.') ? new FieldPath(f) : f);
 
-// a field path of our own: a name is one top-level key, a list of names a key inside maps
-const maskRef = (f: FieldName): string | FieldPath => (typeof f === 'string' ? fieldRef(f) : new FieldPath(...f));
+// a write's field path: dots separate the keys of nested maps, or the keys as a list
+function maskRef(f: FieldName): string | FieldPath {
+  const segs = fieldSegments(f);
+  return segs.length === 1 ? segs[0] : new FieldPath(...segs);
+}
 
 const listen = { includeMetadataChanges: false } as const;
 // queries also hear when a write of this device is confirmed, which some lists show
@@ -171,7 +174,7 @@ export class FirestoreStore implements DocumentStore {
     try {
       if (opts?.mergeFields) {
         // A named field missing from the data is removed, as our merge does.
-        for (const f of opts.mergeFields) deleteAt(fields, typeof f === 'string' ? [f] : f);
+        for (const f of opts.mergeFields) deleteAt(fields, fieldSegments(f));
         await setDoc(ref, fields, { mergeFields: opts.mergeFields.map(maskRef) });
       } else if (opts?.merge) {
         await setDoc(ref, fields, { merge: true });
@@ -195,7 +198,7 @@ export class FirestoreStore implements DocumentStore {
       }
       const fields = toSdkData(w.data);
       if (w.opts?.mergeFields) {
-        for (const f of w.opts.mergeFields) deleteAt(fields, typeof f === 'string' ? [f] : f);
+        for (const f of w.opts.mergeFields) deleteAt(fields, fieldSegments(f));
         batch.set(ref, fields, { mergeFields: w.opts.mergeFields.map(maskRef) });
       } else if (w.opts?.merge) batch.set(ref, fields, { merge: true });
       else batch.set(ref, fields);
