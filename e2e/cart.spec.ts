@@ -86,6 +86,8 @@ test('offline: the bar says so, a booking is queued and waits in the history, an
   await expect(toast(page, 'سيُرسل الحجز عند عودة الاتصال')).toBeVisible();
   await expect(page.getByText('يتم طلب..')).toHaveCount(0);
   await expect(cartTitle(page)).toBeHidden();
+  // after the booking: the sheet about result notices, put off here
+  await page.getByRole('button', { name: 'لاحقاً' }).click();
 
   await openDrawer(page);
   await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('سجل حجوزات', { exact: true }).click();

@@ -219,13 +219,13 @@ export function OrderPage() {
       booking.current = false;
       return;
     }
-    if (outcome !== 'already-booked') {
-      // offline the clearing waits in the queue behind the order
-      cartService.deleteCart().catch((e: unknown) => writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`));
-    }
+    const ours = outcome !== 'already-booked';
+    // offline the clearing waits in the queue behind the order
+    if (ours) cartService.deleteCart().catch((e: unknown) => writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`));
     setTimeout(() => {
       closeScreen();
-      void offerResultNotices(nav, uid);
+      // the result notices are offered after a booking of this tab, not after finding another's
+      if (ours) void offerResultNotices(nav, uid);
     }, 900);
   };
 
