@@ -3,37 +3,11 @@
 // could not read; an uploaded picture shows in the preview and in the app; a bulk change of three
 // prices is saved at once and restored from the log; a department with analyses is not deleted.
 // Only analyses that the other browser tests do not look at are changed, and each is put back.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { lab, newNumber, shooter, smsCode, top } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { axeProblems, lab, openDesk, shooter, top } from './support';
 
 const shot = shooter('desk-catalogue');
 const int = (n: number) => ({ integerValue: String(n) });
-
-/** A staff member added with the CLI, signed in at the desk (1280×800). */
-async function openDesk(browser: Browser): Promise<Page> {
-  const national = newNumber('78');
-  await lab.cli('staff', 'add', `0${national}`);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false });
-  const page = await context.newPage();
-  await page.goto(`${lab.base}/staff/`);
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(lab.base, national));
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
-  return page;
-}
-
-/** Serious or critical findings of an axe audit of the open screen (or its open dialog). */
-async function axeProblems(page: Page): Promise<string[]> {
-  const dialog = await page.getByRole('dialog').isVisible();
-  const axe = await new AxeBuilder({ page })
-    .include(dialog ? '[role="dialog"]' : 'main')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
 
 const nav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
 const stored = async (path: string) => (await lab.get<{ fields: Record<string, unknown> }>(`/api/staff/doc?path=${encodeURIComponent(path)}`)).fields;

@@ -1,38 +1,10 @@
 // The desk's chats, customers and settings against the real back end, beside a customer's open app:
 // he writes, the desk shows him waiting and answers; the desk makes him a doctor and his open app
 // shows doctor prices; this browser receives the new-order notifications and is removed again.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { lab, newNumber, openDrawer, shooter, signInNewCustomer, smsCode, top } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { axeProblems, lab, newNumber, openDesk, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk');
-
-/** A staff member added with the CLI, signed in at the desk in a page of its own (1280×800). */
-async function openDesk(browser: Browser, permissions: string[] = []): Promise<Page> {
-  const national = newNumber('78');
-  await lab.cli('staff', 'add', `0${national}`);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, permissions });
-  const page = await context.newPage();
-  await page.goto(`${lab.base}/staff/`);
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(lab.base, national));
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
-  return page;
-}
-
-/** Serious or critical findings of an axe audit of the open screen (or its open dialog). */
-async function axeProblems(page: Page): Promise<string[]> {
-  const dialog = await page.getByRole('dialog').isVisible();
-  const axe = await new AxeBuilder({ page })
-    .include(dialog ? '[role="dialog"]' : 'main')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return axe.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
 
 const nav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
 
@@ -137,7 +109,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
 });
 
 test('this browser receives the new-order notifications, and a device can be removed', async ({ browser }) => {
-  const desk = await openDesk(browser, ['notifications']);
+  const desk = await openDesk(browser, { permissions: ['notifications'] });
   await nav(desk, 'الإعدادات').click();
   const devices = desk.getByTestId('admin-device');
   // the seeded configuration lists one staff device
