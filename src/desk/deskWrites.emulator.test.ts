@@ -2,13 +2,7 @@
 // store against the Firestore emulator with firestore.rules, as staff (claim staff == true) and as a
 // customer. Skips where the emulator is not installed; the chat's realtime tree has no emulator here.
 // The test reaches the SDK and the adapter itself; the desk never does.
-/* eslint-disable no-restricted-imports */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
-import { FirestoreStore } from '../platform/firebase/store';
-/* eslint-enable no-restricted-imports */
-import { freePort } from '../../server/test/helpers';
-import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../scripts/emulators/firestore';
+import { firestoreDesks } from '../test/firestoreDesks';
 import type { Backend, DocSnapshot } from '../platform/ports';
 import { Timestamp } from '../platform/values';
 import { customerRows } from './customers/customers';
@@ -17,49 +11,19 @@ import { addAdminDevice, removeAdminDevice, setDoctor } from './deskWrites';
 import { arabicErrorText } from './notice';
 
 const PROJECT = 'demo-zerani-desk';
-const missing = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
-let host = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-let emulator: RunningEmulator | undefined;
-const apps: FirebaseApp[] = [];
-
-/** A desk whose document store is the firebase adapter signed in as `uid` (staff or not). */
-function deskAs(uid: string, staff: boolean): Pick<Desk, 'backend' | 'staff'> {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `desk${apps.length}`);
-  apps.push(app);
-  const db = getFirestore(app);
-  const [h, p] = host.split(':');
-  connectFirestoreEmulator(db, h, Number(p), { mockUserToken: { sub: uid, user_id: uid, ...(staff ? { staff: true } : {}) } });
-  // only the document store is used by these writes and reads
-  return { backend: { kind: 'firebase', store: new FirestoreStore(db) } as unknown as Backend, staff: { uid, phone: '+9647800000001' } };
-}
+const desks = firestoreDesks(PROJECT);
+const deskAs = desks.as;
 
 const live = (store: Backend['store'], collection: string) =>
   new Promise<DocSnapshot[]>((resolve, reject) => {
     const stop = store.onQuery({ collection, where: [] }, (docs) => (stop(), resolve(docs)), reject);
   });
 
-describe.skipIf(Boolean(missing))('desk writes against the Firestore emulator', () => {
+describe.skipIf(Boolean(desks.missing))('desk writes against the Firestore emulator', () => {
   let staff: Pick<Desk, 'backend' | 'staff'>;
-  beforeAll(async () => {
-    setLogLevel('silent'); // refusals are expected here
-    if (!host) {
-      emulator = await startFirestoreEmulator(await freePort(), { quiet: true });
-      host = emulator.host;
-    }
+  desks.hooks();
+  beforeAll(() => {
     staff = deskAs('staff-1', true);
-  }, 90_000);
-  afterAll(async () => {
-    await Promise.all(
-      apps.map(async (a) => {
-        await terminate(getFirestore(a));
-        await deleteApp(a);
-      }),
-    );
-    await emulator?.stop();
-  });
-  beforeEach(async () => {
-    const res = await fetch(`http://${host}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
-    expect(res.ok).toBe(true);
   });
 
   it('staff flag a doctor and keep his cart; the customer himself is refused, in Arabic', async () => {

@@ -2,13 +2,7 @@
 // Firestore emulator with firestore.rules, as staff (claim staff == true) and as the customer. The
 // Auth and Storage emulators do not run here: sign-in and the result upload are covered by the
 // browser tests against the local back end, and the file rules by the access table.
-/* eslint-disable no-restricted-imports */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
-import { FirestoreStore } from '../../platform/firebase/store';
-/* eslint-enable no-restricted-imports */
-import { freePort } from '../../../server/test/helpers';
-import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../../scripts/emulators/firestore';
+import { firestoreDesks } from '../../test/firestoreDesks';
 import type { Backend, DocQuery, DocSnapshot } from '../../platform/ports';
 import { Timestamp } from '../../platform/values';
 import type { Desk } from '../DeskContext';
@@ -16,19 +10,8 @@ import { saveResult, setOrderStatus } from '../deskWrites';
 import { ordersQuery, toRow } from './orderRows';
 
 const PROJECT = 'demo-zerani-orders';
-const missing = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
-let host = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-let emulator: RunningEmulator | undefined;
-const apps: FirebaseApp[] = [];
-
-function deskAs(uid: string, staff: boolean): Pick<Desk, 'backend' | 'staff'> {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `orders${apps.length}`);
-  apps.push(app);
-  const db = getFirestore(app);
-  const [h, p] = host.split(':');
-  connectFirestoreEmulator(db, h, Number(p), { mockUserToken: { sub: uid, user_id: uid, ...(staff ? { staff: true } : {}) } });
-  return { backend: { kind: 'firebase', store: new FirestoreStore(db) } as unknown as Backend, staff: { uid, phone: '+9647800000001' } };
-}
+const desks = firestoreDesks(PROJECT);
+const deskAs = desks.as;
 
 /** The first result of a live query, and the one after `change` has run. */
 function results(store: Backend['store'], q: DocQuery, change: () => Promise<unknown>): Promise<[DocSnapshot[], DocSnapshot[]]> {
@@ -52,28 +35,11 @@ function results(store: Backend['store'], q: DocQuery, change: () => Promise<unk
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 const order = (id: string, uid: string, m: number) => ({ uid, orderID: id, name: 'علي', phone: '+9647700000001', items: ['CBC X 1'], defaultTotalPrice: 5000, orderBy: '', time: minutesAgo(m) });
 
-describe.skipIf(Boolean(missing))('the orders screen against the Firestore emulator', () => {
+describe.skipIf(Boolean(desks.missing))('the orders screen against the Firestore emulator', () => {
   let staff: Pick<Desk, 'backend' | 'staff'>;
-  beforeAll(async () => {
-    setLogLevel('silent');
-    if (!host) {
-      emulator = await startFirestoreEmulator(await freePort(), { quiet: true });
-      host = emulator.host;
-    }
+  desks.hooks();
+  beforeAll(() => {
     staff = deskAs('staff-1', true);
-  }, 90_000);
-  afterAll(async () => {
-    await Promise.all(
-      apps.map(async (a) => {
-        await terminate(getFirestore(a));
-        await deleteApp(a);
-      }),
-    );
-    await emulator?.stop();
-  });
-  beforeEach(async () => {
-    const res = await fetch(`http://${host}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
-    expect(res.ok).toBe(true);
   });
 
   it("lists the week's orders newest first, bounded, and a booking arrives live", async () => {
