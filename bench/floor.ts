@@ -16,6 +16,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Real, type StoredMap } from '../src/platform/values';
 import { type Db, openDb } from '../server/engine/db';
 import { benchPort, startTestServer, tempDir } from '../server/test/harness';
+import { BenchClient as Client, openMany, percentile, sleep } from './client';
 
 const quick = process.argv.includes('--quick');
 // `-- --only writes` or `-- --only delivery`: one part, for a profile
@@ -26,57 +27,6 @@ const CART_KEYS = 50;
 const UPSERT =
   'INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?) ' +
   'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, updated = excluded.updated';
-
-type Msg = Record<string, unknown> & { t: string; id?: number };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-/** A protocol client: answers by id, everything else to `onPush` with its arrival time and size. */
-class Client {
-  private nextId = 1;
-  private readonly pending = new Map<number, (m: Msg) => void>();
-  onPush: ((text: string, at: number) => void) | undefined;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const at = performance.now();
-      const text = String(data);
-      const m = JSON.parse(text) as Msg;
-      const p = m.id === undefined ? undefined : this.pending.get(m.id);
-      if (p) {
-        this.pending.delete(m.id!);
-        p(m);
-      } else this.onPush?.(text, at);
-    });
-  }
-  static open(url: string): Promise<Client> {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    return new Promise((res, rej) => {
-      ws.once('open', () => res(new Client(ws)));
-      ws.once('error', rej);
-    });
-  }
-  request(m: Record<string, unknown>): Promise<Msg> {
-    const id = this.nextId++;
-    return new Promise((res) => {
-      this.pending.set(id, res);
-      this.ws.send(JSON.stringify({ ...m, id }));
-    });
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
-
-async function openMany(url: string, n: number): Promise<Client[]> {
-  const out: Client[] = [];
-  for (let i = 0; i < n; i += 50) out.push(...(await Promise.all(Array.from({ length: Math.min(50, n - i) }, () => Client.open(url)))));
-  return out;
-}
 
 function fsyncAsync(fd: number): Promise<void> {
   return new Promise((res, rej) => fsync(fd, (e) => (e ? rej(e) : res())));
@@ -225,7 +175,7 @@ async function round(a: Audience, tally: Tally): Promise<void> {
   let t0 = 0;
   const all = new Promise<void>((res) => {
     for (const c of a.clients) {
-      c.onPush = (text, at) => {
+      c.onPush = (_m, at, text) => {
         if (!text.includes(mark)) return;
         c.onPush = undefined;
         tally.lat.push(at - t0);

@@ -6,55 +6,11 @@
 // Everything runs over loopback WebSockets and stops by itself.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
-
-type Msg = Record<string, unknown> & { t: string; id?: number };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { BenchClient as Conn, openMany, percentile, sleep } from './client';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, sleep(ms).then(() => Promise.reject(new Error(`${what}: no answer within ${ms} ms`)))]);
-}
-
-class Conn {
-  private nextId = 1;
-  private readonly pending = new Map<number, (m: Msg) => void>();
-  onPush: ((m: Msg, at: number) => void) | undefined;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const at = performance.now();
-      const m = JSON.parse(String(data)) as Msg;
-      const p = m.id === undefined ? undefined : this.pending.get(m.id);
-      if (p) {
-        this.pending.delete(m.id!);
-        p(m);
-      } else this.onPush?.(m, at);
-    });
-  }
-  static open(url: string): Promise<Conn> {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    return new Promise((res, rej) => {
-      ws.once('open', () => res(new Conn(ws)));
-      ws.once('error', rej);
-    });
-  }
-  request(m: Record<string, unknown>): Promise<Msg> {
-    const id = this.nextId++;
-    return new Promise((res) => {
-      this.pending.set(id, res);
-      this.ws.send(JSON.stringify({ ...m, id }));
-    });
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
 }
 
 async function main(): Promise<void> {
@@ -90,10 +46,7 @@ async function main(): Promise<void> {
       await staffPut(`Offers/bench-live-${i}`, { benchLive: { booleanValue: true }, name: { stringValue: `تحليل ${i}` }, oldPrice: { integerValue: '10000' } });
     }
     for (const n of [1, 100, 500]) {
-      const clients: Conn[] = [];
-      for (let i = 0; i < n; i += 50) {
-        clients.push(...(await Promise.all(Array.from({ length: Math.min(50, n - i) }, () => Conn.open(wsUrl)))));
-      }
+      const clients = await openMany(wsUrl, n);
       await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'benchLive', value: { booleanValue: true } }] } } })));
       const latencies: number[] = [];
       const rounds = n === 500 ? 40 : 60;
