@@ -296,12 +296,22 @@ describe('live results', () => {
     c.close();
   });
 
-  it('every client holding the query gets the change', async () => {
+  it('every client holding the query gets the change under its own listen id, as text', async () => {
+    const where = [{ field: 'brandID', value: wire.str('B1') }];
     const clients = await Promise.all(Array.from({ length: 5 }, () => Client.open(server.url)));
-    const ids = await Promise.all(clients.map(async (c) => (await c.listenQuery('Brands', [{ field: 'brandID', value: wire.str('B1') }])).id));
-    staff.set('Brands/b1', { brandID: wire.str('B1') });
-    const got = await Promise.all(clients.map((c, i) => c.next(ids[i])));
-    expect(got.map((m) => m.changes.map((c: Msg) => c.doc.id))).toEqual(Array(5).fill(['b1']));
+    // listen ids of the same query: equal across clients, or not (after a ping, a string id, two on one connection)
+    await clients[1].ok({ t: 'ping' });
+    const ids: (string | number)[] = await Promise.all(clients.map(async (c) => (await c.listenQuery('Brands', where)).id));
+    const named = await clients[2].ok({ t: 'listen', id: 'brands "B1"', target: { query: { collection: 'Brands', where } } });
+    const second = await clients[3].listenQuery('Brands', where);
+    expect(ids).toEqual([1, 2, 1, 1, 1]);
+    const listens: [Client, string | number][] = [...clients.map((c, i): [Client, string | number] => [c, ids[i]]), [clients[2], named.id], [clients[3], second.id]];
+
+    staff.set('Brands/b1', { brandID: wire.str('B1'), name: wire.str('علامة') });
+    const got = await Promise.all(listens.map(([c, id]) => c.next(id)));
+    expect(got.map((m) => [m.t, m.id])).toEqual(listens.map(([, id]) => ['changes', id]));
+    for (const m of got) expect(m.changes).toEqual([{ type: 'added', doc: { path: 'Brands/b1', id: 'b1', exists: true, fields: { brandID: wire.str('B1'), name: wire.str('علامة') } }, oldIndex: -1, newIndex: 0 }]);
+    expect(clients.map((c) => c.binaryFrames)).toEqual([0, 0, 0, 0, 0]);
     clients.forEach((c) => c.close());
   });
 });

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, decodeFields } from '../src/platform/values';
-import { type Engine, messageText } from './engine/index';
+import { type Engine, messageBytes } from './engine/index';
 import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
@@ -56,6 +56,8 @@ export function isHashedAsset(file: string): boolean {
   return m !== null && /[A-Z0-9]/.test(m[1]);
 }
 
+const TEXT = { binary: false } as const;
+
 const API_PREFIXES = ['/api/', '/files/', '/__dev/', '/fcm/', '/seed-images/', '/ws'];
 
 export async function buildApp(engine: Engine, opts: AppOptions): Promise<FastifyInstance> {
@@ -80,9 +82,21 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   // Messages up to four times the limit are read and refused with an error, so the client learns
   // which request was too large and the connection stays; beyond that the socket closes (1009).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * engine.limits.maxMessageBytes } });
+  // The messages of one turn to a socket (an answer, the live results it changed) leave in one
+  // write: sockets written to are corked, and uncorked together when the turn's code has run.
+  let corkedNow: (() => void)[] = [];
+  const uncorkAll = () => {
+    const list = corkedNow;
+    corkedNow = [];
+    for (const uncork of list) uncork();
+  };
   app.get('/ws', { websocket: true }, (socket, req) => {
     const tcp = req.socket;
     let corked = false;
+    const uncork = () => {
+      corked = false;
+      tcp.uncork();
+    };
     const send = (msg: object) => {
       if (socket.readyState !== socket.OPEN) return;
       // A client that stops reading is dropped rather than buffered without end.
@@ -90,16 +104,13 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         socket.terminate();
         return;
       }
-      // the messages of one turn (an answer, the live results it changed) leave in one write
       if (!corked) {
         corked = true;
         tcp.cork();
-        process.nextTick(() => {
-          corked = false;
-          tcp.uncork();
-        });
+        if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
       }
-      socket.send(messageText(msg));
+      // one buffer, often the same for many sockets; sent as text
+      socket.send(messageBytes(msg), TEXT);
     };
     let conn: ReturnType<Engine['connect']>;
     try {

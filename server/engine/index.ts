@@ -29,7 +29,7 @@ export type { OutboxEntry } from './push';
 export type { NoticeOptions } from './notices';
 export type { ConnectionMeta } from './intake';
 export type { StaffOps } from './staff';
-export { messageText } from './subscriptions';
+export { messageBytes } from './subscriptions';
 
 export interface EngineOptions {
   /** A folder for the SQLite file and the staff token, or ':memory:' for a throw-away engine. */

@@ -24,7 +24,7 @@ interface QueryGroup {
   readonly where: FieldCondition[];
   readonly shape: QueryShape;
   readonly listens: Set<QueryListen>;
-  /** Replaced, never changed in place: a result object is serialized once (see `messageText`). */
+  /** Replaced, never changed in place: a result object is encoded once (see `messageBytes`). */
   docs: WireDoc[];
 }
 
@@ -146,10 +146,11 @@ export class Subscriptions {
       if (docLs) {
         const doc = wireDoc(ch.collection, ch.id, ch.after);
         const docs = [doc];
+        const msgs = new Messages((id) => ({ t: 'snapshot', id, docs, doc }));
         for (const l of [...docLs]) {
           const why = canReadDoc(l.conn.caller(), l.collection, l.docId, ch.after?.fields);
           if (why) this.end(l, `listen ended: ${why}`);
-          else l.conn.send({ t: 'snapshot', id: l.id, docs, doc });
+          else l.conn.send(msgs.for(l.id));
         }
       }
       const byKey = this.groups.get(ch.collection);
@@ -169,7 +170,8 @@ export class Subscriptions {
       if (shaped(g)) diffInto(work, this.queryDocs(g.collection, g.where, g.shape));
       g.docs = work.docs;
       if (work.changes.length === 0) continue;
-      for (const l of g.listens) l.conn.send({ t: 'changes', id: l.id, changes: work.changes });
+      const msgs = new Messages((id) => ({ t: 'changes', id, changes: work.changes }));
+      for (const l of g.listens) l.conn.send(msgs.for(l.id));
     }
   }
 
@@ -352,26 +354,48 @@ function diffInto(work: Work, next: WireDoc[]): void {
   }
 }
 
-const partText = new WeakMap<object, string>();
+/**
+ * The messages of one change to its listeners: one object per listen id, so that listeners whose
+ * ids are equal get the very same message and its bytes are made once (see `messageBytes`).
+ */
+class Messages {
+  private readonly byId = new Map<ReqId, object>();
+  constructor(private readonly make: (id: ReqId) => object) {}
+  for(id: ReqId): object {
+    let m = this.byId.get(id);
+    if (m === undefined) this.byId.set(id, (m = this.make(id)));
+    return m;
+  }
+}
+
+const partBytes = new WeakMap<object, Buffer>();
+const messageCache = new WeakMap<object, Buffer>();
 
 /**
- * A server message as JSON text. The shared parts of a snapshot or of changes (`docs`, `doc`,
- * `changes`) are serialized once per object: every listener of the same query gets the same ones,
- * so only the few bytes of its own `id` are written per listener.
+ * A server message as UTF-8 JSON. The shared parts of a snapshot or of changes (`docs`, `doc`,
+ * `changes`) are encoded once per object, and so is the whole message: every listener of the same
+ * query gets the same parts, and those with the same listen id the same bytes.
  */
-export function messageText(msg: object): string {
+export function messageBytes(msg: object): Buffer {
   const m = msg as Record<string, unknown>;
-  if (m.t !== 'snapshot' && m.t !== 'changes') return JSON.stringify(msg);
-  let out = '';
+  if (m.t !== 'snapshot' && m.t !== 'changes') return Buffer.from(JSON.stringify(msg));
+  const known = messageCache.get(msg);
+  if (known) return known;
+  const parts: Buffer[] = [];
+  let text = '{';
   for (const k of Object.keys(m)) {
     const v = m[k];
     if (v === undefined) continue;
-    let text: string | undefined;
+    text += `${text === '{' && parts.length === 0 ? '' : ','}${JSON.stringify(k)}:`;
     if (typeof v === 'object' && v !== null) {
-      text = partText.get(v);
-      if (text === undefined) partText.set(v, (text = JSON.stringify(v)));
-    } else text = JSON.stringify(v);
-    out += `${out === '' ? '{' : ','}${JSON.stringify(k)}:${text}`;
+      let b = partBytes.get(v);
+      if (b === undefined) partBytes.set(v, (b = Buffer.from(JSON.stringify(v))));
+      parts.push(Buffer.from(text), b);
+      text = '';
+    } else text += JSON.stringify(v);
   }
-  return `${out}}`;
+  parts.push(Buffer.from(`${text}}`));
+  const out = Buffer.concat(parts);
+  messageCache.set(msg, out);
+  return out;
 }

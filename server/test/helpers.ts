@@ -16,9 +16,12 @@ export class Client {
   private readonly queues = new Map<string, Msg[]>();
   private readonly waiters: { key: string; resolve: (m: Msg) => void }[] = [];
   readonly all: Msg[] = [];
+  /** Messages that came as binary frames (a browser would get a Blob, not text). */
+  binaryFrames = 0;
 
   private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) this.binaryFrames++;
       const m = JSON.parse(String(data)) as Msg;
       this.all.push(m);
       const key = m.t === 'user' ? 'user' : String(m.id);
