@@ -2,8 +2,8 @@
 // so that a busy machine slows both alike and the ratios hold where absolute figures do not.
 // 1. acknowledged writes/s at 1, 10 and 80 in flight vs a bare better-sqlite3 group commit (same
 //    schema, synchronous=NORMAL and one WAL fsync per group, groups as large as the writes in flight);
-// 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of a message of the
-//    same size after the same commit (synchronous=FULL, as a staff write);
+// 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of the engine's own
+//    message (the same bytes, encoded once) after the same commit (synchronous=FULL, as a staff write);
 // 3. the delivery of a one-document change in a 10-document and in a 1,000-document result.
 // The writing clients run in a worker thread, so the engine's figure does not carry their cost
 // (the bare commit has no clients at all); the listening clients of 2. share the process with the
@@ -153,6 +153,9 @@ class Tally {
   readonly lat: number[] = [];
   bytes = 0;
   missing = 0;
+  /** The last message received, and the mark it carried. */
+  text = '';
+  mark = '';
   result(): Delivery {
     const lat = [...this.lat].sort((a, b) => a - b);
     return { median: percentile(lat, 50), p95: percentile(lat, 95), bytes: this.bytes, missing: this.missing };
@@ -180,6 +183,8 @@ async function round(a: Audience, tally: Tally): Promise<void> {
         c.onPush = undefined;
         tally.lat.push(at - t0);
         tally.bytes = Buffer.byteLength(text);
+        tally.text = text;
+        tally.mark = mark.slice(1, -1);
         if (++got === a.clients.length) res();
       };
     }
@@ -191,8 +196,14 @@ async function round(a: Audience, tally: Tally): Promise<void> {
   await sleep(5);
 }
 
-/** The floor: commit one row (synchronous=FULL, fsync in the commit), then send one text to every socket. */
-async function bareAudience(port: number, n: number, size: () => number): Promise<Audience> {
+/**
+ * The floor: commit one row (synchronous=FULL, fsync in the commit), then send the message the
+ * engine sent, with this write's mark in it, encoded once, to every socket: the same bytes for the
+ * clients to read as the engine's.
+ */
+async function bareAudience(port: number, n: number, sample: Tally): Promise<Audience> {
+  const [before, after] = sample.text.split(sample.mark);
+  if (after === undefined) throw new Error("the engine's message does not carry its mark");
   const dir = tempDir('lab-floor-ws-');
   const db: Db = openDb(dir);
   const upsert = db.prepare(UPSERT);
@@ -206,9 +217,8 @@ async function bareAudience(port: number, n: number, size: () => number): Promis
     clients,
     write: (mark) => {
       upsert.run('Offers', 'bench-live-0', `{"oldPrice":{"integerValue":"${mark}"}}`, Date.now());
-      const head = `{"t":"changes","id":1,"mark":"${mark}","pad":"`;
-      const text = `${head}${'x'.repeat(Math.max(0, size() - head.length - 2))}"}`;
-      for (const s of sockets) s.send(text);
+      const bytes = Buffer.from(before + mark + after);
+      for (const s of sockets) s.send(bytes, { binary: false });
     },
     close: async () => {
       clients.forEach((c) => c.close());
@@ -299,10 +309,10 @@ async function main(): Promise<void> {
     for (let i = 1000; i < (only === 'writes' ? 0 : 1010); i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
     for (const n of only === 'writes' ? [] : [100, 500, 1000]) {
       const eng = await engineAudience(url, server, n, 'g10', 10);
-      // the floor sends a message of the size the engine sends (known after its first round)
+      // the floor sends the message the engine sends (known after its first round)
       const probe = new Tally();
       await round(eng, probe);
-      const bare = await bareAudience(barePort, n, () => probe.bytes);
+      const bare = await bareAudience(barePort, n, probe);
       const [e, b] = await alternate([eng, bare], ROUNDS);
       await bare.close();
       await eng.close();
