@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitsFromEnv } from './engine/limits';
-import { Client, codeFor, newPhone, signIn, startTestServer, tempDir } from './test/helpers';
+import { Client, codeFor, newPhone, signIn, startTestServer, tempDir, testClock } from './test/helpers';
 
 describe('sign-in rules', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -92,17 +92,21 @@ describe('sign-in rules', () => {
 
 describe('expiry and rate limits', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
+  const clock = testClock();
   beforeAll(async () => {
-    server = await startTestServer({ seed: false, limits: { codeTtlMs: 150, codesPerNumber: 2, codesPerAddress: 4 } });
+    server = await startTestServer({ seed: false, limits: { codeTtlMs: 60_000, codesPerNumber: 2, codesPerAddress: 4 }, now: clock.now });
   });
   afterAll(() => server.close());
 
-  it('an expired code fails with code-expired', async () => {
+  it('a code is good for its lifetime, then fails with code-expired', async () => {
     const c = await Client.open(server.url);
     const phone = newPhone();
     const v = await c.ok({ t: 'verify', phone });
     const code = await codeFor(server.url, phone);
-    await new Promise((r) => setTimeout(r, 250));
+    const wrong = code === '000000' ? '111111' : '000000';
+    clock.advance(59_000);
+    expect(await c.request({ t: 'signIn', verificationId: v.verificationId, code: wrong })).toMatchObject({ code: 'invalid-verification-code' });
+    clock.advance(1_001);
     expect(await c.request({ t: 'signIn', verificationId: v.verificationId, code })).toMatchObject({ code: 'code-expired' });
     c.close();
   });

@@ -13,7 +13,6 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const turn = () => new Promise((r) => setImmediate(r));
 
 /** An in-process connection of a customer, signed in through verify and the inbox code. */
 async function customer(phone: string, existingToken?: string) {
@@ -104,9 +103,9 @@ describe('group commit', () => {
     a.conn.receive(JSON.stringify({ t: 'set', id: 1, path, merge: true, fields: { cart: wire.map({ cbc: wire.int(1) }) } }));
     a.conn.receive(JSON.stringify({ t: 'set', id: 2, path, merge: true, fields: { cart: wire.map({ fbs: wire.int(2) }) } }));
     await expect.poll(() => a.got.length).toBe(2);
-    await turn();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(listener.got).toHaveLength(1);
+    // the listener's messages come in order: all of that group is in before the answer to a ping
+    await listener.ask({ t: 'ping' });
+    expect(listener.got.filter((m) => m.t !== 'pong')).toHaveLength(1);
     expect(listener.got[0].doc.fields).toEqual({ cart: wire.map({ cbc: wire.int(1), fbs: wire.int(2) }) });
   });
 

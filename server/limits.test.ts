@@ -3,18 +3,20 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, limitsFromEnv } from './engine/limits';
-import { Client, type Msg, signIn, staffFetch, startTestServer, wire } from './test/helpers';
+import { Client, type Msg, signIn, staffFetch, startTestServer, testClock, wire } from './test/helpers';
 
 const LIMITS = { maxMessageBytes: 64 * 1024, listensPerConnection: 5, connectionsPerAddress: 6, requestsPerSecond: 20, requestBurst: 10, codesPerAddress: 1000 };
 let server: Awaited<ReturnType<typeof startTestServer>>;
+const clock = testClock();
 beforeAll(async () => {
-  server = await startTestServer({ limits: LIMITS });
+  server = await startTestServer({ limits: LIMITS, now: clock.now });
 });
 afterAll(() => server.close());
+/** Until the back end has let go of the sockets of the tests before. */
+const socketsGone = () => expect.poll(() => server.engine.openConnections()).toBe(0);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** Enough time for the request budget to fill up again. */
-const refill = () => sleep((LIMITS.requestBurst / LIMITS.requestsPerSecond) * 1000 + 50);
+/** Enough time for the request budgets to fill up again, on the back end's clock. */
+const refill = () => clock.advance((LIMITS.requestBurst / LIMITS.requestsPerSecond) * 1000 + 50);
 
 async function rawSocket(): Promise<{ ws: WebSocket; messages: Msg[]; closed: Promise<{ code: number; reason: string }> }> {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws`);
@@ -30,7 +32,7 @@ async function rawSocket(): Promise<{ ws: WebSocket; messages: Msg[]; closed: Pr
 
 describe('message size', () => {
   it('refuses a message over the limit with its id and keeps the connection; nothing is stored', async () => {
-    await refill();
+    refill();
     const c = await Client.open(server.url);
     const me = await signIn(c, server.url);
     const big = 'x'.repeat(LIMITS.maxMessageBytes);
@@ -54,7 +56,7 @@ describe('message size', () => {
 
 describe('live listens per connection', () => {
   it('refuses one more than the limit, clearly, and takes a new one once another has ended', async () => {
-    await refill();
+    refill();
     const c = await Client.open(server.url);
     const ids: number[] = [];
     for (let i = 0; i < LIMITS.listensPerConnection; i++) {
@@ -74,7 +76,7 @@ describe('live listens per connection', () => {
 
 describe('connections per address', () => {
   it('refuses the connection over the limit with an error and close code 1013, and takes one again after a close', async () => {
-    await sleep(100); // sockets of earlier tests are gone
+    await socketsGone();
     const open = await Promise.all(Array.from({ length: LIMITS.connectionsPerAddress }, () => rawSocket()));
     const refused = await rawSocket();
     const closed = await refused.closed;
@@ -87,7 +89,7 @@ describe('connections per address', () => {
     await expect.poll(() => open[0].messages).toEqual([{ t: 'pong', id: 1 }]);
     open[1].ws.close();
     await open[1].closed;
-    await sleep(50);
+    await expect.poll(() => server.engine.openConnections()).toBe(LIMITS.connectionsPerAddress - 1);
     const again = await Client.open(server.url);
     expect((await again.request({ t: 'ping' })).t).toBe('pong');
     again.close();
@@ -100,7 +102,7 @@ describe('connections per address', () => {
 
 describe('request budget', () => {
   it('answers requests over the burst with too-many-requests and serves the connection again later', async () => {
-    await sleep(100);
+    await socketsGone();
     const c = await Client.open(server.url);
     const answers = await Promise.all(Array.from({ length: LIMITS.requestBurst + 5 }, () => c.request({ t: 'ping' })));
     const refused = answers.filter((m) => m.t === 'error');
@@ -110,18 +112,18 @@ describe('request budget', () => {
       expect(m.code).toBe('too-many-requests');
       expect(m.message).toMatch(/more than 20 requests per second \(bursts of 10\) on this connection/);
     }
-    await refill();
+    refill();
     expect((await c.request({ t: 'ping' })).t).toBe('pong');
     c.close();
   });
 
   it('is shared by the connections of one session; another session has its own', async () => {
-    await refill();
+    refill();
     const a1 = await Client.open(server.url);
     const me = await signIn(a1, server.url);
     const other = await Client.open(server.url);
     await signIn(other, server.url);
-    await refill();
+    refill();
     const a2 = await Client.open(server.url);
     await a2.ok({ t: 'auth', token: me.token });
     const half = LIMITS.requestBurst / 2;

@@ -27,6 +27,8 @@ export interface StartOptions {
   distDir?: string;
   /** The click action and retry waits of the back end's notifications. */
   notices?: Partial<NoticeOptions>;
+  /** The engine's clock of request budgets and code lifetimes (tests move it on). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -40,7 +42,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[lab] ${line}`)));
   const dataDir = opts.dataDir ?? '.data';
-  const engine = createEngine({ dataDir, limits: opts.limits, log, notices: opts.notices });
+  const engine = createEngine({ dataDir, limits: opts.limits, log, notices: opts.notices, now: opts.now });
   let app;
   try {
     if (opts.seed ?? true) seedIfNew(engine.staff);

@@ -1,7 +1,7 @@
 // What the back end does on its own with orders: one staff notice per new order, one customer notice
 // per ready result (also live to his open app), the price check, retries and notifyFailed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type Msg, signIn, staffFetch, startTestServer, wire } from './test/helpers';
+import { Client, type Msg, noticesLeft, signIn, staffFetch, startTestServer, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const lines: string[] = [];
@@ -32,6 +32,9 @@ const until = async (check: () => Promise<boolean>) => {
   throw new Error('timed out');
 };
 
+/** Until every notice queued so far is out: what is in the outbox then is all there will be. */
+const allSent = () => until(async () => noticesLeft(server.dataDir) === 0);
+
 beforeAll(async () => {
   server = await startTestServer({ log: (l) => lines.push(l), quiet: false, notices: { retryMs: [30, 60] } });
   const s = server.engine.staff;
@@ -58,7 +61,7 @@ describe('a new order', () => {
     await c.ok(write);
     expect(await c.request({ t: 'set', path: `Orders/${id}`, fields: order(id) })).toMatchObject({ t: 'error', code: 'permission-denied' });
     await until(async () => (await outboxFor(id)).length === 2);
-    await new Promise((r) => setTimeout(r, 100));
+    await allSent();
     const sent = await outboxFor(id);
     expect(sent.map((e) => e.token).sort()).toEqual([...staffDevices].sort());
     for (const e of sent) expect(e).toMatchObject({ title: 'طلبية جديدة', body: 'زينب كريم', priority: 'high', clickAction: 'FLUTTER_NOTIFICATION_CLICK' });
@@ -119,7 +122,7 @@ describe('a ready result', () => {
     await staffFetch(server, 'POST', '/api/staff/report', { orderId: id, imageUrl: '/files/r.pdf' });
     await status(id, 'analysing');
     await status(id, 'ready');
-    await new Promise((r) => setTimeout(r, 150));
+    await allSent();
     const ready = (await outboxFor(id)).filter((e) => e.title === 'نتيجتك جاهزة');
     expect(ready).toHaveLength(1);
     expect(ready[0].token).toBe(myDevice);

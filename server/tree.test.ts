@@ -77,7 +77,7 @@ describe('tree listens', () => {
     const path = `${room()}/messages`;
     const first = await c.request({ t: 'rtListen', path, mode: 'child' });
     const id = first.id;
-    const initial = [first, ...(await c.quiet(id, 100))];
+    const initial = [first, ...(await c.quiet(id))];
     expect(initial.map((m) => [m.event, m.key])).toEqual([
       ['added', '-a'],
       ['added', '-long'],

@@ -2,7 +2,7 @@
 // messages held for it until a group commit is on disk.
 import type { FieldCondition, TreeValue } from '../../src/platform/values';
 import type { User } from './auth';
-import { type Limits, TokenBucket } from './limits';
+import type { TokenBucket } from './limits';
 import { STAFF_CLI } from './audit';
 import type { QueryShape } from './range';
 import type { Caller } from './rules';
@@ -14,7 +14,6 @@ export class Conn {
   tokenHash: string | null = null;
   readonly listens = new Map<string, Listen>();
   closed = false;
-  readonly bucket: TokenBucket;
   /** Writes of this connection in the coming group commit. */
   inBatch = 0;
   /** Messages to this client held until a group commit is on disk. */
@@ -25,14 +24,13 @@ export class Conn {
     readonly sendRaw: (msg: object) => void,
     readonly address: string,
     readonly staff: boolean,
-    limits: Limits,
+    /** This connection's own request budget. */
+    readonly bucket: TokenBucket,
     /** Where messages go: held back while a group commit they may reveal is not yet on disk. */
     private readonly output: (conn: Conn, msg: object) => void,
     /** Whether a signed-in number is on the staff list (asked at every rule check). */
     private readonly onStaffList: (phone: string) => boolean = () => false,
-  ) {
-    this.bucket = new TokenBucket(limits.requestsPerSecond, limits.requestBurst, performance.now());
-  }
+  ) {}
   /** A session of a staff member passes the same rule checks as the staff token. */
   caller(): Caller {
     const staff = this.staff || (this.user !== null && this.onStaffList(this.user.phoneNumber));

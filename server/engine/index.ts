@@ -41,6 +41,12 @@ export interface EngineOptions {
   sms?: SmsGateway;
   /** The click action and retry waits of the notices the back end sends. */
   notices?: Partial<NoticeOptions>;
+  /**
+   * The clock (milliseconds) of the request budgets and of the sign-in codes' lifetime and rate
+   * windows; tests move it on instead of waiting. By default the monotonic clock for the budgets and
+   * the wall clock for the codes.
+   */
+  now?: () => number;
 }
 
 export interface EngineConnection {
@@ -75,7 +81,7 @@ export class Engine {
     this.db = openDb(opts.dataDir);
     const docs = new DocStore(this.db);
     const tree = new TreeStore(this.db);
-    this.intake = new Intake(this.limits, (conn, id, msg, write) => this.run(conn, id, msg, write));
+    this.intake = new Intake(this.limits, (conn, id, msg, write) => this.run(conn, id, msg, write), opts.now);
     this.subs = new Subscriptions(docs, tree, this.limits);
     this.writer = new Writer(
       this.db, docs, tree, this.subs, this.limits, opts.dataDir, this.log, (conn) => this.intake.drain(conn),
@@ -84,7 +90,7 @@ export class Engine {
       () => this.notifier.kick(),
     );
     this.devInbox = opts.sms ? undefined : new DevSmsInbox(this.log);
-    this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!);
+    this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!, opts.now);
     this.files = new FileService(this.db, this.limits.maxFileBytes);
     this.push = new PushService(this.db, this.limits);
     this.staffList = new StaffList(this.db);
@@ -110,6 +116,11 @@ export class Engine {
       receive: (msg) => this.intake.receive(conn, msg),
       close: () => this.dropConn(conn),
     };
+  }
+
+  /** Open client connections from one address (or from all), as the limit per address counts them. */
+  openConnections(address?: string): number {
+    return this.intake.openFrom(address);
   }
 
   close(): void {

@@ -31,6 +31,8 @@ export class Intake {
     private readonly limits: Limits,
     /** Runs an admitted request; `write` when it joins the group commit. */
     private readonly run: (conn: Conn, id: ReqId, msg: Record<string, unknown>, write: boolean) => void,
+    /** The clock of the request budgets, in milliseconds. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /**
@@ -49,9 +51,17 @@ export class Intake {
       }
       this.perAddress.set(meta.address, open + 1);
     }
-    const conn = new Conn(send, meta.address, staff, this.limits, output, onStaffList);
+    const conn = new Conn(send, meta.address, staff, this.budget(), output, onStaffList);
     this.conns.add(conn);
     return conn;
+  }
+
+  /** Open client connections from one address, or from all (staff connections aside). */
+  openFrom(address?: string): number {
+    if (address !== undefined) return this.perAddress.get(address) ?? 0;
+    let n = 0;
+    for (const open of this.perAddress.values()) n += open;
+    return n;
   }
 
   drop(conn: Conn): void {
@@ -70,9 +80,13 @@ export class Intake {
     const old = conn.tokenHash;
     conn.tokenHash = hash;
     if (hash && !this.sessionBuckets.has(hash)) {
-      this.sessionBuckets.set(hash, new TokenBucket(this.limits.requestsPerSecond, this.limits.requestBurst, performance.now()));
+      this.sessionBuckets.set(hash, this.budget());
     }
     if (old && old !== hash && ![...this.conns].some((c) => c.tokenHash === old)) this.sessionBuckets.delete(old);
+  }
+
+  private budget(): TokenBucket {
+    return new TokenBucket(this.limits.requestsPerSecond, this.limits.requestBurst, this.now());
   }
 
   receive(conn: Conn, raw: unknown): void {
@@ -102,7 +116,7 @@ export class Intake {
   /** Null when the request may go on, else why it is refused. */
   private overRate(conn: Conn): string | null {
     if (conn.staff) return null;
-    const now = performance.now();
+    const now = this.now();
     const per = `${this.limits.requestsPerSecond} requests per second (bursts of ${this.limits.requestBurst})`;
     if (!conn.bucket.take(now)) return `request refused: more than ${per} on this connection; slow down`;
     const session = conn.tokenHash ? this.sessionBuckets.get(conn.tokenHash) : undefined;

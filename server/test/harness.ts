@@ -27,6 +27,25 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A clock for the engine's `now` option that runs with real time and can be moved on at once, so a
+ * test of a time-based rule (a request budget filling up, a code running out) need not wait for it.
+ */
+export interface TestClock {
+  readonly now: () => number;
+  advance(ms: number): void;
+}
+
+export function testClock(): TestClock {
+  let ahead = 0;
+  return {
+    now: () => Date.now() + ahead,
+    advance(ms) {
+      ahead += ms;
+    },
+  };
+}
+
 /** A bench's port: `BENCH_PORT` (plus `offset`) when set, so runs on a shared machine keep to their own ports; else a free one. */
 export async function benchPort(offset = 0): Promise<number> {
   const base = Number(process.env.BENCH_PORT);

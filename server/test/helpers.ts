@@ -3,9 +3,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { expect } from 'vitest';
 import type { RunningServer } from '../main';
 
-export { ServerProcess, freePort, repoRoot, startTestServer, tempDir } from './harness';
+export { ServerProcess, freePort, repoRoot, startTestServer, tempDir, testClock, type TestClock } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Msg = Record<string, any>;
@@ -81,9 +82,13 @@ export class Client {
     });
   }
 
-  /** Whatever arrives for the id within the time; used to show that nothing arrives. */
-  async quiet(id: string | number, ms = 250): Promise<Msg[]> {
-    await new Promise((r) => setTimeout(r, ms));
+  /**
+   * Whatever came for the id before the answer to a ping sent now; used to show that nothing came.
+   * The back end answers a connection in order, so all it sent this connection for what happened
+   * before the ping (its own requests, staff writes, other clients' acknowledged writes) is in by then.
+   */
+  async quiet(id: string | number): Promise<Msg[]> {
+    expect((await this.request({ t: 'ping' })).t).toBe('pong');
     const q = this.queues.get(String(id)) ?? [];
     this.queues.set(String(id), []);
     return q;
@@ -162,6 +167,16 @@ export function staffConn(engine: RunningServer['engine']): { request(msg: Msg):
       if (a.t !== 'ack') throw new Error(`staff set failed: ${a.code} ${a.message}`);
     },
   };
+}
+
+/** How many notices the back end has queued and not yet sent (or given up on), read from its SQLite file. */
+export function noticesLeft(dataDir: string): number {
+  const db = new Database(join(dataDir, 'lab.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 /**

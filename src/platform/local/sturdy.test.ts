@@ -2,6 +2,7 @@
 // later delivers its kept writes, reads answer at once from what the device knows, and the request
 // budget neither loses nor reorders queued writes.
 import { createEngine, type Engine, type Limits } from '../../../server/engine/index';
+import { testClock, type TestClock } from '../../../server/test/harness';
 import { signInTestCustomer } from '../../test/backend';
 import type { DocSnapshot } from '../ports';
 import type { TreeValue } from '../values';
@@ -11,13 +12,16 @@ const PHONE = '+9647705554433';
 const quiet = { log: () => {} };
 
 let engine: Engine;
+/** The back end's clock of request budgets. */
+let clock: TestClock;
 let line: ReturnType<typeof switchableTransport>;
 /** Every message the back end sent to the devices of a test. */
 let received: { t: string; code?: string }[];
 const open: LocalBackend[] = [];
 
 function setup(limits: Partial<Limits> = {}) {
-  engine = createEngine({ dataDir: ':memory:', log: () => {}, limits });
+  clock = testClock();
+  engine = createEngine({ dataDir: ':memory:', log: () => {}, limits, now: clock.now });
   received = [];
   const inner = inProcessTransport(engine);
   const watched: TransportFactory = (ev) =>
@@ -114,7 +118,7 @@ describe('the request budget of the back end', () => {
     line.offline();
     const ids = Array.from({ length: 12 }, (_, i) => `order${String(i).padStart(2, '0')}`);
     const writes = ids.map((id) => b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, items: [], defaultTotalPrice: 0 }));
-    await new Promise((r) => setTimeout(r, 600)); // let the budget fill up while offline
+    clock.advance(1000); // the budget fills up while offline
     line.online();
     await Promise.all(writes);
     expect(refusals()).toBeGreaterThan(0);
@@ -131,7 +135,7 @@ describe('the request budget of the back end', () => {
     line.offline();
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 400; i++) writes.push(b.store.setDoc(path, { last: i, cart: { [`a${i % 50}`]: i } }, { merge: true }));
-    await new Promise((r) => setTimeout(r, 300)); // the budget is full again
+    clock.advance(3000); // the budget is full again
     line.online();
     await Promise.all(writes);
     expect(refusals()).toBe(0);
