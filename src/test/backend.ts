@@ -8,6 +8,7 @@
  *     customer's flags, read what is stored, read the latest SMS code of a number;
  *   - `deviceToken()`: a push token for the device, issued by the engine's push stand-in;
  *   - `offline()` / `online()`: cut and restore the line, as when the phone loses its network;
+ *     `connectAttempts()` counts the adapter's tries to connect over it;
  *   - `device()`: a second device (its own storage and connection) on the same engine;
  *   - `staffDevice()`: a device with the staff right, as the desk has once a staff member signs in;
  *   - `close()`: ends every connection and the engine; call it in `afterEach`.
@@ -53,6 +54,10 @@ export interface TestBackend {
   deviceToken(): string;
   offline(): void;
   online(): void;
+  /** How often the devices on the switchable line have tried to connect (each reconnection counts). */
+  connectAttempts(): number;
+  /** Resolves once the back end has answered a request of type `type` (say "pushListen") of a device on that line, at once if it has. */
+  answered(type: string): Promise<void>;
   /** Another device on the same engine, closed with the rest. */
   device(opts?: { storage?: Storage; outbox?: OutboxStore }): Promise<LocalBackend>;
   /** A device whose connection carries the staff right (as the desk's), closed with the rest. */
@@ -87,7 +92,35 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
   const smsCode = (phone: string) => engine.devInbox?.latestFor(phone)?.code;
   const devices: LocalBackend[] = [];
   const line = switchableTransport(inProcessTransport(engine));
-  const open = async (storage: Storage, outbox: OutboxStore, transport = line.factory) => {
+  let attempts = 0;
+  const answeredTypes = new Set<string>();
+  const answers: { type: string; resolve(): void }[] = [];
+  const dial: typeof line.factory = (events) => {
+    attempts++;
+    // the types of this connection's requests by id, to tell what an answer answers
+    const asked = new Map<unknown, string>();
+    const pipe = line.factory({
+      ...events,
+      message: (m) => {
+        const type = asked.get((m as { id?: unknown }).id);
+        if (type !== undefined) answeredTypes.add(type);
+        for (const a of answers.filter((x) => x.type === type)) {
+          answers.splice(answers.indexOf(a), 1);
+          a.resolve();
+        }
+        events.message(m);
+      },
+    });
+    return {
+      send: (m) => {
+        const { t, id } = m as { t?: unknown; id?: unknown };
+        if (typeof t === 'string') asked.set(id, t);
+        pipe.send(m);
+      },
+      close: () => pipe.close(),
+    };
+  };
+  const open = async (storage: Storage, outbox: OutboxStore, transport = dial) => {
     const b = await createLocalBackend({
       transport,
       storage,
@@ -122,6 +155,8 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
     },
     offline: () => line.offline(),
     online: () => line.online(),
+    connectAttempts: () => attempts,
+    answered: (type) => new Promise<void>((resolve) => (answeredTypes.has(type) ? resolve() : answers.push({ type, resolve }))),
     device: (o = {}) => open(o.storage ?? memoryStorage(), o.outbox ?? memoryOutbox(), inProcessTransport(engine)),
     staffDevice: () => open(memoryStorage(), memoryOutbox(), inProcessTransport(engine, { staff: true })),
     close() {

@@ -52,7 +52,18 @@ const until = async (check: () => boolean, what: string) => {
   }
   throw new Error(`timed out waiting for ${what}`);
 };
-const settle = () => new Promise((r) => setTimeout(r, 400));
+let probes = 0;
+/**
+ * Until everything the emulator sent this client before now has been reported: the answer to a new
+ * listen comes over the same ordered stream, and the SDK raises its result only once the results
+ * before it are consistent with it.
+ */
+const settled = async (store: FirestoreStore) => {
+  const probe = watch<DocSnapshot[]>((n, e) => store.onQuery({ collection: 'Offers', where: [{ field: 'name', value: `probe ${++probes}` }] }, n, e, { serverFirst: true }));
+  await until(() => probe.seen.length > 0 || probe.errors.length > 0, 'the answer to a new listen');
+  probe.stop();
+  expect(probe.errors).toEqual([]);
+};
 const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id).sort();
 
 describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
@@ -98,12 +109,12 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       expect(ids(q.seen[1])).toEqual(['a', 'b']);
       expect(withoutAuditKey(q.seen[1].find((d) => d.id === 'b')!.data)).toEqual({ name: 'TSH', isActive: true, oldPrice: new Real(7500.5) });
 
-      await settle();
+      await settled(visitor);
       expect(q.seen).toHaveLength(2);
       expect(q.errors).toEqual([]);
       q.stop();
       await catalogue('Offers/c', { isActive: true });
-      await settle();
+      await settled(visitor);
       expect(q.seen).toHaveLength(2);
     });
 
@@ -115,7 +126,7 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       const write = me.setDoc('Customer/u1', { firstName: 'علي', cart: { a: 2 } }, { merge: true });
       await until(() => d.seen.length === 2, 'the local write');
       await write;
-      await settle();
+      await settled(me);
       expect(d.seen).toHaveLength(2);
       expect(d.seen[1].data).toEqual({ firstName: 'علي', cart: { a: 2 } });
       d.stop();

@@ -188,6 +188,7 @@ describe('offline', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
 
     t.offline();
+    const tried = t.connectAttempts();
     const writes = [
       t.backend.store.setDoc(path, { cart: { a: 1 } }, { merge: true }),
       t.backend.store.setDoc(path, { firstName: 'سارة', cart: { a: 2 } }),
@@ -198,7 +199,8 @@ describe('offline', () => {
     await microtasks();
     const final = { firstName: 'سارة', cart: { a: 2, b: 1 } };
     expect(seen.at(-1)!.data).toEqual(final);
-    await new Promise((r) => setTimeout(r, 60)); // several reconnection attempts fail meanwhile
+    // several reconnection attempts fail meanwhile
+    await vi.waitFor(() => expect(t.connectAttempts()).toBeGreaterThanOrEqual(tried + 3));
     expect(settled).toBe(0);
     expect(t.staff.getDoc(path)).toBeUndefined();
 
@@ -279,7 +281,10 @@ describe('kept results', () => {
     // a query of another shape was never kept
     const other = recorder();
     second.store.onQuery({ collection: 'Offers', where: [] }, other.next, other.error);
-    await new Promise((r) => setTimeout(r, 50));
+    // a kept query opened after it reports in the same round; by then the other would have too
+    const probe = recorder();
+    second.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, probe.next, probe.error);
+    await vi.waitFor(() => expect(probe.reports).toHaveLength(1));
     expect(other.reports).toEqual([]);
     expect(orders.reports).toEqual([]);
 

@@ -55,7 +55,7 @@ describe('a ready result', () => {
   it('shows the toast "نتيجتك جاهزة" while the app is open; "عرض" opens the history and the report', async () => {
     open();
     // the app listens before the laboratory sets the order ready
-    await new Promise((r) => setTimeout(r, 50));
+    await t.answered('pushListen');
     act(() => ready());
     const toast = await screen.findByText('نتيجتك جاهزة', {}, { timeout: 5000 });
     expect(toast).toBeVisible();
@@ -79,7 +79,7 @@ describe('a ready result', () => {
     vi.stubGlobal('Notification', FakeNotification);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     open();
-    await new Promise((r) => setTimeout(r, 50));
+    await t.answered('pushListen');
     act(() => ready());
     await waitFor(() => expect(shown).toHaveLength(1), { timeout: 5000 });
     expect(shown[0].title).toBe('نتيجتك جاهزة');
