@@ -3,7 +3,7 @@
 // cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
 // entries.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { backToRoot, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -124,7 +124,8 @@ test('two tabs booking one cart store one order; the second is told the cart was
   await b.getByRole('button', { name: 'احجز ألي' }).click();
   await expect(toast(b, 'تم حجز هذه السلة مسبقاً')).toBeVisible();
   await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-  await b.waitForTimeout(1000);
+  // nothing more is on its way from either tab (they share the device's queue): still one order
+  await expect.poll(() => keptWrites(b)).toEqual([]);
   expect(await ordersOf(uid)).toHaveLength(1);
 });
 

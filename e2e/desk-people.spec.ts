@@ -2,7 +2,7 @@
 // he writes, the desk shows him waiting and answers; the desk makes him a doctor and his open app
 // shows doctor prices; this browser receives the new-order notifications and is removed again.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, lab, newNumber, openDesk, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { axeProblems, lab, newNumber, openDesk, openDrawer, settled, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk');
 
@@ -81,7 +81,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   await desk.keyboard.press('Space');
   const dialog = desk.getByRole('dialog');
   await expect(dialog).toContainText('سيرى «حيدر جواد» أسعار الأطباء');
-  await desk.waitForTimeout(400); // the dialog's fade-in
+  await settled(desk);
   await shot(desk, 'customers-confirm');
   await desk.keyboard.press('Enter');
   await expect(desk.getByRole('status').filter({ hasText: 'تم الحفظ' })).toBeVisible();
@@ -98,7 +98,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   const panel = desk.getByRole('dialog');
   await expect(panel.getByRole('heading', { name: /طلباته/ })).toBeVisible();
   await expect(panel.getByRole('textbox', { name: 'الرد' })).toBeVisible();
-  await desk.waitForTimeout(400);
+  await settled(desk);
   await shot(desk, 'customer-panel');
   expect(await axeProblems(desk)).toEqual([]);
   await desk.setViewportSize({ width: 768, height: 1024 });

@@ -4,8 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const top = (page: Page) => page.locator('[data-screen-slot="top"]');
+import { storedValues, top } from './support';
 
 /** Until the app's worker controls the page and has handed it the pictures seen so far. */
 async function workerInControl(page: Page): Promise<void> {
@@ -122,7 +121,7 @@ test('a reload without the network shows the shell, the bar and the catalogue se
   await expect(department).toBeVisible();
   await workerInControl(page);
   // the home screen's results are kept a moment after it showed
-  await page.waitForTimeout(4000);
+  await expect.poll(async () => JSON.stringify(await storedValues(page, 'lab-results', 'results')), { timeout: 20_000 }).toContain('أمراض الدم');
 
   await context.setOffline(true);
   try {

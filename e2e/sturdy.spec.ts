@@ -13,7 +13,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { backToRoot, drawer, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
+import { backToRoot, drawer, keptWrites, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ mode: 'serial' });
@@ -134,26 +134,6 @@ const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble')
 
 /** A new customer of this test's back end; answers his uid. */
 const signInNewCustomer = (page: Page, national: string) => signIn(page, national, { side: backEnd });
-
-/** The writes the page keeps for the back end in its database, oldest first, as "kind path". */
-const keptWrites = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('lab-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('writes')) return resolve((db.close(), []));
-          const all = db.transaction('writes').objectStore('writes').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve((all.result as { op: { t: string; path?: string } }[]).map((i) => `${i.op.t} ${i.op.path ?? ''}`.trim()));
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await menu(page).click();

@@ -84,6 +84,36 @@ export async function settled(page: Page): Promise<void> {
   await expect.poll(busy, { message: 'the page settles', timeout: 15_000, intervals: [50] }).toEqual([]);
 }
 
+/**
+ * Every value of one object store of the page's IndexedDB database, none while the app has not made
+ * it yet (this read never makes it, so the app's own first open still sets it up).
+ */
+export function storedValues<T>(page: Page, database: string, store: string): Promise<T[]> {
+  return page.evaluate(
+    ([database, store]) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve((db.close(), []));
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    [database, store] as const,
+  ) as Promise<T[]>;
+}
+
+/** The writes the page keeps for the back end until it confirms them, oldest first, as "kind path". */
+export const keptWrites = async (page: Page): Promise<string[]> =>
+  (await storedValues<{ op: { t: string; path?: string } }>(page, 'lab-outbox', 'writes')).map((i) => `${i.op.t} ${i.op.path ?? ''}`.trim());
+
 let serial = 0;
 /** A national number of 10 digits starting with `prefix`, new for every use. */
 export const newNumber = (prefix = '79') => `${prefix}${String(Date.now() + serial++).slice(-8)}`;
