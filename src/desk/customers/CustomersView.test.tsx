@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Backend } from '../../platform/ports';
-import { Timestamp } from '../../platform/values';
+import { BackendError, Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
 import { DeskScope } from '../DeskContext';
 import { NoticeProvider } from '../notice';
@@ -42,6 +42,27 @@ describe('the customers screen', () => {
     expect(screen.getAllByTestId('customer-row').map((r) => r.dataset.uid)).toEqual(['u1']);
     fireEvent.change(search, { target: { value: '07702' } });
     expect(screen.getAllByTestId('customer-row').map((r) => r.dataset.uid)).toEqual(['u2']);
+  });
+
+  it('a chat that cannot be read leaves the table standing and says so', async () => {
+    cleanup();
+    // the chat tree refused (its service down, or no emulator of it)
+    const rtdb = Object.assign(Object.create(desk.rtdb) as Backend['rtdb'], {
+      onValue: (_path: string, _next: unknown, failed: (e: Error) => void) => {
+        failed(new BackendError('unavailable', 'no chat'));
+        return () => {};
+      },
+    });
+    const backend = Object.assign(Object.create(desk) as Backend, { rtdb });
+    const staff = { uid: 'staff-1', phone: '+9647800000001' };
+    render(
+      <NoticeProvider>
+        <CustomersView desk={{ backend, staff }} />
+      </NoticeProvider>,
+    );
+    // first seen from the orders alone
+    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '+9647701000001', '', '2026/01/05', '2']));
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذّرت قراءة المحادثات');
   });
 
   it('the doctor switch asks first; confirmed, it sets the flag and keeps the cart; cancelled, nothing changes', async () => {

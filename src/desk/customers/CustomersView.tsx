@@ -51,7 +51,8 @@ export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
   const shown = useMemo(() => (rows ?? []).filter((r) => matchesSearch(query, [r.name, ...phoneForms(r.phone)])), [rows, query]);
   const pageRows = shown.slice(page * PAGE, page * PAGE + PAGE);
   const open = rows?.find((r) => r.uid === openUid);
-  const error = customers.error ?? orders.error ?? chat.error;
+  // the chat only dates first sightings: without it the table still stands, and says what it lacks
+  const error = customers.error ?? orders.error;
 
   const flip = async (row: CustomerRow) => {
     setConfirm(null);
@@ -89,6 +90,11 @@ export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
         <Typography sx={{ color: 'text.secondary' }}>جارٍ التحميل…</Typography>
       ) : (
         <>
+          {chat.error && (
+            <Typography role="alert" sx={{ color: 'error.main', mb: 1 }}>
+              {`تعذّرت قراءة المحادثات (أول ظهور من الطلبات وحدها): ${arabicErrorText(chat.error)}`}
+            </Typography>
+          )}
           <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', border: '1px solid', borderColor: 'divider', borderRadius: 1, bgcolor: '#FFFFFF' }}>
             <Table stickyHeader size="small" aria-label="الزبائن">
               <TableHead>
