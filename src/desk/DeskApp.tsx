@@ -15,7 +15,7 @@ import { SignIn } from './SignIn';
 export const NOT_STAFF = 'هذا الرقم غير مسجل كموظف في المختبر';
 const RECHECK_MS = 30_000;
 
-type Gate = { state: 'checking' } | { state: 'out'; refusal?: string } | { state: 'staff'; uid: string; phone: string };
+type Gate = { state: 'checking' } | { state: 'out'; refusal?: string; refusals?: number } | { state: 'staff'; uid: string; phone: string };
 
 export function DeskGate({ backend }: { backend: Backend }) {
   const auth = useAuth();
@@ -47,7 +47,7 @@ export function DeskGate({ backend }: { backend: Backend }) {
           if (!live) return;
           if (staff) setGate({ state: 'staff', uid, phone });
           else {
-            setGate({ state: 'out', refusal: NOT_STAFF });
+            setGate((g) => ({ state: 'out', refusal: NOT_STAFF, refusals: (g.state === 'out' ? (g.refusals ?? 0) : 0) + 1 }));
             auth.signOut();
           }
         },
@@ -82,7 +82,8 @@ export function DeskGate({ backend }: { backend: Backend }) {
           <CircularProgress aria-label="جار التحميل" />
         </Box>
       ) : (
-        <SignIn auth={auth as AuthProvider} refusal={gate.state === 'out' ? gate.refusal : undefined} />
+        // a refusal starts the form again at the number step (the code is spent)
+        <SignIn key={gate.state === 'out' ? (gate.refusals ?? 0) : 0} auth={auth as AuthProvider} refusal={gate.state === 'out' ? gate.refusal : undefined} />
       )}
     </NoticeProvider>
   );
