@@ -4,26 +4,10 @@
 // the steps whose emulators this machine lacks are written as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync } from 'node:fs';
 import { back, backToRoot, drawer, menu, newNumber, shooter, top } from '../e2e/support';
+import { PROJECT, emulatorCode, env, ordersOf, report, step, uidOf } from './support';
 
-const env = (k: string) => {
-  const v = process.env[k];
-  if (!v) throw new Error(`${k} is not set: run this with npm run test:firebase`);
-  return v;
-};
-const PROJECT = env('FIREBASE_E2E_PROJECT');
-const firestore = `http://${env('FIREBASE_E2E_FIRESTORE')}/v1/projects/${PROJECT}/databases/(default)/documents`;
-const authBase = `http://${env('FIREBASE_E2E_AUTH')}`;
 const shot = shooter('firebase');
-
-function report(line: { step: string; ran: boolean; why?: string }): void {
-  if (process.env.FIREBASE_ROAD_REPORT) appendFileSync(process.env.FIREBASE_ROAD_REPORT, `${JSON.stringify(line)}\n`);
-}
-async function step(name: string, body: () => Promise<void>): Promise<void> {
-  await test.step(name, body);
-  report({ step: name, ran: true });
-}
 
 /** The laboratory's hand: the Admin SDK, on the functions' Node, against the Firestore emulator. */
 function adminMerge(path: string, fields: Record<string, unknown>): void {
@@ -31,38 +15,6 @@ function adminMerge(path: string, fields: Record<string, unknown>): void {
     env: { ...process.env, FIRESTORE_EMULATOR_HOST: env('FIREBASE_E2E_FIRESTORE'), METADATA_SERVER_DETECTION: 'none' },
     stdio: 'inherit',
   });
-}
-
-/** The latest code the Auth emulator holds for a number. */
-async function emulatorCode(phone: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const res = await fetch(`${authBase}/emulator/v1/projects/${PROJECT}/verificationCodes`);
-    const { verificationCodes = [] } = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-    const mine = verificationCodes.filter((c) => c.phoneNumber === phone);
-    expect(mine.length).toBeGreaterThan(0);
-    code = mine.at(-1)!.code;
-  }).toPass();
-  return code;
-}
-
-async function uidOf(phone: string): Promise<string> {
-  const res = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const { userInfo = [] } = (await res.json()) as { userInfo?: { localId: string; phoneNumber: string }[] };
-  const uid = userInfo.find((u) => u.phoneNumber === phone)?.localId;
-  expect(uid, `the Auth emulator's account of ${phone}`).toBeTruthy();
-  return uid!;
-}
-
-type RestFields = Record<string, { stringValue?: string; integerValue?: string; doubleValue?: number; arrayValue?: { values?: { stringValue: string }[] } }>;
-async function ordersOf(uid: string): Promise<{ id: string; fields: RestFields }[]> {
-  const res = await fetch(`${firestore}/Orders?pageSize=300`, { headers: { authorization: 'Bearer owner' } });
-  const { documents = [] } = (await res.json()) as { documents?: { name: string; fields: RestFields }[] };
-  return documents.filter((d) => d.fields.uid?.stringValue === uid).map((d) => ({ id: d.name.split('/').pop()!, fields: d.fields }));
 }
 
 async function openAnalysis(page: Page, name: string): Promise<void> {

@@ -1,8 +1,8 @@
 // npm run test:firebase: the Firebase build of the app against the emulators, driven in Chromium
 // like the local one. Starts the emulators (scripts/emulators/start.ts), loads the seed catalogue
 // into the Firestore emulator, builds the app in Firebase mode against them, serves it, runs
-// e2e-firebase/ and prints which steps ran and which were skipped, and why. Where Java or the
-// emulator is missing it says so plainly and skips (exit 0).
+// e2e-firebase/ (or the specs named on the command line) and prints which steps ran and which were
+// skipped, and why. Where Java or the emulator is missing it says so plainly and skips (exit 0).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -54,14 +54,17 @@ try {
   });
   if (build.status !== 0) throw new Error('the Firebase build against the emulators failed');
 
-  // the build as Hosting serves it (every page path is the app), and the seed's pictures
+  // the build as Hosting serves it (page paths under /staff are the desk, every other one the app),
+  // and the seed's pictures
   const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
   server.on('request', (req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
     const rel = normalize(url).replace(/^(\.\.[/\\])+/, '');
     const seed = rel.startsWith('/seed-images/');
     let file = seed ? join(root, 'server', rel) : join(out, rel);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = seed || extname(rel) ? '' : join(out, 'index.html');
+    // a folder's own index.html, else the page of the entry the path is under (firebase.json's rewrites)
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) file = seed || extname(rel) ? '' : join(out, /^\/staff(\/|$)/.test(rel) ? 'staff/index.html' : 'index.html');
     if (!file) {
       res.writeHead(404).end();
       return;
@@ -74,7 +77,7 @@ try {
   const reportFile = join(root, '.tmp', 'firebase-road.jsonl');
   rmSync(reportFile, { force: true });
   // not spawnSync: this process serves the build meanwhile
-  const run = spawn('npx', ['playwright', 'test', '--config', 'playwright.firebase.config.ts'], {
+  const run = spawn('npx', ['playwright', 'test', '--config', 'playwright.firebase.config.ts', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: {

@@ -1,0 +1,181 @@
+// The desk (/staff/) of the Firebase build against the emulators (npm run test:firebase): staff
+// granted with `npm run staff:firebase` against the Auth emulator sign in with the emulator's code,
+// a number without the claim is refused, a customer's booking arrives live, the staff set the
+// status, a customer is made a doctor, and a revoke signs the desk out. The steps whose emulators
+// this machine lacks are written to the run's report as skipped, with why.
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { backToRoot, drawer, menu, newNumber, shooter, top } from '../e2e/support';
+import { PROJECT, emulatorCode, env, ordersOf, skipped, step, storedDoc, uidOf } from './support';
+
+const run = promisify(execFile);
+const shot = shooter('firebase-desk');
+// a 2×2 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+/** `npm run staff:firebase -- …` as the laboratory runs it, pointed at the Auth emulator instead of a project. */
+async function staffCli(...args: string[]): Promise<string> {
+  const { GOOGLE_APPLICATION_CREDENTIALS: _none, ...rest } = process.env;
+  void _none;
+  const { stdout } = await run('npm', ['run', '--silent', 'staff:firebase', '--', ...args], {
+    env: { ...rest, FIREBASE_AUTH_EMULATOR_HOST: env('FIREBASE_E2E_AUTH'), GCLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' },
+  });
+  return stdout;
+}
+
+const deskNav = (desk: Page) => desk.getByRole('navigation', { name: 'أقسام المكتب' });
+const saved = (desk: Page) => desk.getByRole('status').filter({ hasText: 'تم الحفظ' });
+const row = (desk: Page, id: string) => desk.locator(`[data-order="${id}"]`);
+const refusal = (desk: Page) => desk.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' });
+
+/** The number and the Auth emulator's code at the desk's sign-in. */
+async function deskSignIn(desk: Page, national: string): Promise<void> {
+  await desk.goto('/staff/');
+  await desk.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  const code = desk.getByRole('textbox', { name: 'ادخل رمز التأكيد' });
+  await expect(code).toBeVisible();
+  await code.fill(await emulatorCode(`+964${national}`));
+  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
+}
+
+test('the desk in the Firebase build: staff claim, refusal, a live booking, the status, doctor prices and a revoke', async ({ page, browser }) => {
+  const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false })).newPage();
+  const elsewhere: string[] = [];
+  for (const p of [desk, page]) {
+    p.on('request', (r) => {
+      const u = new URL(r.url());
+      if (!['127.0.0.1', 'localhost'].includes(u.hostname) && u.protocol !== 'data:' && u.protocol !== 'blob:') elsewhere.push(r.url());
+    });
+  }
+
+  await step('desk: a number without the staff claim is refused after the code and signed out', async () => {
+    await deskSignIn(desk, newNumber('75'));
+    await expect(refusal(desk)).toBeVisible();
+    await expect(deskNav(desk)).toHaveCount(0);
+    // the form starts again at the number: the code is spent
+    await expect(desk.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+    await shot(desk, 'refused');
+    await desk.reload();
+    await expect(desk.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+    await expect(deskNav(desk)).toHaveCount(0);
+  });
+
+  const staffNational = newNumber('74');
+  await step('desk: staff granted with npm run staff:firebase sign in with the Auth emulator’s code', async () => {
+    expect(await staffCli('grant', `0${staffNational}`)).toContain(`+964${staffNational}`);
+    expect(await staffCli('list')).toContain(`+964${staffNational}`);
+    await deskSignIn(desk, staffNational);
+    await expect(deskNav(desk)).toBeVisible();
+    await expect(desk.getByRole('table', { name: 'الطلبات' })).toBeVisible();
+  });
+
+  const national = newNumber('76');
+  let uid = '';
+  let orderId = '';
+  await step('desk: a customer books in his app and the order appears on the desk live', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Cart' }).click();
+    const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
+    await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+    await proceed.click();
+    const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
+    await expect(code).toBeVisible();
+    await code.fill(await emulatorCode(`+964${national}`));
+    await proceed.click();
+    await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('سلمى');
+    await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('كاظم');
+    await proceed.click();
+    await expect(menu(page)).toBeVisible();
+    uid = await uidOf(`+964${national}`);
+    await menu(page).click();
+    await drawer(page).getByText('التحاليل', { exact: true }).click();
+    await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'إحجز الان' }).click();
+    await page.getByRole('button', { name: 'احجز ألي' }).click();
+    await expect(page.getByRole('heading', { name: 'احجز الان' })).toBeHidden({ timeout: 10_000 });
+    await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+    orderId = (await ordersOf(uid))[0].id;
+
+    await expect(row(desk, orderId)).toBeVisible();
+    await expect(row(desk, orderId)).toHaveClass(/fresh/);
+    await expect(desk.locator('[data-order]').first()).toHaveAttribute('data-order', orderId);
+    await expect(desk).toHaveTitle(/^\(\d+\) مكتب المختبر$/);
+    await shot(desk, 'orders');
+  });
+
+  await step('desk: the staff set "تم سحب العينة" and the customer’s history shows it', async () => {
+    await row(desk, orderId).getByRole('button', { name: 'تغيير حالة طلب سلمى كاظم' }).click();
+    await desk.getByRole('menuitem', { name: 'تم سحب العينة' }).click();
+    await expect(saved(desk)).toBeVisible();
+    await expect(row(desk, orderId).getByText('تم سحب العينة')).toBeVisible();
+    const stored = await storedDoc(`Orders/${orderId}`);
+    expect(stored.status?.stringValue).toBe('collected');
+    expect(stored.statusTimes?.mapValue?.fields).toHaveProperty('collected');
+
+    await backToRoot(page);
+    await menu(page).click();
+    await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+    await expect(top(page).locator(`[data-order="${orderId}"]`).getByText('الحالة : تم سحب العينة')).toBeVisible();
+  });
+
+  await step('desk: an attach without a file store says so and leaves the order as it was', async () => {
+    await row(desk, orderId).getByRole('button', { name: 'فتح طلب سلمى كاظم' }).click();
+    const panel = desk.getByRole('dialog');
+    await expect(panel.getByText('طلب سلمى كاظم')).toBeVisible();
+    await panel.getByLabel('اختيار ملفات النتيجة').setInputFiles({ name: 'cbc.png', mimeType: 'image/png', buffer: PNG });
+    await panel.getByRole('textbox', { name: 'وصف التقرير' }).fill('النتائج ضمن الحدود الطبيعية');
+    await expect(saved(desk)).toHaveCount(0, { timeout: 8000 });
+    await panel.getByRole('button', { name: 'إرفاق النتيجة' }).click();
+    // the build has no file store (no Storage emulator): refused, said in Arabic, nothing written
+    await expect(desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' })).toBeVisible();
+    const stored = await storedDoc(`Orders/${orderId}`);
+    expect(stored.status?.stringValue).toBe('collected');
+    for (const k of ['resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
+    await expect(panel.getByRole('button', { name: 'إغلاق' })).toBeEnabled();
+    await desk.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+  });
+  skipped(
+    'desk: a PNG and a note attached, the customer opens the report',
+    'the upload needs the Storage emulator, which needs Java 21 (this machine lacks it); the desk attaches no note without a file',
+  );
+  skipped('desk: a customer writes, the unread badge, the staff reply seen by the customer', 'the chat needs the Realtime Database emulator, which needs Java 21 (this machine lacks it)');
+
+  await step('desk: a customer made a doctor sees doctor prices in his open app', async () => {
+    await backToRoot(page);
+    const offer = page.getByTestId('analysis-grid').getByRole('button', { name: /HbA1c/ });
+    await expect(offer.locator('[data-price="public"]')).toHaveText('15000 د.ع');
+    await deskNav(desk).getByRole('link', { name: /الزبائن/ }).click();
+    await desk.getByRole('searchbox', { name: 'بحث في الزبائن' }).fill(`0${national}`);
+    const customer = desk.getByTestId('customer-row');
+    await expect(customer).toHaveCount(1);
+    await expect(customer).toContainText('سلمى كاظم');
+    await customer.getByRole('switch', { name: 'طبيب: سلمى كاظم' }).click();
+    await desk.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
+    await expect(saved(desk)).toBeVisible();
+    await expect(customer.getByRole('switch', { name: 'طبيب: سلمى كاظم' })).toBeChecked();
+    expect((await storedDoc(`Customer/${uid}`)).isDoctor).toEqual({ booleanValue: true });
+
+    await offer.click();
+    const price = top(page).locator('[data-price="doctor"]');
+    await expect(price).toHaveText('12000 د.ع15000 د.ع');
+    await expect(price.locator('del')).toHaveText('15000 د.ع');
+  });
+
+  await step('desk: a revoke with npm run staff:firebase signs the open desk out at its next check', async () => {
+    expect(await staffCli('revoke', `+964${staffNational}`)).toContain('is no longer staff');
+    expect(await staffCli('list')).not.toContain(`+964${staffNational}`);
+    // the desk checks every 30 seconds and whenever its window gets focus again
+    await desk.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(deskNav(desk)).toHaveCount(0);
+    await expect(desk.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
+    await shot(desk, 'revoked');
+  });
+
+  await step('desk: nothing but the emulators and the app server was reached', async () => {
+    expect(elsewhere).toEqual([]);
+  });
+  await desk.context().close();
+});

@@ -1,0 +1,66 @@
+// What the Firebase roads share: the emulators' addresses, the run's report of steps ran and
+// skipped, the Auth emulator's codes and accounts, and the orders as the REST API of the Firestore
+// emulator holds them.
+import { expect, test } from '@playwright/test';
+import { appendFileSync } from 'node:fs';
+
+export const env = (k: string) => {
+  const v = process.env[k];
+  if (!v) throw new Error(`${k} is not set: run this with npm run test:firebase`);
+  return v;
+};
+export const PROJECT = env('FIREBASE_E2E_PROJECT');
+export const firestore = `http://${env('FIREBASE_E2E_FIRESTORE')}/v1/projects/${PROJECT}/databases/(default)/documents`;
+export const authBase = `http://${env('FIREBASE_E2E_AUTH')}`;
+
+export function report(line: { step: string; ran: boolean; why?: string }): void {
+  if (process.env.FIREBASE_ROAD_REPORT) appendFileSync(process.env.FIREBASE_ROAD_REPORT, `${JSON.stringify(line)}\n`);
+}
+/** A step of the road, written to the report once it passed. */
+export async function step(name: string, body: () => Promise<void>): Promise<void> {
+  await test.step(name, body);
+  report({ step: name, ran: true });
+}
+export const skipped = (step: string, why: string) => report({ step, ran: false, why });
+
+/** The latest code the Auth emulator holds for a number. */
+export async function emulatorCode(phone: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const res = await fetch(`${authBase}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+    const { verificationCodes = [] } = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+    const mine = verificationCodes.filter((c) => c.phoneNumber === phone);
+    expect(mine.length).toBeGreaterThan(0);
+    code = mine.at(-1)!.code;
+  }).toPass();
+  return code;
+}
+
+export async function uidOf(phone: string): Promise<string> {
+  const res = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const { userInfo = [] } = (await res.json()) as { userInfo?: { localId: string; phoneNumber: string }[] };
+  const uid = userInfo.find((u) => u.phoneNumber === phone)?.localId;
+  expect(uid, `the Auth emulator's account of ${phone}`).toBeTruthy();
+  return uid!;
+}
+
+export type RestFields = Record<
+  string,
+  { stringValue?: string; integerValue?: string; doubleValue?: number; booleanValue?: boolean; arrayValue?: { values?: { stringValue: string }[] }; mapValue?: { fields?: RestFields } }
+>;
+export async function ordersOf(uid: string): Promise<{ id: string; fields: RestFields }[]> {
+  const res = await fetch(`${firestore}/Orders?pageSize=300`, { headers: { authorization: 'Bearer owner' } });
+  const { documents = [] } = (await res.json()) as { documents?: { name: string; fields: RestFields }[] };
+  return documents.filter((d) => d.fields.uid?.stringValue === uid).map((d) => ({ id: d.name.split('/').pop()!, fields: d.fields }));
+}
+
+/** One document as the emulator holds it (past the rules). */
+export async function storedDoc(path: string): Promise<RestFields> {
+  const res = await fetch(`${firestore}/${path}`, { headers: { authorization: 'Bearer owner' } });
+  expect(res.status, path).toBe(200);
+  return ((await res.json()) as { fields?: RestFields }).fields ?? {};
+}
