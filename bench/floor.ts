@@ -22,7 +22,9 @@ const quick = process.argv.includes('--quick');
 // `-- --only writes` or `-- --only delivery`: one part, for a profile
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const WRITE_SECONDS = quick ? 1 : 4;
-const ROUNDS = quick ? 15 : 40;
+// writes per audience: at 100 clients the p95 falls among the few slowest writes, and a write now
+// and then waits far longer for the shared disk's fsync, so many writes keep one from deciding it
+const ROUNDS = quick ? 20 : 100;
 const CART_KEYS = 50;
 const UPSERT =
   'INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?) ' +
@@ -173,7 +175,8 @@ let rounds = 0;
 
 /** One write and its delivery to every client: times from just before the write to each receipt. */
 async function round(a: Audience, tally: Tally): Promise<void> {
-  const mark = `"${String(7_000_000 + rounds++ * 7919 + Math.floor(Math.random() * 1000))}"`;
+  // eight digits in every round of a run, so that the messages keep one size
+  const mark = `"${String(10_000_000 + rounds++ * 7919 + Math.floor(Math.random() * 1000))}"`;
   let got = 0;
   let t0 = 0;
   const all = new Promise<void>((res) => {
