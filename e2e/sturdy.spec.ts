@@ -7,12 +7,10 @@
 // The service worker is kept out (its offline shell is tested on its own); for a reload while the
 // back end is down, a plain file server on its port hands out the app's files, as that cache would.
 import { expect, test, type Page } from '@playwright/test';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { ServerProcess, freePort, tempDir } from '../server/test/harness';
 import { backToRoot, drawer, keptWrites, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
@@ -20,54 +18,23 @@ test.describe.configure({ mode: 'serial' });
 
 const shot = shooter('sturdy');
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-/** The back end as its own process: node with tsx, as `npx tsx server/main.ts` runs it (without npx in between, so a signal reaches it). */
+/** The back end as its own process (killed with SIGKILL and started again on the same port and data), with the staff side of its data. */
 class BackEnd extends StaffSide {
-  child: ChildProcess | undefined;
-  output = '';
+  readonly process: ServerProcess;
   constructor(
     readonly port: number,
     dataDir: string,
   ) {
     super(`http://localhost:${port}`, dataDir);
+    this.process = new ServerProcess(port, dataDir, { LAB_DIST_DIR: appCopy, LAB_CODES_PER_ADDRESS: '1000' });
   }
 
   async start(): Promise<void> {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, PORT: String(this.port), LAB_DATA_DIR: this.dataDir, LAB_DIST_DIR: appCopy, LAB_CODES_PER_ADDRESS: '1000' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child.stdout!.on('data', (d) => (this.output += String(d)));
-    this.child.stderr!.on('data', (d) => (this.output += String(d)));
-    for (let i = 0; i < 300; i++) {
-      if (this.child.exitCode !== null) throw new Error(`the back end exited: ${this.output}`);
-      try {
-        if ((await fetch(`${this.base}/api/health`)).ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`the back end did not come up: ${this.output}`);
+    await this.process.start(30_000);
   }
 
   async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-    const c = this.child;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return;
-    const gone = new Promise((r) => c.once('exit', r));
-    c.kill(signal);
-    await gone;
+    await this.process.stop(signal);
   }
 }
 
@@ -75,14 +42,14 @@ class BackEnd extends StaffSide {
 let appCopy: string;
 test.beforeAll(async () => {
   for (let i = 0; i < 120 && !existsSync(join('dist', 'index.html')); i++) await new Promise((r) => setTimeout(r, 500));
-  appCopy = mkdtempSync(join(tmpdir(), 'lab-sturdy-app-'));
+  appCopy = tempDir('lab-sturdy-app-');
   cpSync('dist', appCopy, { recursive: true });
 });
 test.afterAll(() => rmSync(appCopy, { recursive: true, force: true }));
 
 let backEnd: BackEnd;
 test.beforeEach(async () => {
-  backEnd = new BackEnd(await freePort(), mkdtempSync(join(tmpdir(), 'lab-sturdy-')));
+  backEnd = new BackEnd(await freePort(), tempDir('lab-sturdy-'));
   await backEnd.start();
 });
 test.afterEach(async () => {
