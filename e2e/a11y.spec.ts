@@ -3,7 +3,7 @@
 // picture with an alternative text, and focus moving from right to left along a row.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, closeDrawer, drawer, lab, menu, newNumber, openDrawer, settled, shooter, smsCode as devSmsCode, top } from './support';
+import { backToRoot, closeDrawer, drawer, lab, menu, newNumber, openDrawer, settled, shooter, top } from './support';
 
 const shot = shooter('a11y');
 const back = (page: Page) => top(page).getByRole('button', { name: 'Back' });
@@ -57,7 +57,6 @@ async function audit(page: Page, name: string, scope?: string): Promise<void> {
   expect.soft(await problems(page, scope), name).toEqual([]);
 }
 
-const smsCode = (national: string) => devSmsCode(lab.base, national);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -116,7 +115,7 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
   await expect(code).toBeVisible();
   await audit(page, 'sign-in-code');
-  await code.fill(await smsCode(national));
+  await code.fill(await lab.smsCode(national));
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'الاسم الاول' })).toBeVisible();
   await audit(page, 'sign-in-names');
@@ -150,7 +149,7 @@ test('the sign-in steps and every screen of a customer pass the audit', async ({
   await backToRoot(page);
 
   const uid = await lab.customerUid(national);
-  const { orders } = await lab.get<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`);
+  const orders = await lab.orders(uid);
   await lab.cli('report', orders[0].id, '/seed-images/cbc.svg', 'النتائج ضمن الحدود الطبيعية');
 
   await openDrawer(page);

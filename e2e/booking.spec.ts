@@ -1,22 +1,10 @@
 // The road of one booking against the real back end: the cart, booking for oneself and for another
 // person, the staff notification in the outbox, the booking history and a report attached live.
 import { expect, test, type Page } from '@playwright/test';
-import { back, backToRoot, drawer, lab, menu, newNumber, shooter, signInNewCustomer, top } from './support';
+import { back, backToRoot, cartTitle, drawer, lab, menu, newNumber, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('booking');
 
-interface StoredOrder {
-  id: string;
-  name?: string;
-  phone?: string;
-  uid?: string;
-  items?: string[];
-  defaultTotalPrice?: number;
-  orderBy?: string;
-  orderID?: string;
-  time?: string;
-  resultImage?: string;
-}
 interface OutboxEntry {
   id: number;
   title: string;
@@ -24,12 +12,7 @@ interface OutboxEntry {
   token: string;
 }
 
-const ordersOf = async (uid: string) => (await lab.get<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
 const outbox = async () => (await lab.get<{ outbox: OutboxEntry[] }>('/api/staff/outbox')).outbox;
-const storedCart = async (uid: string) =>
-  (await lab.get<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
-
-const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
 
 /** From the root screen: the analyses screen, then one analysis's details. */
 async function openAnalysis(page: Page, name: string): Promise<void> {
@@ -53,7 +36,7 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   // one analysis added from its details, a second booked at once: the cart screen opens
   await openAnalysis(page, 'سكر الدم الصائم');
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
-  await expect.poll(() => storedCart(uid)).toEqual({ fbs: 1 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ fbs: 1 });
   await back(page).click();
   await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
   await page.getByRole('button', { name: 'إحجز الان' }).click();
@@ -77,10 +60,10 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await page.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
 
-  const [order] = await ordersOf(uid);
+  const [order] = await lab.orders(uid);
   expect(order).toMatchObject({ name: 'علي حسن', phone: `+964${national}`, uid, defaultTotalPrice: 25000, orderBy: '', orderID: order.id });
   expect([...order.items!].sort()).toEqual(['سكر الدم الصائم X 1', 'صورة الدم الكاملة (CBC) X 2'].sort());
-  expect(await storedCart(uid)).toBeNull();
+  expect(await lab.cart(uid)).toBeNull();
   await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن').length).toBeGreaterThan(0);
   const sent = (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'علي حسن');
   expect(sent.every((e) => e.title === 'طلبية جديدة')).toBe(true);
@@ -120,7 +103,7 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   await openAnalysis(page, 'فيتامين د');
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
-  await expect.poll(() => storedCart(uid)).toEqual({ 'vitamin-d': 2 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ 'vitamin-d': 2 });
   await backToRoot(page);
   await page.getByRole('button', { name: 'Cart' }).click();
   await expect(cartTitle(page)).toBeVisible();
@@ -137,8 +120,8 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   await dialog.getByRole('button', { name: 'الغاء' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText('عدد : 2')).toBeVisible();
-  expect(await storedCart(uid)).toEqual({ 'vitamin-d': 2 });
-  expect(await ordersOf(uid)).toHaveLength(0);
+  expect(await lab.cart(uid)).toEqual({ 'vitamin-d': 2 });
+  expect(await lab.orders(uid)).toHaveLength(0);
 
   await forOther.click();
   await expect(dialog.getByRole('textbox', { name: 'الاسم' })).toHaveValue('');
@@ -150,10 +133,10 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   await expect(cartTitle(page)).toBeHidden();
   await expect(menu(page)).toBeVisible();
 
-  const orders = await ordersOf(uid);
+  const orders = await lab.orders(uid);
   expect(orders).toHaveLength(1);
   expect(orders[0]).toMatchObject({ name: 'زينب كاظم', phone: '+9647701234567', orderBy: 'علي حسن', uid, items: ['فيتامين د X 2'], defaultTotalPrice: 70000 });
-  expect(await storedCart(uid)).toBeNull();
+  expect(await lab.cart(uid)).toBeNull();
   await expect.poll(async () => (await outbox()).filter((e) => e.id > outboxBefore && e.body === 'زينب كاظم' && e.title === 'طلبية جديدة').length).toBeGreaterThan(0);
 
   await openHistory(page);

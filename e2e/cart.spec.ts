@@ -3,23 +3,14 @@
 // cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
 // entries.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { backToRoot, cartTitle, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 
 const shot = shooter('cart');
-const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
 const total = (page: Page) => page.getByTestId('cart-total');
 const entry = (page: Page, id: string) => page.locator(`[data-entry="${id}"]`);
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-interface StoredOrder {
-  id: string;
-  items?: string[];
-  defaultTotalPrice?: number;
-}
-const ordersOf = async (uid: string) => (await lab.get<{ orders: StoredOrder[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
-const storedCart = async (uid: string) => (await lab.get<{ fields?: { cart?: unknown } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${uid}`)}`)).fields?.cart;
 
 /** From the root screen: an analysis's details, and "أضف الى السلة" there. */
 async function addToCart(page: Page, name: string): Promise<void> {
@@ -39,7 +30,7 @@ test('the total follows every plus, minus and removal at once and is what is boo
   const uid = await signInNewCustomer(page, newNumber('75'));
   await addToCart(page, 'صورة الدم الكاملة (CBC)');
   await addToCart(page, 'سكر الدم الصائم');
-  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1, fbs: 1 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1, fbs: 1 });
   await openCart(page);
   await expect(total(page)).toHaveText('المجموع : 15000 د.ع');
   await entry(page, 'cbc').getByRole('button', { name: 'Increase' }).click();
@@ -60,8 +51,8 @@ test('the total follows every plus, minus and removal at once and is what is boo
   await expect(total(page)).toHaveText('المجموع : 24000 د.ع');
   await page.getByRole('button', { name: 'احجز ألي' }).click();
   await expect(toast(page, 'تم الحجز بنجاح')).toBeVisible();
-  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-  expect((await ordersOf(uid))[0]).toMatchObject({ defaultTotalPrice: 24000, items: ['صورة الدم الكاملة (CBC) X 2'] });
+  await expect.poll(async () => (await lab.orders(uid)).length).toBe(1);
+  expect((await lab.orders(uid))[0]).toMatchObject({ defaultTotalPrice: 24000, items: ['صورة الدم الكاملة (CBC) X 2'] });
   await lab.staff('PUT', '/api/staff/doc', { path: 'Offers/cbc', fields: { oldPrice: { integerValue: '10000' } }, merge: true });
 });
 
@@ -73,7 +64,7 @@ test('offline: the bar says so, a booking is queued and waits in the history, an
   await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
   await backToRoot(page);
   await addToCart(page, 'صورة الدم الكاملة (CBC)');
-  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1 });
   await openCart(page);
   await expect(total(page)).toHaveText('المجموع : 10000 د.ع');
 
@@ -95,24 +86,24 @@ test('offline: the bar says so, a booking is queued and waits in the history, an
   await expect(cards).toHaveCount(1);
   await expect(cards.getByText('بانتظار الإرسال', { exact: true })).toBeVisible();
   await shot(page, '3-history-waiting');
-  expect(await ordersOf(uid)).toHaveLength(0);
+  expect(await lab.orders(uid)).toHaveLength(0);
 
   await context.setOffline(false);
   // the bar goes within a second of the connection's return, and the order is stored once
   await expect(bar).toHaveCount(0, { timeout: 1500 });
   await expect(cards.getByText('بانتظار الإرسال', { exact: true })).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-  const [order] = await ordersOf(uid);
+  await expect.poll(async () => (await lab.orders(uid)).length).toBe(1);
+  const [order] = await lab.orders(uid);
   await expect(page.locator(`[data-order="${order.id}"]`)).toBeVisible();
   await expect(cards).toHaveCount(1);
-  await expect.poll(() => storedCart(uid)).toBeNull();
+  await expect.poll(() => lab.cart(uid)).toBeNull();
 });
 
 test('two tabs booking one cart store one order; the second is told the cart was booked', async ({ context }) => {
   const a = await context.newPage();
   const uid = await signInNewCustomer(a, newNumber('77'));
   await addToCart(a, 'فيتامين د');
-  await expect.poll(() => storedCart(uid)).toEqual({ 'vitamin-d': 1 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ 'vitamin-d': 1 });
   const b = await context.newPage();
   await b.goto('/');
   await openCart(a);
@@ -123,10 +114,10 @@ test('two tabs booking one cart store one order; the second is told the cart was
   await expect(toast(a, 'تم الحجز بنجاح')).toBeVisible();
   await b.getByRole('button', { name: 'احجز ألي' }).click();
   await expect(toast(b, 'تم حجز هذه السلة مسبقاً')).toBeVisible();
-  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  await expect.poll(async () => (await lab.orders(uid)).length).toBe(1);
   // nothing more is on its way from either tab (they share the device's queue): still one order
   await expect.poll(() => keptWrites(b)).toEqual([]);
-  expect(await ordersOf(uid)).toHaveLength(1);
+  expect(await lab.orders(uid)).toHaveLength(1);
 });
 
 test('two tabs changing one cart keep both changes', async ({ context }) => {
@@ -134,7 +125,7 @@ test('two tabs changing one cart keep both changes', async ({ context }) => {
   const uid = await signInNewCustomer(a, newNumber('78'));
   await addToCart(a, 'صورة الدم الكاملة (CBC)');
   await addToCart(a, 'سكر الدم الصائم');
-  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 1, fbs: 1 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1, fbs: 1 });
   const b = await context.newPage();
   await b.goto('/');
   await openCart(a);
@@ -143,5 +134,5 @@ test('two tabs changing one cart keep both changes', async ({ context }) => {
   await entry(a, 'cbc').getByRole('button', { name: 'Increase' }).click();
   await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
   await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
-  await expect.poll(() => storedCart(uid)).toEqual({ cbc: 2, fbs: 3 });
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 2, fbs: 3 });
 });

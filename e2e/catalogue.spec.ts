@@ -1,12 +1,8 @@
 // The catalogue screens against the real back end and its seed: home sections, live changes made by
 // the staff, prices for visitors and doctors, departments, the search and the cart buttons.
 import { expect, test, type Page } from '@playwright/test';
-import { lab, newNumber, settled, shooter, signInNewCustomer as signIn, top } from './support';
+import { int, lab, newNumber, settled, shooter, signInNewCustomer as signIn, top } from './support';
 
-/** A staff merge write of tagged fields, as the laboratory changes its catalogue. */
-const staffMerge = (path: string, fields: Record<string, unknown>) => lab.staff('PUT', '/api/staff/doc', { path, fields, merge: true });
-const staffDoc = (path: string) => lab.get<{ exists: boolean; fields: Record<string, unknown> }>(`/api/staff/doc?path=${encodeURIComponent(path)}`);
-const int = (n: number) => ({ integerValue: String(n) });
 
 const shot = shooter('catalogue');
 /** A new customer through the drawer's sign-in entry. */
@@ -78,14 +74,14 @@ test('a staff change reorders the departments and reprices an analysis on the op
   const hba1c = page.getByTestId('analysis-grid').getByRole('button', { name: /HbA1c/ });
   await expect(hba1c).toContainText('15000 د.ع');
   try {
-    await staffMerge('Department/dep-hematology', { sortNum: int(9) });
+    await lab.merge('Department/dep-hematology', { sortNum: int(9) });
     await expect.poll(() => departmentCaptions(page)).toEqual(['الكيمياء الحياتية', 'الهرمونات والغدد', 'المناعة والأمصال', 'الأحياء المجهرية', 'فحوصات الإدرار والخروج', 'أمراض الدم']);
-    await staffMerge('Offers/hba1c', { oldPrice: { doubleValue: 14500 } });
+    await lab.merge('Offers/hba1c', { oldPrice: { doubleValue: 14500 } });
     await expect(hba1c).toContainText('14500.0 د.ع');
     await shot(page, 'home-after-staff-change');
   } finally {
-    await staffMerge('Department/dep-hematology', { sortNum: int(1) });
-    await staffMerge('Offers/hba1c', { oldPrice: int(15000) });
+    await lab.merge('Department/dep-hematology', { sortNum: int(1) });
+    await lab.merge('Offers/hba1c', { oldPrice: int(15000) });
   }
   await expect(hba1c).toContainText('15000 د.ع');
   expect((await departmentCaptions(page))[0]).toBe('أمراض الدم');
@@ -168,12 +164,12 @@ test('adding to the cart twice stores a count of 2; booking opens the cart scree
   await settled(page);
   await shot(page, 'details-added');
   await add.click();
-  await expect.poll(async () => (await staffDoc(`Customer/${uid}`)).fields.cart).toEqual({ 'vitamin-d': 2 });
-  const doc = await staffDoc(`Customer/${uid}`);
+  await expect.poll(async () => lab.cart(uid)).toEqual({ 'vitamin-d': 2 });
+  const doc = await lab.doc(`Customer/${uid}`);
   expect(doc.fields).toMatchObject({ firstName: 'سارة', lastName: 'كريم' });
 
   await top(page).getByRole('button', { name: 'إحجز الان' }).click();
-  await expect.poll(async () => (await staffDoc(`Customer/${uid}`)).fields.cart).toEqual({ 'vitamin-d': 3 });
+  await expect.poll(async () => lab.cart(uid)).toEqual({ 'vitamin-d': 3 });
   await expect(top(page).getByRole('button', { name: 'إحجز الان' })).toHaveCount(0);
   await shot(page, 'book-now-target');
 });

@@ -1,7 +1,7 @@
 // The chat from the drawer against the real back end: a customer writes, the laboratory answers
 // with the staff CLI, and the room in the back end holds exactly the summary and message keys.
-import { expect, test, type Page } from '@playwright/test';
-import { lab, newNumber, settled, shooter, signInNewCustomer } from './support';
+import { expect, test } from '@playwright/test';
+import { bubbles, lab, newNumber, settled, shooter, signInNewCustomer } from './support';
 
 const shot = shooter('chat');
 // The phone's clock is in Baghdad, as the customers' are; the back end may run on a machine in UTC
@@ -9,7 +9,6 @@ const shot = shooter('chat');
 test.use({ timezoneId: 'Asia/Baghdad' });
 const readTree = async (path: string) => (await lab.get<{ value: unknown }>(`/api/staff/tree?path=${encodeURIComponent(path)}`)).value;
 
-const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
 /** Zero-padded to 26 characters, the two date-time forms compare as text. */
 const moment = (text: unknown) => String(text).padEnd(26, '0');
 

@@ -4,18 +4,15 @@
 // prices is saved at once and restored from the log; a department with analyses is not deleted.
 // Only analyses that the other browser tests do not look at are changed, and each is put back.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, lab, openDesk, shooter, top } from './support';
+import { axeProblems, deskNav, int, lab, openDesk, PNG, shooter, top } from './support';
 
 const shot = shooter('desk-catalogue');
-const int = (n: number) => ({ integerValue: String(n) });
 
-const nav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
-const stored = async (path: string) => (await lab.get<{ fields: Record<string, unknown> }>(`/api/staff/doc?path=${encodeURIComponent(path)}`)).fields;
-const putBack = (path: string, fields: Record<string, unknown>) => lab.staff('PUT', '/api/staff/doc', { path, fields, merge: true });
+const stored = async (path: string) => (await lab.doc(path)).fields!;
 const saved = (desk: Page, text = 'تم الحفظ') => expect(desk.getByRole('status').filter({ hasText: text }).or(desk.getByRole('alert').filter({ hasText: text }))).toBeVisible();
 
 async function openRecord(desk: Page, tab: RegExp, name: string): Promise<void> {
-  await nav(desk, 'الفهرس').click();
+  await deskNav(desk, 'الفهرس').click();
   await desk.getByRole('tab', { name: tab }).click();
   await desk.getByRole('button', { name, exact: true }).click();
   await expect(desk.getByTestId('preview')).toBeVisible();
@@ -57,7 +54,7 @@ test('a staff member raises a price and the open app shows it without a reload; 
     await shot(desk, 'editor');
     expect(await axeProblems(desk)).toEqual([]);
   } finally {
-    await putBack('Offers/esr', { oldPrice: int(5000) });
+    await lab.merge('Offers/esr', { oldPrice: int(5000) });
     await desk.context().close();
   }
 });
@@ -81,8 +78,6 @@ test('a form refuses a text price and a department that does not exist, at their
   }
 });
 
-// a 2×2 PNG
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('an uploaded picture shows in the preview at once and in the app once saved', async ({ page, browser }) => {
   await customerOnBloodDepartment(page);
@@ -105,7 +100,7 @@ test('an uploaded picture shows in the preview at once and in the app once saved
     const res = await page.request.get(new URL(url, lab.base).toString());
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
   } finally {
-    await putBack('Offers/esr', { coverImage: { stringValue: before.coverImage as string } });
+    await lab.merge('Offers/esr', { coverImage: { stringValue: before.coverImage as string } });
     await desk.context().close();
   }
 });
@@ -119,7 +114,7 @@ const BULK = [
 test('a bulk change of three prices is saved at once and restored from the change log', async ({ browser }) => {
   const desk = await openDesk(browser);
   try {
-    await nav(desk, 'الفهرس').click();
+    await deskNav(desk, 'الفهرس').click();
     await expect(desk.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
     expect(await axeProblems(desk)).toEqual([]);
     for (const [, name] of BULK) await desk.getByRole('checkbox', { name: `تحديد ${name}` }).check();
@@ -137,7 +132,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
     await saved(desk);
     for (const [id] of BULK) expect((await stored(`Offers/${id}`)).oldPrice).toBe(6000);
 
-    await nav(desk, 'سجل التغييرات').click();
+    await deskNav(desk, 'سجل التغييرات').click();
     for (const [id] of BULK) {
       const row = desk.locator(`tr[data-path="Offers/${id}"]`).first();
       await expect(row).toContainText('oldPrice');
@@ -157,7 +152,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
     const staffCells = await desk.locator('tr[data-path^="Offers/"]').first().locator('td').nth(1).textContent();
     expect(staffCells).toMatch(/^\+96478\d{8}$/);
   } finally {
-    for (const [id] of BULK) await putBack(`Offers/${id}`, { oldPrice: int(5000) });
+    for (const [id] of BULK) await lab.merge(`Offers/${id}`, { oldPrice: int(5000) });
     await desk.context().close();
   }
 });

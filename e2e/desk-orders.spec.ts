@@ -2,17 +2,11 @@
 // the status set from the table, a result attached with a note and seen by the customer, an attach
 // that fails and leaves nothing behind, a member taken off the staff, keyboard and axe.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, backToRoot, drawer, lab, menu, newNumber, openDesk, shooter, signInNewCustomer, smsCode, top } from './support';
+import { axeProblems, backToRoot, drawer, lab, menu, newNumber, openDesk, PNG, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk-orders');
-// a 2×2 PNG
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
-interface Stored {
-  fields?: Record<string, unknown>;
-}
-const storedOrder = async (id: string) => (await lab.get<Stored>(`/api/staff/doc?path=${encodeURIComponent(`Orders/${id}`)}`)).fields ?? {};
-const ordersOf = async (uid: string) => (await lab.get<{ orders: { id: string }[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+const storedOrder = async (id: string) => (await lab.doc(`Orders/${id}`)).fields ?? {};
 
 /** An order put straight into the store (the road of a booking is tested on its own). */
 async function putOrder(name: string): Promise<string> {
@@ -43,7 +37,7 @@ test('a number that is not on the staff list is refused after the code and signe
   await page.goto(`${lab.base}/staff/`);
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(lab.base, national));
+  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await lab.smsCode(national));
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toHaveCount(0);
@@ -55,7 +49,7 @@ test('a number that is not on the staff list is refused after the code and signe
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill('000000');
-  const code = await smsCode(lab.base, national);
+  const code = await lab.smsCode(national);
   if (code === '000000') return;
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'رمز التأكيد غير صحيح' })).toBeVisible();
@@ -75,8 +69,8 @@ test('a booking appears on the desk live; the staff collect the sample, attach a
   await page.getByRole('button', { name: 'احجز ألي' }).click();
   // the sheet about result notices that follows a first booking
   await page.getByRole('button', { name: 'لاحقاً' }).click();
-  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-  const [{ id }] = await ordersOf(uid);
+  await expect.poll(async () => (await lab.orders(uid)).length).toBe(1);
+  const [{ id }] = await lab.orders(uid);
 
   // on the desk: at the top, marked as new, counted in the tab's title
   await expect(row(desk, id)).toBeVisible();

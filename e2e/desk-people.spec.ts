@@ -1,12 +1,11 @@
 // The desk's chats, customers and settings against the real back end, beside a customer's open app:
 // he writes, the desk shows him waiting and answers; the desk makes him a doctor and his open app
 // shows doctor prices; this browser receives the new-order notifications and is removed again.
-import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, lab, newNumber, openDesk, openDrawer, settled, shooter, signInNewCustomer, top } from './support';
+import { expect, test } from '@playwright/test';
+import { axeProblems, deskNav, lab, newNumber, openDesk, openDrawer, settled, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk');
 
-const nav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
 
 test('a customer writes in the chat, the desk shows him waiting, answers, and he reads the answer', async ({ page, browser }) => {
   const national = newNumber('77');
@@ -19,13 +18,13 @@ test('a customer writes in the chat, the desk shows him waiting, answers, and he
   await expect(page.getByTestId('chat-bubble')).toHaveText(['هل نتيجتي جاهزة؟']);
 
   const desk = await openDesk(browser);
-  await nav(desk, 'المحادثات').click();
+  await deskNav(desk, 'المحادثات').click();
   const room = desk.locator(`[data-testid="chat-room"][data-room="${uid}"]`);
   await expect(room).toContainText('ليلى كاظم');
   await expect(room).toContainText('هل نتيجتي جاهزة؟');
   await expect(room.getByTestId('unread-badge')).toHaveText('1');
   // the navigation counts the rooms that wait for an answer
-  await expect(nav(desk, 'المحادثات')).toContainText(/[1-9]/);
+  await expect(deskNav(desk, 'المحادثات')).toContainText(/[1-9]/);
 
   // a second message while the desk looks: the badge follows live
   await field.fill('شكراً');
@@ -67,7 +66,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   await expect(offer.locator('[data-price="public"]')).toHaveText('15000 د.ع');
 
   const desk = await openDesk(browser);
-  await nav(desk, 'الزبائن').click();
+  await deskNav(desk, 'الزبائن').click();
   await desk.getByRole('searchbox', { name: 'بحث في الزبائن' }).fill(`0${national}`);
   const row = desk.getByTestId('customer-row');
   await expect(row).toHaveCount(1);
@@ -110,7 +109,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
 
 test('this browser receives the new-order notifications, and a device can be removed', async ({ browser }) => {
   const desk = await openDesk(browser, { permissions: ['notifications'] });
-  await nav(desk, 'الإعدادات').click();
+  await deskNav(desk, 'الإعدادات').click();
   const devices = desk.getByTestId('admin-device');
   // the seeded configuration lists one staff device
   await expect(devices.first()).toBeVisible();

@@ -9,7 +9,7 @@ test('a booked order shows its status live, the result-ready toast opens the rep
   const uid = await signInNewCustomer(page, newNumber());
   // the push token of this browser is stored with the customer's profile (refreshed on start)
   await page.reload();
-  await expect.poll(async () => (await lab.get<{ fields?: { firebaseDeviceToken?: string } }>(`/api/staff/doc?path=Customer/${uid}`)).fields?.firebaseDeviceToken ?? '').not.toBe('');
+  await expect.poll(async () => (await lab.doc<{ firebaseDeviceToken?: string }>(`Customer/${uid}`)).fields?.firebaseDeviceToken ?? '').not.toBe('');
 
   await menu(page).click();
   await drawer(page).getByText('التحاليل', { exact: true }).click();
@@ -22,7 +22,7 @@ test('a booked order shows its status live, the result-ready toast opens the rep
   await shot(page, '1-notices-sheet');
   await page.getByRole('button', { name: 'لاحقاً' }).click();
 
-  const orders = async () => (await lab.get<{ orders: { id: string; priceCheck?: { difference: number } }[] }>(`/api/staff/orders?uid=${uid}`)).orders;
+  const orders = () => lab.orders(uid);
   await expect.poll(async () => (await orders()).length).toBe(1);
   const [order] = await orders();
   expect(order.priceCheck?.difference).toBe(0);

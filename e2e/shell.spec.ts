@@ -1,14 +1,13 @@
 // The app shell and the phone sign-in against the real back end, at phone size: a new customer, a
 // returning one, a reload, sign-out from the open drawer, and the right-to-left layout.
 import { expect, test, type Page } from '@playwright/test';
-import { drawer, lab, menu as menuButton, newNumber as numberWith, settled, shooter, smsCode as devSmsCode } from './support';
+import { drawer, lab, menu as menuButton, newNumber as numberWith, settled, shooter } from './support';
 
 const TITLE = 'مختبر دكتور Zerani';
 
 const shot = shooter('shell');
 const newNumber = () => numberWith('78');
 const staff = <T>(method: string, path: string, body?: unknown) => lab.staff<T>(method, path, body);
-const smsCode = (national: string) => devSmsCode(lab.base, national);
 
 /** The stored profile of the customer signed in with `national`, once it is there. */
 async function storedProfile(national: string): Promise<{ uid: string; fields: Record<string, unknown> }> {
@@ -36,7 +35,7 @@ async function numberAndCode(page: Page, national: string, shots?: string): Prom
   const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
   await expect(code).toBeVisible();
   if (shots) await shot(page, `${shots}-3-code-step`);
-  await code.fill(await smsCode(national));
+  await code.fill(await lab.smsCode(national));
   if (shots) await shot(page, `${shots}-4-code-typed`);
   await continueButton(page).click();
 }
@@ -117,7 +116,7 @@ test('a returning customer never sees the name step, and a doctor gets the labor
   await continueButton(page).click();
   const codeField = page.getByRole('textbox', { name: 'رمز التأكيد' });
   await expect(codeField).toBeVisible();
-  const code = await smsCode(national);
+  const code = await lab.smsCode(national);
   await page.evaluate((c) => navigator.clipboard.writeText(c), code);
   const box = (await codeField.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -2,7 +2,7 @@
 // code step, each refusal of a code shows its own text, a new code can be asked for after the
 // countdown, and names that break the rule are refused before anything is stored.
 import { expect, test, type Page } from '@playwright/test';
-import { lab, newNumber, shooter, smsCode } from './support';
+import { lab, newNumber, shooter } from './support';
 
 const shot = shooter('signin');
 const proceed = (page: Page) => page.getByRole('button', { name: 'تسجيل', exact: true });
@@ -26,7 +26,7 @@ async function toCodeStep(page: Page): Promise<{ national: string; code: string 
   await phoneField(page).fill(national);
   await proceed(page).click();
   await expect(codeField(page)).toBeVisible();
-  return { national, code: await smsCode(lab.base, national) };
+  return { national, code: await lab.smsCode(national) };
 }
 
 const devHook = async (how: 'expire' | 'lock', national: string) => {
@@ -50,7 +50,7 @@ test('every usual way of typing an Iraqi mobile number reaches the code step; ot
     await phoneField(page).fill(typed(national));
     await proceed(page).click();
     await expect(codeField(page), what).toBeVisible();
-    expect(await smsCode(lab.base, national), what).toMatch(/^\d{6}$/);
+    expect(await lab.smsCode(national), what).toMatch(/^\d{6}$/);
   }
 
   for (const typed of ['770123456', '0720123456', '+9627701234567']) {
@@ -109,7 +109,7 @@ test('a new code may be asked for once the countdown has run out; the second cod
   await expect(resend).toBeEnabled();
   await resend.click();
   let fresh = code;
-  await expect.poll(async () => (fresh = await smsCode(lab.base, national))).not.toBe(code);
+  await expect.poll(async () => (fresh = await lab.smsCode(national))).not.toBe(code);
   await expect(resend).toBeDisabled();
   await expect(resend).toHaveText(/^إعادة إرسال الرمز \((60|59)\)$/);
   await codeField(page).fill(fresh);
@@ -132,7 +132,7 @@ test('names that break the rule are refused under their field and nothing is sto
   await expect(page.getByText('الرجاء إدخال الاسم الاول والاخير', { exact: true })).toHaveCount(2);
   await shot(page, '6-name-refused');
   const uid = await lab.customerUid(national);
-  expect((await lab.get<{ exists?: boolean; fields?: unknown }>(`/api/staff/doc?path=Customer/${uid}`)).fields).toBeUndefined();
+  expect((await lab.doc(`Customer/${uid}`)).fields).toBeUndefined();
 
   await first.fill('  علي ');
   await last.fill('حسن');
@@ -140,6 +140,6 @@ test('names that break the rule are refused under their field and nothing is sto
   await proceed(page).click();
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
   await expect
-    .poll(async () => (await lab.get<{ fields?: { firstName?: string; lastName?: string } }>(`/api/staff/doc?path=Customer/${uid}`)).fields)
+    .poll(async () => (await lab.doc<{ firstName?: string; lastName?: string }>(`Customer/${uid}`)).fields)
     .toMatchObject({ firstName: 'علي', lastName: 'حسن' });
 });

@@ -11,7 +11,7 @@ import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { extname, join } from 'node:path';
 import { ServerProcess, freePort, tempDir } from '../server/test/harness';
-import { backToRoot, drawer, keptWrites, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
+import { backToRoot, bubbles, drawer, keptWrites, menu, newNumber, shooter, signInNewCustomer as signIn, StaffSide, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ mode: 'serial' });
@@ -97,8 +97,6 @@ async function appShellOnly(port: number): Promise<() => Promise<void>> {
     });
 }
 
-const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
-
 /** A new customer of this test's back end; answers his uid. */
 const signInNewCustomer = (page: Page, national: string) => signIn(page, national, { side: backEnd });
 
@@ -115,8 +113,6 @@ async function expectSignedIn(page: Page): Promise<void> {
   await backToRoot(page);
 }
 
-const ordersOf = async (uid: string) =>
-  (await backEnd.staff<{ orders: { id: string; items?: string[]; uid?: string }[] }>('GET', `/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
 const messagesOf = async (uid: string) =>
   Object.values((await backEnd.staff<{ value: Record<string, { message: string; isAdmin: boolean }> | null }>('GET', `/api/staff/tree?path=${encodeURIComponent(`chat/${uid}/messages`)}`)).value ?? {});
 
@@ -181,7 +177,7 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await fromDrawer(page, 'التحاليل');
   await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
-  await expect.poll(async () => (await backEnd.staff<{ fields?: { cart?: unknown } }>('GET', `/api/staff/doc?path=Customer/${uid}`)).fields?.cart).toEqual({ cbc: 1 });
+  await expect.poll(() => backEnd.cart(uid)).toEqual({ cbc: 1 });
   await backToRoot(page);
   // the cart screen once while the back end is up: what it reads, the device then knows
   await page.getByRole('button', { name: 'Cart' }).click();
@@ -221,16 +217,16 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await expect(cards).toHaveCount(1);
   await expect(cards.getByText('صورة الدم الكاملة (CBC) X 2', { exact: false })).toBeVisible();
   await shot(page, '6-history-offline-after-reload');
-  expect(await ordersOf(uid).catch(() => 'down')).toBe('down');
+  expect(await backEnd.orders(uid).catch(() => 'down')).toBe('down');
 
   // the back end returns: each write is stored exactly once, and the open screen shows it once
   await stopShell();
   await backEnd.start();
-  await expect.poll(async () => (await ordersOf(uid)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await backEnd.orders(uid)).length, { timeout: 20_000 }).toBe(1);
   await expect.poll(async () => (await messagesOf(uid)).length, { timeout: 20_000 }).toBe(1);
   // (the cart's clearing after the booking is not checked: the cart service starts it only once the
   // count change before it is acknowledged, so the reload took it away before it was queued)
-  const [order] = await ordersOf(uid);
+  const [order] = await backEnd.orders(uid);
   expect(order).toMatchObject({ uid, items: ['صورة الدم الكاملة (CBC) X 2'], orderID: order.id, name: 'علي حسن' });
   expect(await messagesOf(uid)).toEqual([{ message: 'رسالة كتبت دون اتصال', isAdmin: false, dateTime: expect.any(String) }]);
   await expect(page.locator(`[data-order="${order.id}"]`)).toBeVisible();
@@ -242,6 +238,6 @@ test('a cart change, a booking and a chat message made while the back end is dow
   // nothing more arrives later: the queue is empty and nothing was sent twice
   await expect.poll(() => keptWrites(page)).toEqual([]);
   await expect(bubbles(page)).toHaveCount(1);
-  expect(await ordersOf(uid)).toHaveLength(1);
+  expect(await backEnd.orders(uid)).toHaveLength(1);
   expect(await messagesOf(uid)).toHaveLength(1);
 });

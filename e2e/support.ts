@@ -43,6 +43,31 @@ export class StaffSide {
     return stdout;
   }
 
+  /** A stored document as the staff API reads it: whether it exists, and its fields in plain form. */
+  doc<F = Record<string, unknown>>(path: string): Promise<{ exists: boolean; fields?: F }> {
+    return this.get(`/api/staff/doc?path=${encodeURIComponent(path)}`);
+  }
+
+  /** A staff merge write of tagged fields, as the laboratory changes a document. */
+  merge(path: string, fields: Record<string, unknown>): Promise<unknown> {
+    return this.staff('PUT', '/api/staff/doc', { path, fields, merge: true });
+  }
+
+  /** A customer's stored orders. */
+  async orders<T extends { id: string } = StoredOrder>(uid: string): Promise<T[]> {
+    return (await this.get<{ orders: T[] }>(`/api/staff/orders?uid=${encodeURIComponent(uid)}`)).orders;
+  }
+
+  /** A customer's stored cart; undefined when he has none. */
+  async cart(uid: string): Promise<unknown> {
+    return (await this.doc<{ cart?: unknown }>(`Customer/${uid}`)).fields?.cart;
+  }
+
+  /** The latest code this back end's development inbox holds for a national number, once it is there. */
+  smsCode(national: string): Promise<string> {
+    return smsCode(this.base, national);
+  }
+
   /** The uid of the customer who signed in with a national number (the test fails without one). */
   async customerUid(national: string): Promise<string> {
     const { customers } = await this.get<{ customers: { uid: string; signInPhone: string }[] }>('/api/staff/customers');
@@ -51,6 +76,27 @@ export class StaffSide {
     return uid!;
   }
 }
+
+/** An order as the staff API lists it. */
+export interface StoredOrder {
+  id: string;
+  name?: string;
+  phone?: string;
+  uid?: string;
+  items?: string[];
+  defaultTotalPrice?: number;
+  orderBy?: string;
+  orderID?: string;
+  time?: string;
+  resultImage?: string;
+  priceCheck?: { computed: number; difference: number };
+}
+
+/** An integer in the tagged form staff writes use. */
+export const int = (n: number) => ({ integerValue: String(n) });
+
+/** A 2×2 PNG, for uploads. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 /** The back end the test run started (playwright.config.ts). */
 export const lab = new StaffSide(process.env.E2E_BASE_URL ?? 'http://localhost:8199', process.env.E2E_DATA_DIR ?? '');
@@ -163,6 +209,13 @@ export async function signInNewCustomer(
   await signInFromNumberStep(page, side.base, national, names);
   return side.customerUid(national);
 }
+
+/** The cart screen's title. */
+export const cartTitle = (page: Page) => page.getByRole('heading', { name: 'احجز الان' });
+/** The chat's message bubbles, oldest first. */
+export const bubbles = (page: Page) => page.getByRole('log').getByTestId('chat-bubble');
+/** A section of the desk in its side navigation. */
+export const deskNav = (desk: Page, label: string) => desk.getByRole('navigation', { name: 'أقسام المكتب' }).getByRole('link', { name: new RegExp(label) });
 
 /** The screen on top; the screens below stay mounted, hidden. */
 export const top = (page: Page) => page.locator('[data-screen-slot="top"]');
