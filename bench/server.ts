@@ -7,6 +7,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
+import { errorText } from '../src/platform/values';
 import { BenchClient as Conn, openMany, percentile, sleep } from './client';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -177,6 +178,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`bench failed: ${errorText(e)}`);
   process.exit(1);
 });

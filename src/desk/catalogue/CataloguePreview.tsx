@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Auth } from '../../platform/ports';
-import type { StoredMap } from '../../platform/values';
+import { toError, type StoredMap } from '../../platform/values';
 import { NavigatorProvider, ScreenSizeScope, appTheme, rtlCache, Rtl, CachedImage } from '../../ui/toolkit';
 import type { PreviewKind } from './schema';
 
@@ -65,7 +65,7 @@ function build<T>(make: () => T): T | Error {
   try {
     return make();
   } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
+    return toError(e);
   }
 }
 

@@ -2,7 +2,7 @@
 // row shows, and the filters applied on the device (status, search).
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
-import { Timestamp, type StoredValue } from '../../platform/values';
+import { Timestamp, errorText, type StoredValue } from '../../platform/values';
 import { matchesSearch, phoneForms } from '../textSearch';
 
 export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; from: string; to: string };
@@ -64,7 +64,7 @@ export function toRow(doc: DocSnapshot): OrderRow {
     return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '' });
-    return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: e instanceof Error ? e.message : String(e) };
+    return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: errorText(e) };
   }
 }
 
