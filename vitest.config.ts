@@ -11,6 +11,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     // A wait on a condition gives a busy machine time; it ends as soon as the condition holds.
-    expect: { poll: { timeout: 10000 } },
+    expect: { poll: { timeout: 10000, interval: 20 } },
   },
 });

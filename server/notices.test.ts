@@ -24,16 +24,9 @@ const order = (id: string, extra: Msg = {}) => ({
   ...extra,
 });
 const status = (orderId: string, s: string) => staffFetch(server, 'POST', '/api/staff/status', { orderId, status: s });
-const until = async (check: () => Promise<boolean>) => {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('timed out');
-};
 
 /** Until every notice queued so far is out: what is in the outbox then is all there will be. */
-const allSent = () => until(async () => noticesLeft(server.dataDir) === 0);
+const allSent = () => expect.poll(async () => noticesLeft(server.dataDir)).toBe(0);
 
 beforeAll(async () => {
   server = await startTestServer({ log: (l) => lines.push(l), quiet: false, notices: { retryMs: [30, 60] } });
@@ -60,7 +53,7 @@ describe('a new order', () => {
     // the client's retry of the same write (the answer was lost), then a plain second attempt
     await c.ok(write);
     expect(await c.request({ t: 'set', path: `Orders/${id}`, fields: order(id) })).toMatchObject({ t: 'error', code: 'permission-denied' });
-    await until(async () => (await outboxFor(id)).length === 2);
+    await expect.poll(async () => (await outboxFor(id)).length).toBe(2);
     await allSent();
     const sent = await outboxFor(id);
     expect(sent.map((e) => e.token).sort()).toEqual([...staffDevices].sort());
@@ -70,7 +63,7 @@ describe('a new order', () => {
   it('booked offline days ago, it is announced when it arrives', async () => {
     const id = 'noticeOrder000000002';
     await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id, { time: wire.ts(new Date(Date.now() - 3 * 86400_000).toISOString()) }) });
-    await until(async () => (await outboxFor(id)).length === 2);
+    await expect.poll(async () => (await outboxFor(id)).length).toBe(2);
   });
 
   it.each([
@@ -133,7 +126,7 @@ describe('a ready result', () => {
     const id = 'readyOrder0000000002';
     await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id) });
     await staffFetch(server, 'POST', '/api/staff/report', { orderId: id, imageUrl: '/files/r.png', note: 'سليم' });
-    await until(async () => (await outboxFor(id)).some((e) => e.title === 'نتيجتك جاهزة'));
+    await expect.poll(async () => (await outboxFor(id)).some((e) => e.title === 'نتيجتك جاهزة')).toBe(true);
     expect(server.engine.getDoc(`Orders/${id}`)).toMatchObject({ status: 'ready' });
   });
 });
@@ -143,7 +136,7 @@ describe('a push service that refuses', () => {
     server.engine.staff.setDoc('Config/Standard', { adminDevice: ['a-token-nobody-issued', staffDevices[0]] }, { merge: true });
     const id = 'failedOrder000000001';
     await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id) });
-    await until(async () => server.engine.getDoc(`Orders/${id}`)?.notifyFailed === true);
+    await expect.poll(async () => server.engine.getDoc(`Orders/${id}`)?.notifyFailed).toBe(true);
     // the device that took it was told once, not once per try
     expect((await outboxFor(id)).map((e) => e.token)).toEqual([staffDevices[0]]);
     const mine = lines.filter((l) => l.includes(id));

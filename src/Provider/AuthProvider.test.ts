@@ -10,13 +10,6 @@ let lines: string[];
 let events: string[];
 let auth: AuthProvider;
 
-const until = async (cond: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 
 beforeEach(async () => {
   t = await makeTestBackend();
@@ -24,7 +17,7 @@ beforeEach(async () => {
   events = [];
   auth = new AuthProvider({ auth: t.backend.auth, log: { log: (l) => lines.push(l) } });
   auth.addListener(() => events.push(`notify:${auth.user ? 'user' : 'none'}`));
-  await until(() => events.length === 1);
+  await expect.poll(() => events.length).toBe(1);
 });
 afterEach(() => {
   auth.dispose();
@@ -64,7 +57,7 @@ describe('AuthProvider', () => {
     const code = t.staff.smsCode(PHONE)!;
     const ok = await auth.signInWithPhoneNumber(code, { successful: () => events.push('signedIn') });
     expect(ok).toBe(true);
-    await until(() => auth.user !== null);
+    await expect.poll(() => auth.user).not.toBeNull();
     expect(events).toEqual(['notify:none', 'sendCode', 'notify:user', 'signedIn']);
     const uid = auth.user!.uid;
     expect(auth.user!.phoneNumber).toBe(PHONE);
@@ -95,13 +88,13 @@ describe('AuthProvider', () => {
     events.length = 0;
     auth = new AuthProvider({ auth: port, log: { log: (l) => lines.push(l) } });
     auth.addListener(() => events.push(`notify:${auth.user ? 'user' : 'none'}`));
-    await until(() => events.length === 1);
+    await expect.poll(() => events.length).toBe(1);
 
     await verify();
     const id = auth.verificationId;
     expect(id).not.toBe('');
     const before = [...events];
-    await until(() => timedOut === 1);
+    await expect.poll(() => timedOut).toBe(1);
     expect(asked).toEqual([5000]);
     expect(auth.verificationId).toBe(id);
     expect(events).toEqual(before);
@@ -142,12 +135,12 @@ describe('AuthProvider', () => {
   it('sign-out notifies twice: at once and with the service report', async () => {
     await verify();
     await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
-    await until(() => auth.user !== null);
+    await expect.poll(() => auth.user).not.toBeNull();
     events.length = 0;
     const seen = portReports();
     auth.signOut();
     expect(auth.user).toBeNull();
-    await until(() => events.length >= 2 && seen.at(-1) === null);
+    await expect.poll(() => events.length >= 2 && seen.at(-1) === null).toBe(true);
     expect(events).toEqual(['notify:none', 'notify:none']);
     seen.stop();
   });
@@ -158,7 +151,7 @@ describe('AuthProvider', () => {
     const seen = portReports();
     await auth.signInWithPhoneNumber(t.staff.smsCode(PHONE)!);
     // the service has reported the user: the disposed provider told nobody
-    await until(() => seen.at(-1) != null);
+    await expect.poll(() => seen.at(-1) != null).toBe(true);
     expect(events).toEqual(['notify:none', 'sendCode']);
     seen.stop();
     expect(auth.user).toBeNull();

@@ -30,13 +30,6 @@ function nextDelivery<T>(list: { listen(n: (v: T[]) => void, e: (e: Error) => vo
   });
 }
 
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('createNewOrder', () => {
   it.each([
@@ -48,7 +41,7 @@ describe('createNewOrder', () => {
     const before = Date.now();
     await new OrderService().createNewOrder(order);
     expect(order.orderID).toMatch(/^[A-Za-z0-9]{20}$/);
-    await until(() => t.staff.getDoc(`Orders/${order.orderID}`) !== undefined);
+    await expect.poll(() => t.staff.getDoc(`Orders/${order.orderID}`)).toBeDefined();
     const stored = t.staff.getDoc(`Orders/${order.orderID}`)!;
     // "priceCheck" is the back end's, beside what the app wrote
     expect(Object.keys(stored).sort()).toEqual(['defaultTotalPrice', 'items', 'name', 'orderBy', 'orderID', 'phone', 'priceCheck', 'time', 'uid']);
@@ -67,14 +60,14 @@ describe('createNewOrder', () => {
     const orders = new OrderService().getAllOrders({ constraints: [new EqualityConstraint('uid', user.uid)] })!;
     const seen: OrderDataModel[][] = [];
     const stop = orders.listen((l) => seen.push(l), () => {});
-    await until(() => seen.length > 0);
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
     t.offline();
     const order = new OrderDataModel({ name: 'علي', uid: user.uid, items: [], defaultTotalPrice: 0 });
     await new OrderService().createNewOrder(order);
-    await until(() => seen.at(-1)?.some((o) => o.orderID === order.orderID) ?? false);
+    await expect.poll(() => seen.at(-1)?.some((o) => o.orderID === order.orderID) ?? false).toBe(true);
     expect(t.staff.getDoc(`Orders/${order.orderID}`)).toBeUndefined();
     t.online();
-    await until(() => t.staff.getDoc(`Orders/${order.orderID}`) !== undefined);
+    await expect.poll(() => t.staff.getDoc(`Orders/${order.orderID}`)).toBeDefined();
     stop();
   });
 });
@@ -104,10 +97,10 @@ describe('getAllOrders', () => {
       (l) => got.push(`list ${l.length}`),
       (e) => got.push(`error ${e.message}`),
     );
-    await until(() => got.length === 1);
+    await expect.poll(() => got.length).toBe(1);
     expect(got[0]).toMatch(/^error .*"items"/);
     t.staff.setDoc('Orders/bad', { uid: user.uid, orderID: 'bad', items: ['سكر X 2'], defaultTotalPrice: new Real(25) });
-    await until(() => got.length === 2);
+    await expect.poll(() => got.length).toBe(2);
     expect(got[1]).toBe('list 1');
     stop();
   });

@@ -45,13 +45,6 @@ function watch<T>(start: (next: (v: T) => void, error: (e: BackendError) => void
   return { seen, errors, stop };
 }
 
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
 let probes = 0;
 /**
  * Until everything the emulator sent this client before now has been reported: the answer to a new
@@ -60,7 +53,7 @@ let probes = 0;
  */
 const settled = async (store: FirestoreStore) => {
   const probe = watch<DocSnapshot[]>((n, e) => store.onQuery({ collection: 'Offers', where: [{ field: 'name', value: `probe ${++probes}` }] }, n, e, { serverFirst: true }));
-  await until(() => probe.seen.length > 0 || probe.errors.length > 0, 'the answer to a new listen');
+  await expect.poll(() => probe.seen.length > 0 || probe.errors.length > 0, { message: 'the answer to a new listen' }).toBe(true);
   probe.stop();
   expect(probe.errors).toEqual([]);
 };
@@ -101,11 +94,11 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       await catalogue('Offers/b', { name: 'TSH', isActive: false, oldPrice: new Real(7500.5) });
       const visitor = client('anonymous');
       const q = watch<DocSnapshot[]>((n, e) => visitor.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, n, e));
-      await until(() => q.seen.length === 1, 'the first result');
+      await expect.poll(() => q.seen.length, { message: 'the first result' }).toBe(1);
       expect(ids(q.seen[0])).toEqual(['a']);
 
       await catalogue('Offers/b', { isActive: true }, { merge: true });
-      await until(() => q.seen.length === 2, 'the result after a change');
+      await expect.poll(() => q.seen.length, { message: 'the result after a change' }).toBe(2);
       expect(ids(q.seen[1])).toEqual(['a', 'b']);
       expect(withoutAuditKey(q.seen[1].find((d) => d.id === 'b')!.data)).toEqual({ name: 'TSH', isActive: true, oldPrice: new Real(7500.5) });
 
@@ -121,10 +114,10 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
     it("the client's own write shows at once, once, and its acknowledgement adds no report", async () => {
       const me = client({ uid: 'u1' });
       const d = watch<DocSnapshot>((n, e) => me.onDoc('Customer/u1', n, e));
-      await until(() => d.seen.length === 1, 'the first report');
+      await expect.poll(() => d.seen.length, { message: 'the first report' }).toBe(1);
       expect(d.seen[0].exists).toBe(false);
       const write = me.setDoc('Customer/u1', { firstName: 'علي', cart: { a: 2 } }, { merge: true });
-      await until(() => d.seen.length === 2, 'the local write');
+      await expect.poll(() => d.seen.length, { message: 'the local write' }).toBe(2);
       await write;
       await settled(me);
       expect(d.seen).toHaveLength(2);
