@@ -1,4 +1,4 @@
-import { decodeFields, encodeFields, fieldChange, HIDDEN_VALUE, mergeFields, Real, storedEquals, Timestamp, type StoredMap } from './values';
+import { decodeFields, encodeFields, fieldChange, HIDDEN_VALUE, mapOf, mergeFields, newMap, Real, storedEquals, Timestamp, type StoredMap } from './values';
 
 describe('stored values', () => {
   it('keep integers, reals and timestamps apart across the wire', () => {
@@ -28,6 +28,30 @@ describe('stored values', () => {
     ['a map replaces another kind', { a: 1 }, { a: { b: 2 } }, { a: { b: 2 } }],
   ])('merge: %s', (_name, stored, write, expected) => {
     expect(mergeFields(stored, write)).toEqual(expected);
+  });
+
+  // JSON.parse makes "__proto__" an own key, as a client's message would hold it
+  const hostile = () => JSON.parse('{"__proto__": {"isDoctor": true}, "constructor": 1, "prototype": "p"}') as StoredMap;
+  it.each<[string, () => StoredMap]>([
+    ['a copy', () => newMap(hostile())],
+    ['a map of entries', () => mapOf(Object.entries(hostile()))],
+    ['decoded fields', () => decodeFields({ m: { mapValue: { fields: JSON.parse('{"__proto__": {"mapValue": {"fields": {"isDoctor": {"booleanValue": true}}}}, "constructor": {"integerValue": "1"}, "prototype": {"stringValue": "p"}}') } } }).m as StoredMap],
+    ['a merge', () => mergeFields({ k: 1 }, hostile())],
+    ['a merge into a nested map', () => mergeFields({ m: { k: 1 } }, { m: hostile() }).m as StoredMap],
+    ['a merge by field path', () => mergeFields({}, { m: hostile() }, [['m', '__proto__'], ['m', 'constructor']]).m as StoredMap],
+  ])('%s has no prototype and keeps "__proto__" and "constructor" as its own keys', (_what, make) => {
+    const m = make();
+    expect(Object.getPrototypeOf(m)).toBeNull();
+    expect(Object.hasOwn(m, '__proto__')).toBe(true);
+    expect(Object.keys(m)).toContain('__proto__');
+    expect(Object.hasOwn(m, 'constructor')).toBe(true);
+    // nothing is inherited, so no look-up finds what the map does not hold
+    expect('toString' in m).toBe(false);
+    expect((m as Record<string, unknown>).isDoctor).toBeUndefined();
+    // a later write of "__proto__" is a key too, never a new prototype
+    m['__proto__'] = { isDoctor: true };
+    expect(Object.getPrototypeOf(m)).toBeNull();
+    expect('isDoctor' in m).toBe(false);
   });
 
   it('replaces exactly the named fields, each whole', () => {

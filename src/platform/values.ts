@@ -153,9 +153,19 @@ export function fieldSegments(f: FieldName): string[] {
   return typeof f === 'string' ? f.split('.') : f;
 }
 
-/** A map without a prototype: every key, "__proto__" and "constructor" included, is only a key. */
+// Maps have no prototype: every key, "__proto__" and "constructor" included, is only a key. They are
+// made by a spread or Object.fromEntries (which define own keys, "__proto__" too) and lose their
+// prototype before any key is written: V8 keeps such objects in fast mode, where Object.create(null)
+// and key-by-key stores give slow dictionary-mode objects, several times dearer to copy and serialize.
+
+/** A map without a prototype, empty or a copy of `from`. */
 export function newMap(from?: StoredMap): StoredMap {
-  return from ? Object.assign(Object.create(null) as StoredMap, from) : (Object.create(null) as StoredMap);
+  return Object.setPrototypeOf(from ? { ...from } : {}, null) as StoredMap;
+}
+
+/** A map without a prototype holding `entries`. */
+export function mapOf(entries: Iterable<readonly [string, StoredValue]>): StoredMap {
+  return Object.setPrototypeOf(Object.fromEntries(entries), null) as StoredMap;
 }
 
 /** The value at a field path ("cart.cbc"), or undefined. */
@@ -303,12 +313,12 @@ export function decodeValue(w: unknown, depth = 0): StoredValue {
 
 export function decodeFields(w: unknown, depth = 0): StoredMap {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) return bad('fields must be an object');
-  const out = newMap();
+  const entries: [string, StoredValue][] = [];
   for (const [k, v] of Object.entries(w)) {
     if (k === '') bad('a field name must not be empty');
-    out[k] = decodeValue(v, depth);
+    entries.push([k, decodeValue(v, depth)]);
   }
-  return out;
+  return mapOf(entries);
 }
 
 // ---- realtime tree values: plain JSON ----
