@@ -45,6 +45,33 @@ export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
 }
 
 function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
+  // The usual merge keeps the earlier keys in their order and adds some at the end: the earlier wire
+  // form is copied whole (a cheap copy of a fast-mode object) and only changed values re-encoded.
+  // Values are walked by position, which costs far less than a keyed look-up per key.
+  const keys = Object.keys(m);
+  const pkeys = Object.keys(pm);
+  const wkeys = Object.keys(pw);
+  if (keys.length < pkeys.length || pkeys.length !== wkeys.length) return encodeAnew(m, pm, pw);
+  for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i] || wkeys[i] !== pkeys[i]) return encodeAnew(m, pm, pw);
+  const vals = Object.values(m);
+  const pvals = Object.values(pm);
+  const wvals = Object.values(pw);
+  const out = { ...pw };
+  for (let i = 0; i < keys.length; i++) {
+    const v = vals[i];
+    if (v === undefined) return encodeAnew(m, pm, pw);
+    if (i >= pkeys.length) out[keys[i]] = encodeValue(v);
+    else if (v !== pvals[i]) {
+      const pv = pvals[i];
+      const pwv = wvals[i];
+      out[keys[i]] = isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwv ? { mapValue: { fields: encodeReusing(v, pv, pwv.mapValue.fields ?? {}) } } : encodeValue(v);
+    }
+  }
+  return out;
+}
+
+/** The wire form of `m` key by key, reusing the earlier wire form of values it shares with `pm`. */
+function encodeAnew(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
   const out: Record<string, WireValue> = {};
   for (const k of Object.keys(m)) {
     const v = m[k];
