@@ -1,7 +1,8 @@
 // The document store over a real socket: typed values, equality queries, merge writes, live
 // results and bad input.
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Real, type StoredMap, Timestamp } from '../src/platform/values';
+import { type FieldName, Real, type StoredMap, type StoredValue, Timestamp, encodeFields, mergeFields } from '../src/platform/values';
 import { makeEntry, sameEntry } from './engine/docs';
 import { Client, type Msg, signIn, staffConn, startTestServer, wire } from './test/helpers';
 
@@ -174,6 +175,56 @@ describe('telling a change from a write of the same content', () => {
   ])('%s: same = %s', (_what, a, b, same) => {
     expect(sameEntry(makeEntry(a), makeEntry(b))).toBe(same);
     expect(sameEntry(makeEntry(b), makeEntry(a))).toBe(same);
+  });
+});
+
+describe("a write's entry made from the earlier one", () => {
+  // the stored text and wire form must be what encoding the new fields from scratch gives
+  const expectFresh = (fields: StoredMap, prev: ReturnType<typeof makeEntry>) => {
+    const e = makeEntry(fields, prev);
+    expect(e.wire).toEqual(encodeFields(fields));
+    expect(e.text).toBe(JSON.stringify(encodeFields(fields)));
+    return e;
+  };
+  const cart = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+  it.each<[string, StoredMap, StoredMap, FieldName[]?]>([
+    ['one entry of a map changed', { name: 'x', cart: cart(5) }, { cart: { k2: 99 } }],
+    ['the first and the last entry changed', { cart: cart(5), z: 1 }, { cart: { k0: 'a', k4: new Real(1.5) } }],
+    ['a key added to a map', { cart: cart(3), z: true }, { cart: { new: 1 } }],
+    ['a field added', { a: 1 }, { b: [1, 'x', null] }],
+    ['into an empty document', {}, { a: { b: { c: 1 } } }],
+    ['a map three deep', { a: { b: { c: 1, d: 2 }, e: 3 } }, { a: { b: { d: new Timestamp(10, 1000) } } }],
+    ['an empty map over a map', { cart: cart(3) }, { cart: {} }],
+    ['a map over an integer', { a: 1, b: 2 }, { a: { x: 1 } }],
+    ['an integer over a map', { a: { x: 1 }, b: 2 }, { a: 1 }],
+    ['names that need escapes', { 'q"u\\ote': { 'تحليل\u2028': 1 }, b: 'ن' }, { 'q"u\\ote': { 'تحليل\u2028': 2, '\t': 'x' } }],
+    ['nothing changed', { a: { b: 1 } }, { a: { b: 1 } }],
+    ['a key removed by a field path', { cart: cart(3), b: 1 }, {}, ['cart.k1']],
+    ['a field removed by a field path', { a: 1, b: 2, c: 3 }, {}, ['b']],
+  ])('%s', (_what, before, data, fields) => {
+    let prev = makeEntry(before);
+    // twice: the second write starts from an entry made this way
+    for (const k of [1, 2]) prev = expectFresh(mergeFields(prev.fields, k === 1 ? data : { ...data, later: k }, fields), prev);
+  });
+
+  it('a whole document written over another, keys in another order', () => {
+    expectFresh({ b: 2, a: { y: 1, x: 2 } }, makeEntry({ a: { x: 2, y: 1 }, b: 2 }));
+  });
+
+  it('any sequence of merges', () => {
+    const key = fc.constantFrom('a', 'b', 'c', 'cart', 'k"', 'ع');
+    const leaf: fc.Arbitrary<StoredValue> = fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), fc.boolean(), fc.constant(null), fc.double().map((x) => new Real(x)));
+    const value: fc.Arbitrary<StoredValue> = fc.letrec<{ v: StoredValue }>((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, leaf, fc.array(leaf, { maxLength: 2 }), fc.dictionary(key, tie('v'), { maxKeys: 3 })),
+    })).v;
+    const doc = fc.dictionary(key, value, { maxKeys: 4 }) as fc.Arbitrary<StoredMap>;
+    fc.assert(
+      fc.property(doc, fc.array(doc, { maxLength: 6 }), (first, merges) => {
+        let prev = makeEntry(first);
+        for (const m of merges) prev = expectFresh(mergeFields(prev.fields, m), prev);
+      }),
+      { numRuns: 300, seed: 16 },
+    );
   });
 });
 

@@ -38,10 +38,98 @@ export interface DocChange {
   after: DocEntry | undefined;
 }
 
-/** A document's entry; with `prev`, values it shares with that earlier state keep their wire form. */
+/**
+ * A document's entry; with `prev`, values it shares with that earlier state keep their wire form,
+ * and their stored text, so a merge serializes only what it changed.
+ */
 export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
+  const made = prev ? rewrite(fields, prev.fields, prev.wire, prev.text) : undefined;
+  if (made) return { fields, wire: made.wire, text: made.text };
   const wire = prev ? encodeReusing(fields, prev.fields, prev.wire) : encodeFields(fields);
   return { fields, wire, text: JSON.stringify(wire) };
+}
+
+const MAP_HEAD = '{"mapValue":{"fields":';
+
+// The lengths of the `"key":value` parts of a wire map's JSON text, for the maps merges rewrite:
+// with them the unchanged parts are taken from the earlier text as they stand.
+const partLengths = new WeakMap<object, number[]>();
+
+function lengthsOf(w: Record<string, WireValue>, keys: string[], vals: WireValue[], text: string): number[] | undefined {
+  let lens = partLengths.get(w);
+  if (!lens) {
+    if (vals.includes(undefined as unknown as WireValue)) return undefined;
+    lens = keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(vals[i]).length);
+    partLengths.set(w, lens);
+  }
+  // the parts, their commas and the braces make up the whole text, or it is not this map's text
+  let total = 1 + Math.max(lens.length - 1, 0) + 1;
+  for (const n of lens) total += n;
+  return total === text.length ? lens : undefined;
+}
+
+/**
+ * The wire form and JSON text of `m`, made from those of the earlier state `pm` (`pw`, `ptext`):
+ * unchanged parts are copied, changed ones encoded anew; the text is what JSON.stringify of the
+ * wire form gives. Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
+ */
+function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, ptext: string): { wire: Record<string, WireValue>; text: string } | undefined {
+  const keys = Object.keys(m);
+  const pkeys = Object.keys(pm);
+  const wkeys = Object.keys(pw);
+  if (keys.length < pkeys.length || pkeys.length !== wkeys.length) return undefined;
+  for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i] || wkeys[i] !== pkeys[i]) return undefined;
+  const vals = Object.values(m);
+  const pvals = Object.values(pm);
+  const wvals = Object.values(pw);
+  const lens = lengthsOf(pw, wkeys, wvals, ptext);
+  if (!lens || vals.includes(undefined as unknown as StoredValue)) return undefined;
+  const out = { ...pw };
+  const outLens = lens.slice();
+  let text = '';
+  // ptext before `copied` is in `text` already; part i of ptext starts at `at`
+  let copied = 0;
+  let at = 1;
+  for (let i = 0; i < pkeys.length; i++) {
+    const end = at + lens[i];
+    const v = vals[i];
+    const pv = pvals[i];
+    if (v !== pv) {
+      const keyText = JSON.stringify(keys[i]);
+      const pwv = wvals[i];
+      const head = at + keyText.length + 1;
+      let valText: string;
+      if (isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwv && pwv.mapValue.fields && ptext.startsWith(MAP_HEAD, head)) {
+        const pf = pwv.mapValue.fields;
+        const sub = rewrite(v, pv, pf, ptext.slice(head + MAP_HEAD.length, end - 2)) ?? textOf(encodeReusing(v, pv, pf));
+        out[keys[i]] = { mapValue: { fields: sub.wire } };
+        valText = MAP_HEAD + sub.text + '}}';
+      } else {
+        const w = encodeValue(v);
+        out[keys[i]] = w;
+        valText = JSON.stringify(w);
+      }
+      text += ptext.slice(copied, at) + keyText + ':' + valText;
+      outLens[i] = keyText.length + 1 + valText.length;
+      copied = end;
+    }
+    at = end + 1;
+  }
+  text += ptext.slice(copied, ptext.length - 1);
+  for (let i = pkeys.length; i < keys.length; i++) {
+    const w = encodeValue(vals[i]);
+    out[keys[i]] = w;
+    const part = JSON.stringify(keys[i]) + ':' + JSON.stringify(w);
+    text += (i > 0 ? ',' : '') + part;
+    outLens.push(part.length);
+  }
+  text += '}';
+  partLengths.set(out, outLens);
+  return { wire: out, text };
+}
+
+function textOf(wire: Record<string, WireValue>): { wire: Record<string, WireValue>; text: string } {
+  return { wire, text: JSON.stringify(wire) };
 }
 
 function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
