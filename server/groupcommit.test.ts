@@ -2,13 +2,26 @@
 // connection's answers keep their order, a refused write leaves no trace, listeners see each document
 // once per group, and a group whose commit fails is taken back from memory too.
 import { rmSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Engine, createEngine } from './engine/index';
 import { type Msg, tempDir, wire } from './test/helpers';
+
+// fsync of the write-ahead log, held back when a test asks so that it can finish them in any order
+const wal = vi.hoisted(() => ({ hold: false, pending: [] as (() => void)[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const fsync = (fd: number, cb: (e: NodeJS.ErrnoException | null) => void) => {
+    if (wal.hold) wal.pending.push(() => fs.fsync(fd, cb));
+    else fs.fsync(fd, cb);
+  };
+  return { ...fs, default: { ...fs, fsync }, fsync };
+});
 
 let engine: Engine;
 let dir: string;
 afterEach(() => {
+  wal.hold = false;
+  wal.pending.splice(0).forEach((f) => f());
   engine?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -187,4 +200,35 @@ describe('group commit', () => {
     expect((await b.ask({ t: 'set', path: `Customer/${b.uid}`, wid: 'w-1', fields: { n: wire.int(5) } })).t).toBe('ack');
     expect(engine.getDoc(`Customer/${b.uid}`)).toEqual({ n: 5 });
   });
+
+  it('holds each answer until an fsync started after its commit has ended, whichever fsync ends first', async () => {
+    start();
+    const a = await customer('+9647700000109');
+    const path = `Customer/${a.uid}`;
+    wal.hold = true;
+    const write = async (id: number) => {
+      a.conn.receive(JSON.stringify({ t: 'set', id, path, merge: true, fields: { [`n${id}`]: wire.int(id) } }));
+      // committed: in memory, in a group of its own
+      await expect.poll(() => engine.getDoc(path)?.[`n${id}`]).toBe(id);
+    };
+    const acked = () => a.got.filter((m) => m.t === 'ack').map((m) => m.id);
+    // three groups: the first two get an fsync each at once, the third waits for one to end
+    await write(1);
+    await write(2);
+    await write(3);
+    expect(wal.pending).toHaveLength(2);
+    expect(acked()).toEqual([]);
+    const [first, second] = wal.pending.splice(0);
+    // the later fsync covers the first two groups; the third's starts in the place it leaves
+    second();
+    await expect.poll(acked).toEqual([1, 2]);
+    await expect.poll(() => wal.pending.length).toBe(1);
+    // the earlier one ending tells nothing new
+    first();
+    await new Promise((r) => setImmediate(r));
+    expect(acked()).toEqual([1, 2]);
+    wal.pending.splice(0).forEach((f) => f());
+    await expect.poll(acked).toEqual([1, 2, 3]);
+  });
 });
+

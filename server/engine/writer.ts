@@ -44,6 +44,8 @@ export interface DocWrite {
   changes?: boolean;
 }
 
+/** fsyncs of the write-ahead log under way at once (each holds a thread of libuv's pool). */
+const MAX_SYNCS = 2;
 /** Writes per group commit; more wait for the next one. */
 const MAX_BATCH = 1000;
 // Taken when this module loads, so that a test's fake timers do not hold the group commit.
@@ -73,7 +75,9 @@ export class Writer {
   private walFd: number | undefined;
   private committedSeq = 0;
   private syncedSeq = 0;
-  private syncing = false;
+  /** fsyncs under way, and the newest commit the last of them covers. */
+  private syncing = 0;
+  private syncingSeq = 0;
   private readonly held: { conn: Conn; msg: object; seq: number }[] = [];
   private readonly syncNormal;
   private readonly syncFull;
@@ -214,12 +218,17 @@ export class Writer {
     this.held.push({ conn, msg, seq: this.committedSeq });
   };
 
+  /**
+   * Starts an fsync for the commits not yet covered by one under way. A group's fsync starts right
+   * after its commit, beside an earlier one still running, so that a write waits for one fsync and
+   * not for the rest of another first; an fsync covers every commit made before it started.
+   */
   private startSync(): void {
-    if (this.syncing || this.walFd === undefined || this.syncedSeq >= this.committedSeq) return;
-    this.syncing = true;
-    const upTo = this.committedSeq;
+    if (this.syncing >= MAX_SYNCS || this.walFd === undefined || this.syncingSeq >= this.committedSeq) return;
+    this.syncing++;
+    const upTo = (this.syncingSeq = this.committedSeq);
     fsync(this.walFd, (err) => {
-      this.syncing = false;
+      this.syncing--;
       if (this.closed) return;
       // a failing disk: nothing more can be done than to say so (SQLite itself reports it next)
       if (err) this.log(`fsync of the write-ahead log failed: ${err.message}`);
