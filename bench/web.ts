@@ -12,7 +12,8 @@
 // wire: the server sends brotli or gzip copies), and the document reads the home screen makes
 // (WebSocket `listen` and `get` requests).
 // BENCH_RUNS (default 3) runs of each; the table shows their median. BENCH_DEBUG=1 lists each
-// visit's long tasks (start+duration, ms).
+// visit's long tasks (start+duration, ms); BENCH_TRACE=1 records a Chromium trace of each cold visit
+// and prints what ran in its long tasks (bench/trace.ts; tracing itself adds a little to them).
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -27,6 +28,7 @@ import { SEED_COLLECTIONS, seedIfNew } from '../server/seed';
 import { stubFirestore } from '../scripts/firestore-stub.mjs';
 import { startFirestoreEmulator, type RunningEmulator } from '../scripts/emulators/firestore';
 import { PROJECT as EMULATOR_PROJECT } from '../scripts/emulators/start';
+import { longTasks, startTrace } from './trace';
 
 /** Writes the seed catalogue into the Firestore emulator at `host` (as its owner, past the rules). */
 async function seedEmulator(host: string): Promise<void> {
@@ -233,13 +235,14 @@ function gzipOf(url: string): number {
 }
 
 /** One visit of the home screen, measured until it has settled. */
-async function visit(context: BrowserContext, url: string): Promise<Figures> {
+async function visit(context: BrowserContext, url: string, traced = false): Promise<Figures> {
   const page: Page = await context.newPage();
   await page.addInitScript(observe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const net = await watchNetwork(cdp);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  const trace = traced ? await startTrace(cdp) : undefined;
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
   // settled: the network has been quiet a while (pictures in view are in) and the home lists are
   // drawn. The page is asked only then: a question is work on its main thread, which would count.
@@ -254,11 +257,18 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
     });
     if (drawn) break;
   }
+  if (trace) for (const line of longTasks(await trace.stop())) console.log(`  ${line}`);
   const b = await page.evaluate(
     () => (window as unknown as { __bench: { fcp: number; lcp: number; lcpElement: string; shifts: { t: number; v: number; what?: string }[]; long: { t: number; d: number }[] } }).__bench,
   );
   if (process.env.BENCH_DEBUG) {
-    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`));
+    const marks = await page.evaluate(() => [
+      ...performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
+      // the faces of the typeface arrive late and make the page lay its text out again
+      ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.name.endsWith('.woff2'))
+        .map((r) => `${r.name.replace(/^.*\/cairo-|-normal.*$/g, '')} font ${r.responseEnd.toFixed(0)}`),
+    ]);
     console.log(`  long tasks: ${b.long.map((l) => `${l.t.toFixed(0)}+${l.d.toFixed(0)}`).join(' ')}; ${marks.join(', ')}`);
     if (b.shifts.length) console.log(`  layout shifts: ${b.shifts.map((x) => `${x.t.toFixed(0)} ${x.v.toFixed(3)} ${x.what}`).join('; ')}`);
   }
@@ -337,7 +347,7 @@ async function main(): Promise<void> {
       });
       if (firebase && !emulator) await stubFirestore(context, new URL(url).origin, seedDocuments());
       try {
-        runs.cold.push(await visit(context, url));
+        runs.cold.push(await visit(context, url, !!process.env.BENCH_TRACE));
         await workerReady(context, url);
         runs.warm.push(await visit(context, url));
       } finally {
