@@ -10,10 +10,13 @@ import { firebaseSettingsProblems } from './src/platform/firebase/settings';
 
 const backendPort = Number(process.env.PORT ?? 8080);
 
+/** The faces of Cairo the home screen uses: regular and bold, Arabic and Latin letters. */
+const FIRST_SCREEN_FACES = /cairo-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
+
 /**
  * What the first screen needs as soon as the page is parsed, announced in index.html so the browser
  * fetches it beside the entry instead of after it: the chosen adapter's chunk and the screens' chunk
- * (the entry imports both dynamically) with their own imports, and the regular Arabic face of Cairo.
+ * (the entry imports both dynamically) with their own imports, and the faces of Cairo it draws with.
  */
 function firstScreenHints(): Plugin {
   let base = '/';
@@ -30,8 +33,9 @@ function firstScreenHints(): Plugin {
         // the customer app's page only: the desk's page loads none of it
         if (!bundle || ctx.path.startsWith('/staff/')) return [];
         const tags: HtmlTagDescriptor[] = [];
-        const font = Object.keys(bundle).find((f) => /cairo-arabic-400-normal-[\w-]+\.woff2$/.test(f));
-        if (font) {
+        // every face the home screen draws with: a face that comes after the text was laid out makes
+        // the browser lay the whole page out again, a long task on a slow phone each time
+        for (const font of Object.keys(bundle).filter((f) => FIRST_SCREEN_FACES.test(f))) {
           tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font, crossorigin: '' }, injectTo: 'head' });
         }
         const adapter = Object.values(bundle).find(
