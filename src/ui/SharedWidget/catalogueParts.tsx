@@ -127,10 +127,14 @@ export function ScaleDownText({ children, style }: { children: string; style?: C
       const natural = i.offsetWidth;
       const pad = getComputedStyle(o);
       const room = o.clientWidth - parseFloat(pad.paddingLeft || '0') - parseFloat(pad.paddingRight || '0');
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      const s = natural > room && natural > 0 ? room / natural : 1;
+      // at once, so the frame being drawn shows the text scaled already
+      i.style.transform = s < 1 ? `scale(${s})` : '';
+      setScale(s);
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return void fit();
+    // The observer reports both boxes once the page has been laid out, before it is painted: measured
+    // then, the commit does not also lay the page out (once per tile and font change).
     const ro = new ResizeObserver(fit);
     ro.observe(o);
     ro.observe(i);
