@@ -34,10 +34,12 @@ function firstScreenHints(): Plugin {
         if (!bundle || ctx.path.startsWith('/staff/')) return [];
         const tags: HtmlTagDescriptor[] = [];
         // every face the home screen draws with: a face that comes after the text was laid out makes
-        // the browser lay the whole page out again, a long task on a slow phone each time
-        for (const font of Object.keys(bundle).filter((f) => FIRST_SCREEN_FACES.test(f))) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font, crossorigin: '' }, injectTo: 'head' });
-        }
+        // the browser lay the whole page out again, a long task on a slow phone each time. The
+        // regular Arabic face (most of the text) first, the others after the scripts, so that they
+        // do not hold the first screen's code up on a slow network.
+        const faces = Object.keys(bundle).filter((f) => FIRST_SCREEN_FACES.test(f));
+        const face = (font: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font, crossorigin: '' }, injectTo: 'head' });
+        tags.push(...faces.filter((f) => f.includes('arabic-400')).map(face));
         const adapter = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.isDynamicEntry && /src\/platform\/(local|firebase)\/index\.ts$/.test(c.facadeModuleId ?? ''),
         );
@@ -56,6 +58,7 @@ function firstScreenHints(): Plugin {
           // the entry's own static imports are preloaded by Vite already
           if (!html.includes(`${base}${file}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
         }
+        tags.push(...faces.filter((f) => !f.includes('arabic-400')).map(face));
         return tags;
       },
     },
