@@ -369,6 +369,13 @@ class Messages {
 }
 
 const partBytes = new WeakMap<object, Buffer>();
+
+/** A part is kept as long as its result lives: bytes of its own, not a slice pinning Buffer's shared pool. */
+function ownBytes(text: string): Buffer {
+  const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  b.write(text);
+  return b;
+}
 const messageCache = new WeakMap<object, Buffer>();
 
 /**
@@ -389,7 +396,7 @@ export function messageBytes(msg: object): Buffer {
     text += `${text === '{' && parts.length === 0 ? '' : ','}${JSON.stringify(k)}:`;
     if (typeof v === 'object' && v !== null) {
       let b = partBytes.get(v);
-      if (b === undefined) partBytes.set(v, (b = Buffer.from(JSON.stringify(v))));
+      if (b === undefined) partBytes.set(v, (b = ownBytes(JSON.stringify(v))));
       parts.push(Buffer.from(text), b);
       text = '';
     } else text += JSON.stringify(v);
