@@ -26,22 +26,24 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-
 /** An in-process connection of a customer, signed in through verify and the inbox code. */
 async function customer(phone: string, existingToken?: string) {
   const got: Msg[] = [];
-  const conn = engine.connect((m) => got.push(m as Msg), { address: '127.0.0.1' });
+  const waiting = new Map<unknown, (m: Msg) => void>();
+  const conn = engine.connect((sent) => {
+    const m = sent as Msg;
+    got.push(m);
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  }, { address: '127.0.0.1' });
   let n = 0;
-  const ask = async (m: Msg): Promise<Msg> => {
-    const id = `q${++n}`;
-    conn.receive(JSON.stringify({ ...m, id }));
-    for (let i = 0; i < 200; i++) {
-      const a = got.find((x) => x.id === id);
-      if (a) return a;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`no answer to ${m.t}`);
-  };
+  /** Sends a request; resolves with its answer. */
+  const ask = (m: Msg): Promise<Msg> =>
+    new Promise((resolve) => {
+      const id = `q${++n}`;
+      waiting.set(id, resolve);
+      conn.receive(JSON.stringify({ ...m, id }));
+    });
   let token = existingToken;
   let uid: string;
   if (token) uid = (await ask({ t: 'auth', token })).user.uid;
