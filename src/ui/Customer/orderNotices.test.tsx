@@ -47,7 +47,7 @@ const ready = () => t.staff.setDoc('Orders/o1', { status: 'ready', resultImage: 
 const reportShown = async () => {
   // the two screens' code loads on first use: slow when the machine is busy
   await screen.findByText('وصف التقرير', {}, { timeout: 10_000 });
-  expect(screen.getByText('الحجوزات')).toBeInTheDocument();
+  expect(await screen.findByText('الحجوزات', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(document.querySelector('[data-step="ready"]')?.getAttribute('data-reached')).toBe('true');
 };
 
