@@ -6,13 +6,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { backToRoot, drawer, menu, newNumber, shooter, top } from '../e2e/support';
-import { PROJECT, emulatorCode, env, ordersOf, skipped, step, storedDoc, uidOf } from './support';
+import { backToRoot, deskSignIn, drawer, menu, newNumber, PNG, shooter, signInFromNumberStep, top } from '../e2e/support';
+import { PROJECT, emulatorCodeOf, env, ordersOf, skipped, step, storedDoc, uidOf } from './support';
 
 const run = promisify(execFile);
 const shot = shooter('firebase-desk');
-// a 2×2 PNG
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 /** `npm run staff:firebase -- …` as the laboratory runs it, pointed at the Auth emulator instead of a project. */
 async function staffCli(...args: string[]): Promise<string> {
@@ -29,15 +27,10 @@ const saved = (desk: Page) => desk.getByRole('status').filter({ hasText: 'تم �
 const row = (desk: Page, id: string) => desk.locator(`[data-order="${id}"]`);
 const refusal = (desk: Page) => desk.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' });
 
-/** The number and the Auth emulator's code at the desk's sign-in. */
-async function deskSignIn(desk: Page, national: string): Promise<void> {
+/** The desk's sign-in with the Auth emulator's code. */
+async function signInAtDesk(desk: Page, national: string): Promise<void> {
   await desk.goto('/staff/');
-  await desk.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  const code = desk.getByRole('textbox', { name: 'ادخل رمز التأكيد' });
-  await expect(code).toBeVisible();
-  await code.fill(await emulatorCode(`+964${national}`));
-  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await deskSignIn(desk, national, emulatorCodeOf);
 }
 
 test('the desk in the Firebase build: staff claim, refusal, a live booking, the status, doctor prices and a revoke', async ({ page, browser }) => {
@@ -51,7 +44,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
   }
 
   await step('desk: a number without the staff claim is refused after the code and signed out', async () => {
-    await deskSignIn(desk, newNumber('75'));
+    await signInAtDesk(desk, newNumber('75'));
     await expect(refusal(desk)).toBeVisible();
     await expect(deskNav(desk)).toHaveCount(0);
     // the form starts again at the number: the code is spent
@@ -66,7 +59,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
   await step('desk: staff granted with npm run staff:firebase sign in with the Auth emulator’s code', async () => {
     expect(await staffCli('grant', `0${staffNational}`)).toContain(`+964${staffNational}`);
     expect(await staffCli('list')).toContain(`+964${staffNational}`);
-    await deskSignIn(desk, staffNational);
+    await signInAtDesk(desk, staffNational);
     await expect(deskNav(desk)).toBeVisible();
     await expect(desk.getByRole('table', { name: 'الطلبات' })).toBeVisible();
   });
@@ -77,17 +70,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
   await step('desk: a customer books in his app and the order appears on the desk live', async () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Cart' }).click();
-    const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
-    await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-    await proceed.click();
-    const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
-    await expect(code).toBeVisible();
-    await code.fill(await emulatorCode(`+964${national}`));
-    await proceed.click();
-    await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('سلمى');
-    await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('كاظم');
-    await proceed.click();
-    await expect(menu(page)).toBeVisible();
+    await signInFromNumberStep(page, national, ['سلمى', 'كاظم'], emulatorCodeOf);
     uid = await uidOf(`+964${national}`);
     await menu(page).click();
     await drawer(page).getByText('التحاليل', { exact: true }).click();

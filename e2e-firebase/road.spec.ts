@@ -4,8 +4,8 @@
 // the steps whose emulators this machine lacks are written as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { back, backToRoot, drawer, menu, newNumber, shooter, top } from '../e2e/support';
-import { PROJECT, emulatorCode, env, ordersOf, report, step, uidOf } from './support';
+import { back, backToRoot, drawer, menu, newNumber, shooter, signInFromNumberStep, top } from '../e2e/support';
+import { PROJECT, emulatorCodeOf, env, ordersOf, report, step, uidOf } from './support';
 
 const shot = shooter('firebase');
 
@@ -44,17 +44,7 @@ test('the Firebase build: sign-in, catalogue, cart, booking, history, a live rep
 
   await step("sign-in: a new customer with the Auth emulator's code", async () => {
     await page.getByRole('button', { name: 'Cart' }).click();
-    const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
-    await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-    await proceed.click();
-    const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
-    await expect(code).toBeVisible();
-    await code.fill(await emulatorCode(phone));
-    await proceed.click();
-    await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
-    await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
-    await proceed.click();
-    await expect(menu(page)).toBeVisible();
+    await signInFromNumberStep(page, national, ['علي', 'حسن'], emulatorCodeOf);
     uid = await uidOf(phone);
   });
 

@@ -36,6 +36,9 @@ export async function emulatorCode(phone: string): Promise<string> {
   return code;
 }
 
+/** The Auth emulator's latest code for a national number, as the sign-in helpers of ../e2e/support.ts take it. */
+export const emulatorCodeOf = (national: string) => emulatorCode(`+964${national}`);
+
 export async function uidOf(phone: string): Promise<string> {
   const res = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`, {
     method: 'POST',

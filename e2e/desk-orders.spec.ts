@@ -2,7 +2,7 @@
 // the status set from the table, a result attached with a note and seen by the customer, an attach
 // that fails and leaves nothing behind, a member taken off the staff, keyboard and axe.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, backToRoot, drawer, lab, menu, newNumber, openDesk, PNG, shooter, signInNewCustomer, top } from './support';
+import { axeProblems, backToRoot, deskSignIn, drawer, lab, menu, newNumber, openDesk, PNG, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk-orders');
 
@@ -35,10 +35,7 @@ test('a number that is not on the staff list is refused after the code and signe
   const national = newNumber('75');
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await page.goto(`${lab.base}/staff/`);
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await lab.smsCode(national));
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await deskSignIn(page, national, (n) => lab.smsCode(n));
   await expect(page.getByRole('alert').filter({ hasText: 'هذا الرقم غير مسجل كموظف في المختبر' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toHaveCount(0);
   await shot(page, 'refused');

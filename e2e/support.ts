@@ -175,14 +175,17 @@ export async function smsCode(base: string, national: string): Promise<string> {
   return code;
 }
 
-/** From the number step: the number, the code from the inbox and the names; back on the root screen. */
-export async function signInFromNumberStep(page: Page, base: string, national: string, [first, last]: [string, string]): Promise<void> {
+/** The code sent to a national number: the development inbox's, or the Auth emulator's in the Firebase roads. */
+export type CodeOf = (national: string) => Promise<string>;
+
+/** From the number step: the number, its code and the names; back on the root screen. */
+export async function signInFromNumberStep(page: Page, national: string, [first, last]: [string, string], codeOf: CodeOf): Promise<void> {
   const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
   await proceed.click();
   const code = page.getByRole('textbox', { name: 'رمز التأكيد' });
   await expect(code).toBeVisible();
-  await code.fill(await smsCode(base, national));
+  await code.fill(await codeOf(national));
   await proceed.click();
   await page.getByRole('textbox', { name: 'الاسم الاول' }).fill(first);
   await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill(last);
@@ -206,7 +209,7 @@ export async function signInNewCustomer(
     await menu(page).click();
     await page.getByText('تسجيل الدخول', { exact: true }).click();
   }
-  await signInFromNumberStep(page, side.base, national, names);
+  await signInFromNumberStep(page, national, names, (n) => side.smsCode(n));
   return side.customerUid(national);
 }
 
@@ -253,12 +256,19 @@ export async function openDesk(
   const context = await browser.newContext({ viewport, hasTouch: false, permissions });
   const page = await context.newPage();
   await page.goto(`${side.base}/staff/`);
-  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  await page.getByRole('textbox', { name: 'ادخل رمز التأكيد' }).fill(await smsCode(side.base, national));
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await deskSignIn(page, national, (n) => side.smsCode(n));
   await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
   return page;
+}
+
+/** At the desk's sign-in: the number, then its code. */
+export async function deskSignIn(desk: Page, national: string, codeOf: CodeOf): Promise<void> {
+  await desk.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  const code = desk.getByRole('textbox', { name: 'ادخل رمز التأكيد' });
+  await expect(code).toBeVisible();
+  await code.fill(await codeOf(national));
+  await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
 }
 
 /** Serious or critical findings of an axe audit of the open screen (or of its open dialog). */
