@@ -55,11 +55,12 @@ const MAP_HEAD = '{"mapValue":{"fields":';
 // with them the unchanged parts are taken from the earlier text as they stand.
 const partLengths = new WeakMap<object, number[]>();
 
-function lengthsOf(w: Record<string, WireValue>, keys: string[], vals: WireValue[], text: string): number[] | undefined {
+function lengthsOf(w: Record<string, WireValue>, text: string): number[] | undefined {
   let lens = partLengths.get(w);
   if (!lens) {
+    const vals = Object.values(w);
     if (vals.includes(undefined as unknown as WireValue)) return undefined;
-    lens = keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(vals[i]).length);
+    lens = Object.keys(w).map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(vals[i]).length);
     partLengths.set(w, lens);
   }
   // the parts, their commas and the braces make up the whole text, or it is not this map's text
@@ -72,18 +73,19 @@ function lengthsOf(w: Record<string, WireValue>, keys: string[], vals: WireValue
  * The wire form and JSON text of `m`, made from those of the earlier state `pm` (`pw`, `ptext`):
  * unchanged parts are copied, changed ones encoded anew; the text is what JSON.stringify of the
  * wire form gives. Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
+ * A wire form holds the keys of its fields in their order (every encoder here walks them so).
  */
 function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, ptext: string): { wire: Record<string, WireValue>; text: string } | undefined {
   const keys = Object.keys(m);
   const pkeys = Object.keys(pm);
-  const wkeys = Object.keys(pw);
-  if (keys.length < pkeys.length || pkeys.length !== wkeys.length) return undefined;
-  for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i] || wkeys[i] !== pkeys[i]) return undefined;
+  if (keys.length < pkeys.length) return undefined;
+  for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i]) return undefined;
+  const lens = lengthsOf(pw, ptext);
+  // a key of `pm` without a value would have no part
+  if (!lens || lens.length !== pkeys.length) return undefined;
   const vals = Object.values(m);
+  if (vals.includes(undefined as unknown as StoredValue)) return undefined;
   const pvals = Object.values(pm);
-  const wvals = Object.values(pw);
-  const lens = lengthsOf(pw, wkeys, wvals, ptext);
-  if (!lens || vals.includes(undefined as unknown as StoredValue)) return undefined;
   const out = { ...pw };
   const outLens = lens.slice();
   let text = '';
@@ -95,18 +97,20 @@ function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, pte
     const v = vals[i];
     const pv = pvals[i];
     if (v !== pv) {
-      const keyText = JSON.stringify(keys[i]);
-      const pwv = wvals[i];
+      const k = keys[i];
+      const keyText = JSON.stringify(k);
+      const pwv = pw[k];
+      if (pwv === undefined) return undefined;
       const head = at + keyText.length + 1;
       let valText: string;
       if (isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwv && pwv.mapValue.fields && ptext.startsWith(MAP_HEAD, head)) {
         const pf = pwv.mapValue.fields;
         const sub = rewrite(v, pv, pf, ptext.slice(head + MAP_HEAD.length, end - 2)) ?? textOf(encodeReusing(v, pv, pf));
-        out[keys[i]] = { mapValue: { fields: sub.wire } };
+        out[k] = { mapValue: { fields: sub.wire } };
         valText = MAP_HEAD + sub.text + '}}';
       } else {
         const w = encodeValue(v);
-        out[keys[i]] = w;
+        out[k] = w;
         valText = JSON.stringify(w);
       }
       text += ptext.slice(copied, at) + keyText + ':' + valText;
@@ -377,8 +381,8 @@ export class DocStore {
   }
 
   /**
-   * Writes inside the caller's transaction (`inTx` runs the SQL); the memory copy changes only once
-   * the transaction has committed, through the returned `apply`.
+   * Writes inside the caller's transaction; the memory copy changes only once the transaction has
+   * committed, through `apply` of the change answered (undefined when the write changes nothing).
    */
   stage(
     collection: string,
@@ -388,19 +392,23 @@ export class DocStore {
     entry?: DocEntry,
     /** Whether the write changes the document, when the caller knows already. */
     changes?: boolean,
-  ): { change: DocChange | undefined; apply: () => void; undo: () => void } {
-    const c = this.collection(collection);
-    const before = c.docs.get(id);
+  ): DocChange | undefined {
+    const before = this.collection(collection).docs.get(id);
     const after = fields === undefined ? undefined : (entry ?? makeEntry(fields, before));
-    if (changes === false || (changes === undefined && sameEntry(before, after))) return { change: undefined, apply: () => {}, undo: () => {} };
+    if (changes === false || (changes === undefined && sameEntry(before, after))) return undefined;
     if (after) this.upsert.run(collection, id, after.text, Date.now());
     else this.remove.run(collection, id);
-    return {
-      change: { collection, id, before, after },
-      apply: () => c.put(id, after),
-      // for a group of writes whose commit failed after their memory copy was applied
-      undo: () => c.put(id, before),
-    };
+    return { collection, id, before, after };
+  }
+
+  /** Applies a staged change to the memory copy. */
+  apply(ch: DocChange): void {
+    this.collection(ch.collection).put(ch.id, ch.after);
+  }
+
+  /** Takes an applied change back, for a group of writes whose commit failed. */
+  revert(ch: DocChange): void {
+    this.collection(ch.collection).put(ch.id, ch.before);
   }
 }
 

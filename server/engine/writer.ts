@@ -404,23 +404,20 @@ export class Writer {
 
   /** Commits and applies to the memory copy; `alongside` runs in the same transaction. */
   commitDocs(writes: DocWrite[], wid?: string, alongside?: () => void): DocChange[] {
-    const applies: (() => void)[] = [];
-    const undos: (() => void)[] = [];
     const changes: DocChange[] = [];
     this.inTransaction(() => {
       for (const w of writes) {
-        const { change, apply, undo } = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes);
-        applies.push(apply);
-        undos.push(undo);
+        const change = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes);
         if (change) changes.push(change);
       }
       if (wid) this.widInsert.run(wid, Date.now());
       alongside?.();
     });
-    for (const a of applies) a();
-    if (this.tx) {
-      this.tx.undo.push(...undos.reverse());
-      this.tx.docChanges.push(...changes);
+    for (const ch of changes) this.docs.apply(ch);
+    const tx = this.tx;
+    if (tx) {
+      for (let i = changes.length - 1; i >= 0; i--) tx.undo.push(() => this.docs.revert(changes[i]));
+      tx.docChanges.push(...changes);
     }
     return changes;
   }
