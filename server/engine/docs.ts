@@ -17,11 +17,21 @@ import {
 } from '../../src/platform/values';
 import type { Db } from './db';
 
-export interface DocEntry {
-  readonly fields: StoredMap;
-  readonly wire: Record<string, WireValue>;
-  /** The stored text: the tagged JSON of `wire`, serialized once for the row, the size and change checks. */
-  readonly text: string;
+/** A document as the store keeps it in memory. */
+export class DocEntry {
+  private parsed: Record<string, WireValue> | undefined;
+  constructor(
+    readonly fields: StoredMap,
+    /** The stored text: the tagged JSON of the wire form, made once for the row, the size and change checks. */
+    readonly text: string,
+    wire?: Record<string, WireValue>,
+  ) {
+    this.parsed = wire;
+  }
+  /** The wire form, read from the text when first asked for: most written documents are not sent before their next write. */
+  get wire(): Record<string, WireValue> {
+    return (this.parsed ??= JSON.parse(this.text) as Record<string, WireValue>);
+  }
 }
 
 export interface WireDoc {
@@ -39,29 +49,30 @@ export interface DocChange {
 }
 
 /**
- * A document's entry; with `prev`, values it shares with that earlier state keep their wire form,
- * and their stored text, so a merge serializes only what it changed.
+ * A document's entry; with `prev`, the parts of the stored text for values it shares with that
+ * earlier state are taken from its text, so a merge serializes only what it changed.
  */
 export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
-  const made = prev ? rewrite(fields, prev.fields, prev.wire, prev.text) : undefined;
-  if (made) return { fields, wire: made.wire, text: made.text };
-  const wire = prev ? encodeReusing(fields, prev.fields, prev.wire) : encodeFields(fields);
-  return { fields, wire, text: JSON.stringify(wire) };
+  const text = prev ? rewrite(fields, prev.fields, prev.text) : undefined;
+  if (text !== undefined) return new DocEntry(fields, text);
+  const wire = encodeFields(fields);
+  return new DocEntry(fields, JSON.stringify(wire), wire);
 }
 
 const MAP_HEAD = '{"mapValue":{"fields":';
 
-// The lengths of the `"key":value` parts of a wire map's JSON text, for the maps merges rewrite:
-// with them the unchanged parts are taken from the earlier text as they stand.
-const partLengths = new WeakMap<object, number[]>();
+// The lengths of the `"key":value` parts of a map's stored text, for the maps merges rewrite: with
+// them the unchanged parts are taken from the earlier text as they stand. A map never changes, so
+// its text and these lengths stay true for as long as it lives.
+const partLengths = new WeakMap<StoredMap, number[]>();
 
-function lengthsOf(w: Record<string, WireValue>, text: string): number[] | undefined {
-  let lens = partLengths.get(w);
+function lengthsOf(m: StoredMap, text: string): number[] | undefined {
+  let lens = partLengths.get(m);
   if (!lens) {
-    const vals = Object.values(w);
-    if (vals.includes(undefined as unknown as WireValue)) return undefined;
-    lens = Object.keys(w).map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(vals[i]).length);
-    partLengths.set(w, lens);
+    const vals = Object.values(m);
+    if (vals.includes(undefined as unknown as StoredValue)) return undefined;
+    lens = Object.keys(m).map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length);
+    partLengths.set(m, lens);
   }
   // the parts, their commas and the braces make up the whole text, or it is not this map's text
   let total = 1 + Math.max(lens.length - 1, 0) + 1;
@@ -70,23 +81,20 @@ function lengthsOf(w: Record<string, WireValue>, text: string): number[] | undef
 }
 
 /**
- * The wire form and JSON text of `m`, made from those of the earlier state `pm` (`pw`, `ptext`):
- * unchanged parts are copied, changed ones encoded anew; the text is what JSON.stringify of the
- * wire form gives. Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
- * A wire form holds the keys of its fields in their order (every encoder here walks them so).
+ * The stored text of `m`, made from `ptext`, the text of the earlier state `pm`: unchanged parts
+ * are copied, changed ones serialized; it is what JSON.stringify of the wire form of `m` gives.
+ * Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
  */
-function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, ptext: string): { wire: Record<string, WireValue>; text: string } | undefined {
+function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined {
   const keys = Object.keys(m);
   const pkeys = Object.keys(pm);
   if (keys.length < pkeys.length) return undefined;
   for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i]) return undefined;
-  const lens = lengthsOf(pw, ptext);
-  // a key of `pm` without a value would have no part
-  if (!lens || lens.length !== pkeys.length) return undefined;
+  const lens = lengthsOf(pm, ptext);
+  if (!lens) return undefined;
   const vals = Object.values(m);
   if (vals.includes(undefined as unknown as StoredValue)) return undefined;
   const pvals = Object.values(pm);
-  const out = { ...pw };
   const outLens = lens.slice();
   let text = '';
   // ptext before `copied` is in `text` already; part i of ptext starts at `at`
@@ -97,22 +105,13 @@ function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, pte
     const v = vals[i];
     const pv = pvals[i];
     if (v !== pv) {
-      const k = keys[i];
-      const keyText = JSON.stringify(k);
-      const pwv = pw[k];
-      if (pwv === undefined) return undefined;
+      const keyText = JSON.stringify(keys[i]);
       const head = at + keyText.length + 1;
       let valText: string;
-      if (isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwv && pwv.mapValue.fields && ptext.startsWith(MAP_HEAD, head)) {
-        const pf = pwv.mapValue.fields;
-        const sub = rewrite(v, pv, pf, ptext.slice(head + MAP_HEAD.length, end - 2)) ?? textOf(encodeReusing(v, pv, pf));
-        out[k] = { mapValue: { fields: sub.wire } };
-        valText = MAP_HEAD + sub.text + '}}';
-      } else {
-        const w = encodeValue(v);
-        out[k] = w;
-        valText = JSON.stringify(w);
-      }
+      if (isStoredMap(v) && isStoredMap(pv) && ptext.startsWith(MAP_HEAD, head)) {
+        const sub = rewrite(v, pv, ptext.slice(head + MAP_HEAD.length, end - 2)) ?? JSON.stringify(encodeFields(v));
+        valText = MAP_HEAD + sub + '}}';
+      } else valText = JSON.stringify(encodeValue(v));
       text += ptext.slice(copied, at) + keyText + ':' + valText;
       outLens[i] = keyText.length + 1 + valText.length;
       copied = end;
@@ -121,61 +120,13 @@ function rewrite(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>, pte
   }
   text += ptext.slice(copied, ptext.length - 1);
   for (let i = pkeys.length; i < keys.length; i++) {
-    const w = encodeValue(vals[i]);
-    out[keys[i]] = w;
-    const part = JSON.stringify(keys[i]) + ':' + JSON.stringify(w);
+    const part = JSON.stringify(keys[i]) + ':' + JSON.stringify(encodeValue(vals[i]));
     text += (i > 0 ? ',' : '') + part;
     outLens.push(part.length);
   }
   text += '}';
-  partLengths.set(out, outLens);
-  return { wire: out, text };
-}
-
-function textOf(wire: Record<string, WireValue>): { wire: Record<string, WireValue>; text: string } {
-  return { wire, text: JSON.stringify(wire) };
-}
-
-function encodeReusing(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
-  // The usual merge keeps the earlier keys in their order and adds some at the end: the earlier wire
-  // form is copied whole (a cheap copy of a fast-mode object) and only changed values re-encoded.
-  // Values are walked by position, which costs far less than a keyed look-up per key.
-  const keys = Object.keys(m);
-  const pkeys = Object.keys(pm);
-  const wkeys = Object.keys(pw);
-  if (keys.length < pkeys.length || pkeys.length !== wkeys.length) return encodeAnew(m, pm, pw);
-  for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i] || wkeys[i] !== pkeys[i]) return encodeAnew(m, pm, pw);
-  const vals = Object.values(m);
-  const pvals = Object.values(pm);
-  const wvals = Object.values(pw);
-  const out = { ...pw };
-  for (let i = 0; i < keys.length; i++) {
-    const v = vals[i];
-    if (v === undefined) return encodeAnew(m, pm, pw);
-    if (i >= pkeys.length) out[keys[i]] = encodeValue(v);
-    else if (v !== pvals[i]) {
-      const pv = pvals[i];
-      const pwv = wvals[i];
-      out[keys[i]] = isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwv ? { mapValue: { fields: encodeReusing(v, pv, pwv.mapValue.fields ?? {}) } } : encodeValue(v);
-    }
-  }
-  return out;
-}
-
-/** The wire form of `m` key by key, reusing the earlier wire form of values it shares with `pm`. */
-function encodeAnew(m: StoredMap, pm: StoredMap, pw: Record<string, WireValue>): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
-  for (const k of Object.keys(m)) {
-    const v = m[k];
-    if (v === undefined) continue;
-    const pv = Object.hasOwn(pm, k) ? pm[k] : undefined;
-    const pwk = Object.hasOwn(pw, k) ? pw[k] : undefined;
-    if (pwk !== undefined && v === pv) out[k] = pwk;
-    else if (pwk !== undefined && isStoredMap(v) && isStoredMap(pv) && 'mapValue' in pwk) {
-      out[k] = { mapValue: { fields: encodeReusing(v, pv, pwk.mapValue.fields ?? {}) } };
-    } else out[k] = encodeValue(v);
-  }
-  return out;
+  partLengths.set(m, outLens);
+  return text;
 }
 
 /**
