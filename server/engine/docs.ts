@@ -368,3 +368,7 @@ export function docBytes(e: DocEntry): number {
   return Buffer.byteLength(e.text, 'utf8');
 }
 
+/** Whether a document is larger than `max` bytes as stored; UTF-8 takes at most 3 bytes per UTF-16 unit, so most need no count. */
+export function docOver(e: DocEntry, max: number): boolean {
+  return e.text.length * 3 > max && docBytes(e) > max;
+}

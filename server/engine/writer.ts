@@ -5,7 +5,7 @@ import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
-import { type DocChange, type DocEntry, type DocStore, docBytes, makeEntry, mergeChanges, sameEntry } from './docs';
+import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, sameEntry } from './docs';
 import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
@@ -358,7 +358,7 @@ export class Writer {
     const merge = before !== undefined && opts.merge === true && opts.mergeFields === undefined;
     const changed = merge ? mergeChanges(before.fields, data) : undefined;
     const entry = changed === false ? before! : makeEntry(after, before);
-    if (changed !== false && docBytes(entry) > this.limits.maxDocBytes) {
+    if (changed !== false && docOver(entry, this.limits.maxDocBytes)) {
       invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
     }
     const why = canWriteDoc(caller, collection, docId, before?.fields, after);

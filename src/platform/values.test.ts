@@ -36,6 +36,13 @@ describe('stored values', () => {
     ['a copy', () => newMap(hostile())],
     ['a map of entries', () => mapOf(Object.entries(hostile()))],
     ['decoded fields', () => decodeFields({ m: { mapValue: { fields: JSON.parse('{"__proto__": {"mapValue": {"fields": {"isDoctor": {"booleanValue": true}}}}, "constructor": {"integerValue": "1"}, "prototype": {"stringValue": "p"}}') } } }).m as StoredMap],
+    [
+      'decoded fields of many keys',
+      () => {
+        const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`k${i}`, { integerValue: String(i) }]));
+        return decodeFields({ ...many, ...(JSON.parse('{"__proto__": {"integerValue": "1"}, "constructor": {"integerValue": "2"}}') as object) });
+      },
+    ],
     ['a merge', () => mergeFields({ k: 1 }, hostile())],
     ['a merge into a nested map', () => mergeFields({ m: { k: 1 } }, { m: hostile() }).m as StoredMap],
     ['a merge by field path', () => mergeFields({}, { m: hostile() }, [['m', '__proto__'], ['m', 'constructor']]).m as StoredMap],

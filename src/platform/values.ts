@@ -313,12 +313,16 @@ export function decodeValue(w: unknown, depth = 0): StoredValue {
 
 export function decodeFields(w: unknown, depth = 0): StoredMap {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) return bad('fields must be an object');
-  const entries: [string, StoredValue][] = [];
-  for (const [k, v] of Object.entries(w)) {
-    if (k === '') bad('a field name must not be empty');
-    entries.push([k, decodeValue(v, depth)]);
+  const keys = Object.keys(w);
+  const src = w as Record<string, unknown>;
+  for (const k of keys) if (k === '') bad('a field name must not be empty');
+  // a few keys written one by one keep a map in fast mode; more go through a map of entries
+  if (keys.length <= 8) {
+    const out = newMap();
+    for (const k of keys) out[k] = decodeValue(src[k], depth);
+    return out;
   }
-  return mapOf(entries);
+  return mapOf(keys.map((k) => [k, decodeValue(src[k], depth)] as const));
 }
 
 // ---- realtime tree values: plain JSON ----
