@@ -1,6 +1,6 @@
 // The desk's home: every order, newest first, live, in a windowed table (only the rows in view are
 // drawn, so ten thousand orders scroll smoothly), with filters, row actions and the order panel.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -17,9 +17,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { styled } from '@mui/material/styles';
-import DescriptionIcon from '@mui/icons-material/Description';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { ORDER_STATUSES, type OrderStatus } from '../../Model/OrderDataModel';
 import { priceText } from '../../Model/PriceText';
 import { useDesk } from '../DeskContext';
@@ -38,11 +35,23 @@ const WIDE_ONLY = new Set([2, 4, 5]);
 
 const timeText = (r: OrderRow) => (r.order.time ? format(r.order.time.toDate(), 'yyyy/MM/dd HH:mm') : '');
 
+// Material icons drawn as plain SVG: the styled icon components cost a style computation each,
+// three per row, at every row that scrolls into view
+const icon = (d: string) => (
+  <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+    <path d={d} />
+  </svg>
+);
+const MORE = icon('M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2');
+const OPEN = icon('M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z');
+const REPORT = icon('M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z');
+
 const CHIP: Record<OrderStatus, string> = { received: 'st-received', collected: 'st-collected', analysing: 'st-analysing', ready: 'st-ready' };
 
 /**
  * One row, in plain elements: rows come and go as the table scrolls, so they carry no style of
- * their own (the table's style sheet, ROW_STYLES, draws them) and no menu until it is opened.
+ * their own but their place (the table's style sheet, ROW_STYLES, draws them) and no menu until
+ * it is opened.
  */
 const Row = memo(function Row({
   row,
@@ -73,7 +82,7 @@ const Row = memo(function Row({
       aria-label={`طلب ${who}`}
       data-order={row.id}
       className={fresh ? 'desk-row fresh' : 'desk-row'}
-      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: wide ? WIDE : NARROW }}
+      style={{ '--row-top': `${top}px` } as CSSProperties}
     >
       <div role="cell" className="c-time" dir="ltr">
         {timeText(row)}
@@ -104,17 +113,17 @@ const Row = memo(function Row({
       </div>
       <div role="cell">
         {files.length > 0 && (
-          <a className="act" href={files[0]} target="_blank" rel="noopener" title="عرض التقرير" aria-label={`عرض تقرير ${who}`}>
-            <DescriptionIcon fontSize="small" htmlColor="#2E7D32" />
+          <a className="act report" href={files[0]} target="_blank" rel="noopener" title="عرض التقرير" aria-label={`عرض تقرير ${who}`}>
+            {REPORT}
           </a>
         )}
       </div>
       <div role="cell" className="c-acts">
         <button type="button" className="act" title="تغيير الحالة" aria-label={`تغيير حالة طلب ${who}`} aria-haspopup="menu" onClick={(e) => setMenu(e.currentTarget)}>
-          <MoreVertIcon fontSize="small" />
+          {MORE}
         </button>
         <button type="button" className="act" title="فتح الطلب" aria-label={`فتح طلب ${who}`} onClick={() => onOpen(row)}>
-          <OpenInNewIcon fontSize="small" />
+          {OPEN}
         </button>
         {menu && (
           <Menu anchorEl={menu} open onClose={() => setMenu(null)}>
@@ -139,10 +148,16 @@ const Row = memo(function Row({
 
 /** The rows' look, once for the whole table. */
 const ROW_STYLES = {
+  '& .desk-rows': { position: 'relative' },
+  '& .desk-rows.wide .desk-row': { gridTemplateColumns: WIDE },
+  '& .desk-rows.narrow .desk-row': { gridTemplateColumns: NARROW },
   '& .desk-row': {
     position: 'absolute',
     top: 0,
     insetInline: 0,
+    // its place comes in a custom property: a transform of its own in each row (ten thousand
+    // different ones through a scroll) makes Chromium's style work grow frame after frame
+    transform: 'translateY(var(--row-top))',
     height: ROW_HEIGHT,
     display: 'grid',
     alignItems: 'center',
@@ -154,6 +169,8 @@ const ROW_STYLES = {
     transition: 'background-color 1s',
     fontSize: 15,
   },
+  // while the rows move under a still pointer, hovering does not restyle them frame after frame
+  '& .desk-rows.scrolling': { pointerEvents: 'none' },
   '& .desk-row:hover': { background: '#F5F9FF' },
   '& .desk-row.fresh': { background: '#FFF8E1' },
   '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -179,7 +196,9 @@ const ROW_STYLES = {
     background: 'transparent',
     color: '#424242',
     cursor: 'pointer',
+    fill: 'currentColor',
   },
+  '& .act.report': { color: '#2E7D32' },
   '& .act:hover': { background: 'rgba(0,0,0,0.06)' },
   '& .act:focus-visible': { outline: '3px solid #FF8F00', outlineOffset: 1 },
 } as const;
@@ -215,7 +234,7 @@ const TableBody = memo(function TableBody({
           </Typography>
         </Box>
       ) : (
-        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        <div className={`desk-rows ${wide ? 'wide' : 'narrow'}${virtual.isScrolling ? ' scrolling' : ''}`} style={{ height: virtual.getTotalSize() }}>
           {virtual.getVirtualItems().map((v) => (
             <Row key={rows[v.index].id} row={rows[v.index]} index={v.index + 2} top={v.start} fresh={fresh.has(rows[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
           ))}
