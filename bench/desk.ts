@@ -5,21 +5,70 @@
 //
 // It prints: the time from the click on "تسجيل" to the first rows, the time to list all of them
 // page by page, the rows in the document (windowed: only those in view), the browser's own frame
-// time when nothing changes (the floor of the figures after it), the frames of a scroll through all
-// 10,000 rows (median and 95th percentile frame time, frames over 50 ms), and the time from a new
-// order's write to its row on screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
+// time when nothing changes (the floor of the figures after it), the frames of two scrolls with the
+// pointer resting over the table, as a wheel leaves it (median and 95th percentile frame time,
+// frames over 50 ms): a fast fling through all the rows at 400 px a frame (about seven new rows each
+// frame) and a brisk wheel at 100 px a frame (6,000 px a second, about two rows), and the time from a
+// new order's write to its row on screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
+// BENCH_TRACE=<file.json> records a Chromium trace of the fast scroll into that file and prints
+// where the page's main thread spent each frame (script, style, layout, paint).
 import { execSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { chromium, type Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/values';
 import { benchPort, startTestServer } from '../server/test/harness';
+import { percentile } from './client';
 
 const COUNT = Number(process.env.BENCH_ORDERS ?? 10_000);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-};
+const TRACE = process.env.BENCH_TRACE;
+
+const quantile = (xs: number[], q: number) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    q * 100,
+  );
+
+/** Frame times of a scroll of the table by `step` px a frame, to its end or for `most` frames. */
+function scroll(page: Page, step: number, most: number): Promise<number[]> {
+  return page.evaluate(
+    async ([step, most]) => {
+      const el = document.querySelector('.desk-rows')!.parentElement as HTMLElement;
+      el.scrollTop = 0;
+      await new Promise((r) => setTimeout(r, 500));
+      const times: number[] = [];
+      let last = performance.now();
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1 && times.length < most) {
+        el.scrollTop += step;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    },
+    [step, most],
+  );
+}
+
+/** The page's main-thread time per frame of a trace, by the phase it went to (CPU time). */
+function mainThreadPhases(file: string): string {
+  type Ev = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { name?: string } };
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: Ev[] } | Ev[];
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mine = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid);
+  const frames = mine.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length || 1;
+  const cpu = (name: string) => mine.filter((e) => e.name === name).reduce((t, e) => t + (e.tdur ?? e.dur ?? 0), 0) / 1000 / frames;
+  const frame = cpu('ProxyMain::BeginMainFrame');
+  const style = cpu('UpdateLayoutTree');
+  const layout = cpu('Layout');
+  const paint = cpu('PrePaint') + cpu('LocalFrameView::RunPaintLifecyclePhase');
+  // script less the style and layout it forced (they are counted above)
+  const script = cpu('FunctionCall') - cpu('Document::UpdateStyleAndLayout');
+  return `frame ${frame.toFixed(1)} ms = script ${script.toFixed(1)}, style ${style.toFixed(1)}, layout ${layout.toFixed(1)}, paint ${paint.toFixed(1)}, other ${(frame - script - style - layout - paint).toFixed(1)}`;
+}
 
 async function main(): Promise<void> {
   const server = await startTestServer({ port: await benchPort(), limits: { codesPerAddress: 1000 } });
@@ -86,25 +135,16 @@ async function main(): Promise<void> {
       }
       return times;
     });
-    // a scroll through the whole table, 400 px (about eight rows) per frame, timing the frames
-    const frames = await page.evaluate(async () => {
-      const el = document.querySelector('[data-order]')!.parentElement!.parentElement as HTMLElement;
-      const times: number[] = [];
-      let last = performance.now();
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-        el.scrollTop += 400;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        times.push(now - last);
-        last = now;
-        if (times.length > 5000) break;
-      }
-      return times;
-    });
+    // the pointer rests over the rows, as it does when the wheel scrolls them
+    await page.mouse.move(640, 480);
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'toplevel'] });
+    const fast = await scroll(page, 400, 5000);
+    if (TRACE) await browser.stopTracing();
+    const wheel = await scroll(page, 100, 2000);
 
     // a new order, from its write to its row
     await page.evaluate(() => {
-      const el = document.querySelector('[data-order]')!.parentElement!.parentElement as HTMLElement;
+      const el = document.querySelector('.desk-rows')!.parentElement as HTMLElement;
       el.scrollTop = 0;
     });
     const w0 = Date.now();
@@ -118,10 +158,13 @@ async function main(): Promise<void> {
     console.log(`  orders listed                 ${listed} (pages of "عرض المزيد" in ${allListed} ms)`);
     console.log(`  rows in the document          ${domRows}`);
     console.log(`  idle frame (nothing changes)  ${quantile(idle, 0.5).toFixed(1)} ms median`);
-    console.log(`  scroll: frames                ${frames.length} (400 px each)`);
-    console.log(`  scroll: median frame          ${quantile(frames, 0.5).toFixed(1)} ms`);
-    console.log(`  scroll: 95th percentile frame ${quantile(frames, 0.95).toFixed(1)} ms`);
-    console.log(`  scroll: frames over 50 ms     ${frames.filter((f) => f > 50).length}`);
+    for (const [what, frames] of [
+      ['400 px a frame', fast],
+      ['100 px a frame', wheel],
+    ] as const) {
+      console.log(`  scroll ${what}: ${frames.length} frames, median ${quantile(frames, 0.5).toFixed(1)} ms, 95th percentile ${quantile(frames, 0.95).toFixed(1)} ms, over 50 ms ${frames.filter((f) => f > 50).length}`);
+    }
+    if (TRACE) console.log(`  main thread per frame at 400 px (trace ${TRACE}): ${mainThreadPhases(TRACE)}`);
     console.log(`  new order write → its row     ${arrival} ms`);
   } finally {
     await server.close();
