@@ -171,6 +171,17 @@ test('the orders screen works from the keyboard, passes axe, and signs out a mem
   await desk.keyboard.press('Escape');
   await expect(desk.getByRole('dialog')).toHaveCount(0);
 
+  // while the table scrolls its rows let the pointer through, and take it again once it stops
+  const whileScrolling = await desk.locator('.desk-rows').evaluate((el) => {
+    el.parentElement!.dispatchEvent(new Event('scroll'));
+    return getComputedStyle(el).pointerEvents;
+  });
+  expect(whileScrolling).toBe('none');
+  await row(desk, id).getByRole('button', { name: 'فتح طلب هدى سامي' }).click();
+  await expect(desk.getByRole('dialog')).toBeVisible();
+  await desk.keyboard.press('Escape');
+  await expect(desk.getByRole('dialog')).toHaveCount(0);
+
   // the search folds Arabic letter forms and digits
   const search = desk.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' });
   await search.fill('هدي');
