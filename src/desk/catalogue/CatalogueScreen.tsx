@@ -77,6 +77,8 @@ export function CatalogueView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
   };
 
   const stored = open ? list.find((d) => d.id === open.id)?.data : undefined;
+  // a form checks its references and a delete its referrers against every collection: both wait for all
+  const allReady = CATALOGUE.every((c) => ready.has(c.collection));
 
   return (
     <Box sx={{ p: 2 }}>
@@ -90,7 +92,7 @@ export function CatalogueView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
       </Tabs>
       {error && <Typography role="alert" color="error">{`تعذر تحميل الفهرس: ${error.message}`}</Typography>}
       {open ? (
-        ready.has(collection) && (
+        allReady && (
           <RecordEditor
             key={`${collection}/${open.id}/${open.isNew}`}
             desk={desk}

@@ -57,6 +57,40 @@ describe('the catalogue editor and the change log', () => {
     expect(t.staff.query('AuditLog')).toHaveLength(2);
   });
 
+  it('opens a record only once the collections it refers to have arrived', async () => {
+    // the departments' first answer held back, as a slow query over the network may be
+    const onQuery = desk.store.onQuery.bind(desk.store);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    desk = Object.assign(Object.create(desk) as Backend, {
+      store: Object.assign(Object.create(desk.store) as Backend['store'], {
+        onQuery: (q: Parameters<Backend['store']['onQuery']>[0], next: Parameters<Backend['store']['onQuery']>[1], failed: Parameters<Backend['store']['onQuery']>[2]) => {
+          if (q.collection !== 'Department') return onQuery(q, next, failed);
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          void held.then(() => {
+            if (!stopped) stop = onQuery(q, next, failed);
+          });
+          return () => {
+            stopped = true;
+            stop?.();
+          };
+        },
+      }),
+    });
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    // every other collection has answered, the departments not yet: no form, its department would read as missing
+    await screen.findByRole('tab', { name: 'الأجهزة (0)' });
+    expect(screen.getByRole('tab', { name: 'الأقسام (…)' })).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: /^السعر/ })).toBeNull();
+    release();
+    const price = await screen.findByRole('textbox', { name: /^السعر/ });
+    fireEvent.change(price, { target: { value: '9000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(9000));
+  });
+
   it('keeps a refused form unsaved and names what blocks a delete', async () => {
     show('catalogue');
     fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
