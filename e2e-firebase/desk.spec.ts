@@ -1,7 +1,8 @@
 // The desk (/staff/) of the Firebase build against the emulators (npm run test:firebase): staff
 // granted with `npm run staff:firebase` against the Auth emulator sign in with the emulator's code,
 // a number without the claim is refused, a customer's booking arrives live, the staff set the
-// status, a customer is made a doctor, and a revoke signs the desk out. The steps whose emulators
+// status, a customer is made a doctor, a price is changed with its change-log entry, and a revoke
+// signs the desk out. The steps whose emulators
 // this machine lacks are written to the run's report as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -145,6 +146,41 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
     const price = top(page).locator('[data-price="doctor"]');
     await expect(price).toHaveText('12000 د.ع15000 د.ع');
     await expect(price.locator('del')).toHaveText('15000 د.ع');
+  });
+
+  const ESR = 'سرعة ترسيب الدم (ESR)';
+  await step('desk: a price changed in "الفهرس" shows in the customer’s open app', async () => {
+    await backToRoot(page);
+    await page.getByTestId('department-grid').getByRole('button', { name: 'أمراض الدم' }).click();
+    const tile = top(page).getByTestId('analysis-grid').locator('button').filter({ hasText: ESR });
+    await expect(tile).toContainText('5000 د.ع');
+    await deskNav(desk).getByRole('link', { name: /الفهرس/ }).click();
+    await desk.getByRole('tab', { name: /التحاليل/ }).click();
+    await desk.getByRole('button', { name: ESR, exact: true }).click();
+    await desk.getByRole('textbox', { name: /^السعر/ }).fill('6250');
+    // the doctor switch's notice has gone first, so the next one is this save's
+    await expect(saved(desk)).toHaveCount(0, { timeout: 8000 });
+    await desk.getByRole('button', { name: 'حفظ', exact: true }).click();
+    await expect(saved(desk)).toBeVisible();
+    // under the rules, the record names the change-log entry the same batch wrote
+    const esr = await storedDoc('Offers/esr');
+    expect(esr.oldPrice?.integerValue).toBe('6250');
+    expect(esr.auditId?.stringValue).toBeTruthy();
+    await expect(tile).toContainText('6250 د.ع');
+  });
+
+  await step('desk: "سجل التغييرات" lists the staff’s writes under his number; a restore puts the price back', async () => {
+    await deskNav(desk).getByRole('link', { name: /سجل التغييرات/ }).click();
+    const log = desk.getByRole('table', { name: 'سجل التغييرات' });
+    for (const path of [`Orders/${orderId}`, `Customer/${uid}`, 'Offers/esr']) {
+      await expect(log.locator(`[data-path="${path}"]`).first()).toContainText(`+964${staffNational}`);
+    }
+    await shot(desk, 'log');
+    await log.locator('[data-path="Offers/esr"]').first().getByRole('button', { name: 'استعادة' }).click();
+    await expect(desk.getByRole('status').filter({ hasText: 'تمت الاستعادة' })).toBeVisible();
+    await expect.poll(async () => (await storedDoc('Offers/esr')).oldPrice?.integerValue).toBe('5000');
+    await expect(log.locator('[data-path="Offers/esr"]')).toHaveCount(2);
+    await expect(top(page).getByTestId('analysis-grid').locator('button').filter({ hasText: ESR })).toContainText('5000 د.ع');
   });
 
   await step('desk: a revoke with npm run staff:firebase signs the open desk out at its next check', async () => {
