@@ -34,7 +34,7 @@ async function signInAtDesk(desk: Page, national: string): Promise<void> {
   await deskSignIn(desk, national, emulatorCodeOf);
 }
 
-test('the desk in the Firebase build: staff claim, refusal, a live booking, the status, doctor prices and a revoke', async ({ page, browser }) => {
+test('the desk in the Firebase build: staff claim, refusal, a live booking, the status, doctor prices, a price and its log entry, a revoke', async ({ page, browser }) => {
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false })).newPage();
   const elsewhere: string[] = [];
   for (const p of [desk, page]) {
