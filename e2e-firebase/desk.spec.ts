@@ -2,8 +2,8 @@
 // granted with `npm run staff:firebase` against the Auth emulator sign in with the emulator's code,
 // a number without the claim is refused, a customer's booking arrives live, the staff set the
 // status, a customer is made a doctor, a price is changed with its change-log entry, and a revoke
-// signs the desk out. The steps whose emulators
-// this machine lacks are written to the run's report as skipped, with why.
+// signs the desk out. The steps whose emulators this machine lacks are written to the run's report
+// as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
