@@ -5,3 +5,7 @@ export declare function firstScreenFetch(
   dist: string,
   opts?: { backend?: 'local' | 'firebase'; timeoutMs?: number },
 ): Promise<{ files: { file: string; raw: number; gzip: number }[]; missing: string[] }>;
+export declare function firstScreenStyles(
+  dist: string,
+  opts?: { backend?: 'local' | 'firebase'; timeoutMs?: number; settleMs?: number },
+): Promise<{ build: string; names: string[]; css: string } | undefined>;

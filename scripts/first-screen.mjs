@@ -19,6 +19,8 @@ import { stubFirestore } from './firestore-stub.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOME_MARK = 'lab:home-shown';
+// where the app keeps its component styles (src/ui/toolkit/styleCache.ts)
+const STYLES_KEY = 'lab-styles';
 
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -114,10 +116,10 @@ async function serveWithBackEnd(dist) {
 export class StartupError extends Error {}
 
 /**
- * Opens the build in Chromium and answers the scripts fetched before the home screen was shown:
- * `{ files: [{ file, gzip, raw }], missing: [url] }` (`missing`: scripts not found in the build).
+ * Opens the build in Chromium (390×844, no service worker) and waits for the home screen's mark;
+ * then answers `measure(page, site)`.
  */
-export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {}) {
+async function onHomeScreen(dist, { backend, timeoutMs = 60_000 }, measure) {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROME_PATH');
   const { chromium } = await import('playwright-core');
@@ -125,8 +127,7 @@ export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const origin = new URL(site.base).origin;
-    await stubFirestore(context, origin);
+    await stubFirestore(context, new URL(site.base).origin);
     const page = await context.newPage();
     let failed = '';
     page.on('console', (m) => {
@@ -136,6 +137,20 @@ export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HOME_MARK, { timeout: timeoutMs }).catch((e) => {
       throw failed ? new StartupError(failed) : e;
     });
+    return await measure(page, site);
+  } finally {
+    await browser.close();
+    await site.stop();
+  }
+}
+
+/**
+ * Opens the build in Chromium and answers the scripts fetched before the home screen was shown:
+ * `{ files: [{ file, gzip, raw }], missing: [url] }` (`missing`: scripts not found in the build).
+ */
+export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {}) {
+  return onHomeScreen(dist, { backend, timeoutMs }, async (page, site) => {
+    const origin = new URL(site.base).origin;
     const urls = await page.evaluate((mark) => {
       const shown = performance.getEntriesByName(mark)[0].startTime;
       const nav = performance.getEntriesByType('navigation')[0];
@@ -159,8 +174,29 @@ export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {
       files.push({ file, raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
     }
     return { files, missing };
-  } finally {
-    await browser.close();
-    await site.stop();
-  }
+  });
+}
+
+/**
+ * The component styles the home screen made, as the app keeps them for its next start
+ * (`{ build, names, css }`, see src/ui/toolkit/styleCache.ts): the build is opened, its home screen
+ * drawn in full and left alone `settleMs` (the drawer's panel comes after two seconds), then the
+ * page is left, which makes the app keep its styles.
+ */
+export async function firstScreenStyles(dist, { backend, timeoutMs = 60_000, settleMs = 4000 } = {}) {
+  return onHomeScreen(dist, { backend, timeoutMs }, async (page, site) => {
+    await page.waitForFunction(
+      () => {
+        const top = document.querySelector('[data-screen-slot="top"]');
+        return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="Loading"]');
+      },
+      undefined,
+      { timeout: timeoutMs },
+    );
+    await page.waitForTimeout(settleMs);
+    // leaving the page (pagehide) keeps the styles; any page of the same origin reads them back
+    await page.goto(`${site.base}/manifest.webmanifest`);
+    const kept = await page.evaluate((key) => localStorage.getItem(key), STYLES_KEY);
+    return kept ? JSON.parse(kept) : undefined;
+  });
 }
