@@ -13,7 +13,8 @@
 // (WebSocket `listen` and `get` requests).
 // BENCH_RUNS (default 3) runs of each; the table shows their median. BENCH_DEBUG=1 lists each
 // visit's long tasks (start+duration, ms); BENCH_TRACE=1 records a Chromium trace of each cold visit
-// and prints what ran in its long tasks (bench/trace.ts; tracing itself adds a little to them).
+// (BENCH_TRACE=warm: of each warm one) and prints what ran in its long tasks (bench/trace.ts; tracing
+// itself adds a little to them).
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -347,9 +348,9 @@ async function main(): Promise<void> {
       });
       if (firebase && !emulator) await stubFirestore(context, new URL(url).origin, seedDocuments());
       try {
-        runs.cold.push(await visit(context, url, !!process.env.BENCH_TRACE));
+        runs.cold.push(await visit(context, url, !!process.env.BENCH_TRACE && process.env.BENCH_TRACE !== 'warm'));
         await workerReady(context, url);
-        runs.warm.push(await visit(context, url));
+        runs.warm.push(await visit(context, url, process.env.BENCH_TRACE === 'warm'));
       } finally {
         await context.close();
       }
