@@ -1,28 +1,20 @@
 // @vitest-environment jsdom
 // The device's push token comes from the real back end's push endpoint.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 // The test wires the adapter to the running server itself; the app never does.
 // eslint-disable-next-line no-restricted-imports
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, type LocalBackend } from '../../platform/local';
-import { startServer, type RunningServer } from '../../../server/main';
+import { startTestServer } from '../../../server/test/harness';
 import { NoticeProvider } from '../notice';
 import { SettingsView } from './SettingsView';
 
-let server: RunningServer;
-let dir: string;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let desk: LocalBackend;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lab-desk-settings-'));
-  server = await startServer({ port: 0, dataDir: dir, quiet: true, seed: false });
+  server = await startTestServer({ seed: false });
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 beforeEach(async () => {
   server.engine.setDoc('Config/Standard', { adminDevice: ['colleague-device-token-0123456789abcdef'], accessTokenNotification: 'key' });
   desk = await createLocalBackend({
