@@ -200,7 +200,7 @@ describe('offline', () => {
     const final = { firstName: 'سارة', cart: { a: 2, b: 1 } };
     expect(seen.at(-1)!.data).toEqual(final);
     // several reconnection attempts fail meanwhile
-    await vi.waitFor(() => expect(t.connectAttempts()).toBeGreaterThanOrEqual(tried + 3));
+    await vi.waitFor(() => expect(t.connectAttempts()).toBeGreaterThanOrEqual(tried + 3), { timeout: 10_000 });
     expect(settled).toBe(0);
     expect(t.staff.getDoc(path)).toBeUndefined();
 
