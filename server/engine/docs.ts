@@ -61,23 +61,29 @@ export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
 
 const MAP_HEAD = '{"mapValue":{"fields":';
 
-// The lengths of the `"key":value` parts of a map's stored text, for the maps merges rewrite: with
-// them the unchanged parts are taken from the earlier text as they stand. A map never changes, so
-// its text and these lengths stay true for as long as it lives.
-const partLengths = new WeakMap<StoredMap, number[]>();
+// The layout of a map's stored text, for the maps merges rewrite: its keys and values in order and
+// the lengths of their `"key":value` parts, with which the unchanged parts are taken from the earlier
+// text as they stand. A map never changes, so its text and layout stay true for as long as it lives.
+interface Layout {
+  keys: string[];
+  vals: StoredValue[];
+  lens: number[];
+}
+const layouts = new WeakMap<StoredMap, Layout>();
 
-function lengthsOf(m: StoredMap, text: string): number[] | undefined {
-  let lens = partLengths.get(m);
-  if (!lens) {
+function layoutOf(m: StoredMap, text: string): Layout | undefined {
+  let lay = layouts.get(m);
+  if (!lay) {
+    const keys = Object.keys(m);
     const vals = Object.values(m);
     if (vals.includes(undefined as unknown as StoredValue)) return undefined;
-    lens = Object.keys(m).map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length);
-    partLengths.set(m, lens);
+    lay = { keys, vals, lens: keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length) };
+    layouts.set(m, lay);
   }
   // the parts, their commas and the braces make up the whole text, or it is not this map's text
-  let total = 1 + Math.max(lens.length - 1, 0) + 1;
-  for (const n of lens) total += n;
-  return total === text.length ? lens : undefined;
+  let total = 1 + Math.max(lay.lens.length - 1, 0) + 1;
+  for (const n of lay.lens) total += n;
+  return total === text.length ? lay : undefined;
 }
 
 /**
@@ -86,15 +92,14 @@ function lengthsOf(m: StoredMap, text: string): number[] | undefined {
  * Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
  */
 function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined {
+  const prev = layoutOf(pm, ptext);
+  if (!prev) return undefined;
+  const { keys: pkeys, vals: pvals, lens } = prev;
   const keys = Object.keys(m);
-  const pkeys = Object.keys(pm);
   if (keys.length < pkeys.length) return undefined;
   for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i]) return undefined;
-  const lens = lengthsOf(pm, ptext);
-  if (!lens) return undefined;
   const vals = Object.values(m);
   if (vals.includes(undefined as unknown as StoredValue)) return undefined;
-  const pvals = Object.values(pm);
   const outLens = lens.slice();
   let text = '';
   // ptext before `copied` is in `text` already; part i of ptext starts at `at`
@@ -125,7 +130,7 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined
     outLens.push(part.length);
   }
   text += '}';
-  partLengths.set(m, outLens);
+  layouts.set(m, { keys, vals, lens: outLens });
   return text;
 }
 
