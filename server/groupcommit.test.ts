@@ -124,6 +124,21 @@ describe('group commit', () => {
     expect(listener.got[0].doc.fields).toEqual({ cart: wire.map({ cbc: wire.int(1), fbs: wire.int(2) }) });
   });
 
+  it('shows listeners nothing of a group whose writes bring a document back to where it began', async () => {
+    start();
+    const a = await customer('+9647700000110');
+    const listener = await customer('', a.token);
+    const path = `Customer/${a.uid}`;
+    engine.setDoc(path, { n: 1 });
+    await listener.ask({ t: 'listen', target: { doc: path } });
+    listener.got.length = 0;
+    a.conn.receive(JSON.stringify({ t: 'set', id: 1, path, merge: true, fields: { n: wire.int(2) } }));
+    a.conn.receive(JSON.stringify({ t: 'set', id: 2, path, merge: true, fields: { n: wire.int(1) } }));
+    await expect.poll(() => a.got.length).toBe(2);
+    await listener.ask({ t: 'ping' });
+    expect(listener.got.filter((m) => m.t !== 'pong')).toEqual([]);
+  });
+
   it('applies a write id once also when its repeat comes in the same group', async () => {
     start();
     const a = await customer('+9647700000105');

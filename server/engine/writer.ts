@@ -55,12 +55,15 @@ const immediate: (fn: () => void) => void = globalThis.setImmediate.bind(globalT
 function coalesce(changes: DocChange[]): DocChange[] {
   if (changes.length < 2) return changes;
   const byDoc = new Map<string, DocChange>();
+  let joined = false;
   for (const ch of changes) {
     const key = `${ch.collection}/${ch.id}`;
     const seen = byDoc.get(key);
-    byDoc.set(key, seen ? { ...seen, after: ch.after } : ch);
+    if (seen) joined = true;
+    byDoc.set(key, seen ? { collection: seen.collection, id: seen.id, before: seen.before, after: ch.after } : ch);
   }
-  return [...byDoc.values()].filter((ch) => !sameEntry(ch.before, ch.after));
+  // a change of one write is a change; writes joined may have come back to where they began
+  return joined ? [...byDoc.values()].filter((ch) => !sameEntry(ch.before, ch.after)) : changes;
 }
 
 export class Writer {
@@ -493,7 +496,8 @@ const RESERVED = /^__.*__$/;
 export function checkFieldNames(fields: StoredMap, depth = 0): void {
   for (const k of Object.keys(fields)) {
     if (RESERVED.test(k)) invalid(`the field name "${k}" is reserved`);
-    if (Buffer.byteLength(k, 'utf8') > 1500) invalid('a field name may be at most 1500 bytes');
+    // UTF-8 takes at most 3 bytes per UTF-16 unit: most names need no count
+    if (k.length > 500 && Buffer.byteLength(k, 'utf8') > 1500) invalid('a field name may be at most 1500 bytes');
     checkNested(fields[k], depth + 1);
   }
 }
