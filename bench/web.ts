@@ -1,7 +1,8 @@
 // npm run bench:web: the home screen of the built app (dist/, made by `npm run build`) as a modest
-// phone on a slow network sees it. The local back end runs in its own process on a free port with a
-// throw-away data folder; Chromium is driven through the DevTools protocol with a 4× CPU slowdown
-// and the slow-4G profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+// phone on a slow network sees it. The local back end runs in its own process (the shared harness's
+// ServerProcess) on a free port (BENCH_PORT when set) with a throw-away data folder; Chromium is
+// driven through the DevTools protocol with a 4× CPU slowdown and the slow-4G profile (150 ms round
+// trip, 1.6 Mbit/s down, 750 kbit/s up).
 //
 // cold: a new browser profile (no cache, no service worker), the first visit;
 // warm: the same profile once its service worker controls the app, a new visit.
@@ -15,10 +16,8 @@
 // visit's long tasks (start+duration, ms); BENCH_TRACE=1 records a Chromium trace of each cold visit
 // (BENCH_TRACE=warm: of each warm one) and prints what ran in its long tasks (bench/trace.ts; tracing
 // itself adds a little to them).
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -30,6 +29,7 @@ import { stubFirestore } from '../scripts/firestore-stub.mjs';
 import { startFirestoreEmulator, type RunningEmulator } from '../scripts/emulators/firestore';
 import { PROJECT as EMULATOR_PROJECT } from '../scripts/emulators/start';
 import { longTasks, startTrace } from './trace';
+import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 
 /** Writes the seed catalogue into the Firestore emulator at `host` (as its owner, past the rules). */
 async function seedEmulator(host: string): Promise<void> {
@@ -93,36 +93,6 @@ function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function startBackEnd(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), LAB_DATA_DIR: dataDir, LAB_DIST_DIR: distDir },
-    stdio: 'ignore',
-  });
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the back end stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`http://localhost:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await sleep(200);
-  }
-  child.kill('SIGTERM');
-  throw new Error('the back end did not answer within 60 s');
 }
 
 // Runs in the page before any of its scripts: collects paints, layout shifts and long tasks.
@@ -326,16 +296,17 @@ async function main(): Promise<void> {
   } else if (firebase) {
     console.log('firebase build: its files come from the local back end, its Firestore reads from a stand-in holding the seed catalogue');
   }
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lab-bench-web-'));
+  const port = await benchPort();
+  const dataDir = tempDir('lab-bench-web-');
   const profiles: string[] = [];
-  let server: ChildProcess | undefined;
-  const url = `http://localhost:${port}/`;
+  // the back end in its own process, as npm start runs it, serving the build measured
+  const server = new ServerProcess(port, dataDir, { LAB_DIST_DIR: distDir });
+  const url = `${server.url}/`;
   const runs: Record<'cold' | 'warm', Figures[]> = { cold: [], warm: [] };
   try {
-    server = await startBackEnd(port, dataDir);
+    await server.start(60_000);
     for (let i = 0; i < RUNS; i++) {
-      const profile = mkdtempSync(join(tmpdir(), 'lab-bench-profile-'));
+      const profile = tempDir('lab-bench-profile-');
       profiles.push(profile);
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
@@ -356,10 +327,10 @@ async function main(): Promise<void> {
       }
       const c = runs.cold[i];
       const w = runs.warm[i];
-      console.log(`run ${i + 1}: cold LCP ${c.lcp.toFixed(0)} ms (${c.lcpElement}), warm LCP ${w.lcp.toFixed(0)} ms (${w.lcpElement})`);
+      console.log(`run ${i + 1}: cold LCP ${c.lcp.toFixed(0)} ms (${c.lcpElement}) TBT ${c.tbt.toFixed(0)} ms, warm LCP ${w.lcp.toFixed(0)} ms (${w.lcpElement}) TBT ${w.tbt.toFixed(0)} ms`);
     }
   } finally {
-    if (server && server.exitCode === null) server.kill('SIGTERM');
+    await server.stop();
     await emulator?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
@@ -375,7 +346,7 @@ async function main(): Promise<void> {
   console.log('|-------|--------|--------|--------|-------|---------------------|----------------|-------|');
   console.log(row('cold', runs.cold));
   console.log(row('warm', runs.warm));
-  console.log('targets: LCP <= 2500 ms cold and <= 1000 ms warm, TBT <= 200 ms, CLS <= 0.05');
+  console.log('targets: LCP <= 2500 ms cold and <= 1000 ms warm, TBT <= 150 ms cold (both builds), CLS <= 0.05');
 }
 
 main().catch((e: unknown) => {
