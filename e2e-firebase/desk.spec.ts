@@ -136,6 +136,9 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
     const customer = desk.getByTestId('customer-row');
     await expect(customer).toHaveCount(1);
     await expect(customer).toContainText('سلمى كاظم');
+    // without the chat's emulator the table stands and says what it lacks
+    await expect(desk.getByRole('alert').filter({ hasText: 'تعذّرت قراءة المحادثات' })).toBeVisible();
+    await shot(desk, 'customers');
     await customer.getByRole('switch', { name: 'طبيب: سلمى كاظم' }).click();
     await desk.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
     await expect(saved(desk)).toBeVisible();
