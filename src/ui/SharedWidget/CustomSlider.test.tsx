@@ -37,6 +37,12 @@ const show = () =>
   );
 const index = () => screen.getByTestId('carousel').getAttribute('data-index');
 const tick = () => act(() => vi.advanceTimersByTime(slideIntervalMs));
+// The dots are on the page once React has committed; the carousel's interval starts in an effect,
+// which React may run a moment later: flush it before the clock moves.
+const dots = async (n: number) => {
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^\d$/ })).toHaveLength(n));
+  await act(async () => {});
+};
 
 describe('CustomSlider', () => {
   it('advances every interval, returns to the first after the last, and shows inactive slides', async () => {
@@ -47,7 +53,7 @@ describe('CustomSlider', () => {
       'Offers/no': { name: 'not a slide', isSlide: false, isActive: true },
     });
     show();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^\d$/ })).toHaveLength(3));
+    await dots(3);
     expect(index()).toBe('0');
     tick();
     expect(index()).toBe('1');
@@ -60,7 +66,7 @@ describe('CustomSlider', () => {
   it('stays on a single slide, and a tap opens its details', async () => {
     put({ 'Offers/s1': { name: 'باقة', isSlide: true, oldPrice: 100 } });
     show();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^\d$/ })).toHaveLength(1));
+    await dots(1);
     tick();
     tick();
     expect(index()).toBe('0');
@@ -81,7 +87,7 @@ describe('CustomSlider', () => {
   it('goes to the slide of a tapped dot and waits a full interval from there', async () => {
     put({ 'Offers/s1': { name: 'one', isSlide: true }, 'Offers/s2': { name: 'two', isSlide: true }, 'Offers/s3': { name: 'three', isSlide: true } });
     show();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^\d$/ })).toHaveLength(3));
+    await dots(3);
     act(() => vi.advanceTimersByTime(slideIntervalMs - 100));
     fireEvent.click(screen.getByRole('button', { name: '3' }));
     expect(index()).toBe('2');
