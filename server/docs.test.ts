@@ -191,6 +191,7 @@ describe("a write's entry made from the earlier one", () => {
     ['one entry of a map changed', { name: 'x', cart: cart(5) }, { cart: { k2: 99 } }],
     ['the first and the last entry changed', { cart: cart(5), z: 1 }, { cart: { k0: 'a', k4: new Real(1.5) } }],
     ['a key added to a map', { cart: cart(3), z: true }, { cart: { new: 1 } }],
+    ['two entries whose lengths change by as much', { cart: { a: 1, b: 22 }, z: 1 }, { cart: { a: 11, b: 2 } }],
     ['a field added', { a: 1 }, { b: [1, 'x', null] }],
     ['into an empty document', {}, { a: { b: { c: 1 } } }],
     ['a map three deep', { a: { b: { c: 1, d: 2 }, e: 3 } }, { a: { b: { d: new Timestamp(10, 1000) } } }],

@@ -25,6 +25,8 @@ export class DocEntry {
     /** The stored text: the tagged JSON of the wire form, made once for the row, the size and change checks. */
     readonly text: string,
     wire?: Record<string, WireValue>,
+    /** The layout of `text`, when a merge made it. */
+    readonly layout?: Layout,
   ) {
     this.parsed = wire;
   }
@@ -53,32 +55,33 @@ export interface DocChange {
  * earlier state are taken from its text, so a merge serializes only what it changed.
  */
 export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
-  const text = prev ? rewrite(fields, prev.fields, prev.text) : undefined;
-  if (text !== undefined) return new DocEntry(fields, text);
+  const made = prev ? rewrite(fields, prev.fields, prev.text, prev.layout) : undefined;
+  if (made) return new DocEntry(fields, made.text, undefined, made.layout);
   const wire = encodeFields(fields);
   return new DocEntry(fields, JSON.stringify(wire), wire);
 }
 
 const MAP_HEAD = '{"mapValue":{"fields":';
 
-// The layout of a map's stored text, for the maps merges rewrite: its keys and values in order and
-// the lengths of their `"key":value` parts, with which the unchanged parts are taken from the earlier
-// text as they stand. A map never changes, so its text and layout stay true for as long as it lives.
+// The layout of a map's stored text, for the maps merges rewrite: its keys and values in order, the
+// lengths of their `"key":value` parts, with which the unchanged parts are taken from the earlier
+// text as they stand, and the layouts of the maps among the values. A map never changes, so its
+// text and layout stay true for as long as it lives.
 interface Layout {
   keys: string[];
   vals: StoredValue[];
   lens: number[];
+  subs: (Layout | undefined)[];
 }
-const layouts = new WeakMap<StoredMap, Layout>();
 
-function layoutOf(m: StoredMap, text: string): Layout | undefined {
-  let lay = layouts.get(m);
+/** The layout of `m`, whose text is `text`; undefined when it cannot be that map's text. */
+function layoutOf(m: StoredMap, text: string, known: Layout | undefined): Layout | undefined {
+  let lay = known;
   if (!lay) {
     const keys = Object.keys(m);
     const vals = Object.values(m);
     if (vals.includes(undefined as unknown as StoredValue)) return undefined;
-    lay = { keys, vals, lens: keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length) };
-    layouts.set(m, lay);
+    lay = { keys, vals, lens: keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length), subs: [] };
   }
   // the parts, their commas and the braces make up the whole text, or it is not this map's text
   let total = 1 + Math.max(lay.lens.length - 1, 0) + 1;
@@ -87,12 +90,12 @@ function layoutOf(m: StoredMap, text: string): Layout | undefined {
 }
 
 /**
- * The stored text of `m`, made from `ptext`, the text of the earlier state `pm`: unchanged parts
- * are copied, changed ones serialized; it is what JSON.stringify of the wire form of `m` gives.
- * Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
+ * The stored text of `m` and its layout, made from `ptext`, the text of the earlier state `pm`:
+ * unchanged parts are copied, changed ones serialized; the text is what JSON.stringify of the wire
+ * form of `m` gives. Undefined unless `m` keeps the keys of `pm` in their order, new ones at the end.
  */
-function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined {
-  const prev = layoutOf(pm, ptext);
+function rewrite(m: StoredMap, pm: StoredMap, ptext: string, playout: Layout | undefined): { text: string; layout: Layout } | undefined {
+  const prev = layoutOf(pm, ptext, playout);
   if (!prev) return undefined;
   const { keys: pkeys, vals: pvals, lens } = prev;
   const keys = Object.keys(m);
@@ -100,6 +103,7 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined
   for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i]) return undefined;
   const vals = Object.values(m);
   if (vals.includes(undefined as unknown as StoredValue)) return undefined;
+  const outSubs = prev.subs.slice();
   const outLens = lens.slice();
   let text = '';
   // ptext before `copied` is in `text` already; part i of ptext starts at `at`
@@ -112,11 +116,9 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined
     if (v !== pv) {
       const keyText = JSON.stringify(keys[i]);
       const head = at + keyText.length + 1;
-      let valText: string;
-      if (isStoredMap(v) && isStoredMap(pv) && ptext.startsWith(MAP_HEAD, head)) {
-        const sub = rewrite(v, pv, ptext.slice(head + MAP_HEAD.length, end - 2)) ?? JSON.stringify(encodeFields(v));
-        valText = MAP_HEAD + sub + '}}';
-      } else valText = JSON.stringify(encodeValue(v));
+      const sub = isStoredMap(v) && isStoredMap(pv) && ptext.startsWith(MAP_HEAD, head) ? rewrite(v, pv, ptext.slice(head + MAP_HEAD.length, end - 2), prev.subs[i]) : undefined;
+      const valText = sub ? MAP_HEAD + sub.text + '}}' : JSON.stringify(encodeValue(v));
+      outSubs[i] = sub?.layout;
       text += ptext.slice(copied, at) + keyText + ':' + valText;
       outLens[i] = keyText.length + 1 + valText.length;
       copied = end;
@@ -130,8 +132,7 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string): string | undefined
     outLens.push(part.length);
   }
   text += '}';
-  layouts.set(m, { keys, vals, lens: outLens });
-  return text;
+  return { text, layout: { keys, vals, lens: outLens, subs: outSubs } };
 }
 
 /**
