@@ -26,6 +26,7 @@ import { encodeFields, errorText } from '../src/platform/values';
 import { createEngine } from '../server/engine/index';
 import { SEED_COLLECTIONS, seedIfNew } from '../server/seed';
 import { stubFirestore } from '../scripts/firestore-stub.mjs';
+import { seedDocuments } from '../scripts/seed-documents';
 import { startFirestoreEmulator, type RunningEmulator } from '../scripts/emulators/firestore';
 import { PROJECT as EMULATOR_PROJECT } from '../scripts/emulators/start';
 import { longTasks, startTrace } from './trace';
@@ -46,17 +47,6 @@ async function seedEmulator(host: string): Promise<void> {
     });
     if (!res.ok) throw new Error(`the emulator refused the seed: ${res.status} ${await res.text()}`);
   }
-}
-
-/** The seed catalogue as the Firestore REST service would hand it out, per collection. */
-function seedDocuments(): (collection: string) => { id: string; fields: unknown }[] {
-  const engine = createEngine({ dataDir: ':memory:', log: () => {} });
-  seedIfNew(engine.staff);
-  const cache = new Map<string, { id: string; fields: unknown }[]>();
-  return (collection) => {
-    if (!cache.has(collection)) cache.set(collection, engine.query(collection).map((d) => ({ id: d.id, fields: encodeFields(d.fields) })));
-    return cache.get(collection)!;
-  };
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -7,5 +7,10 @@ export declare function firstScreenFetch(
 ): Promise<{ files: { file: string; raw: number; gzip: number }[]; missing: string[] }>;
 export declare function firstScreenStyles(
   dist: string,
-  opts?: { backend?: 'local' | 'firebase'; timeoutMs?: number; settleMs?: number },
+  opts?: {
+    backend?: 'local' | 'firebase';
+    timeoutMs?: number;
+    settleMs?: number;
+    documents?: (collection: string) => { id: string; fields: unknown }[] | Promise<{ id: string; fields: unknown }[]>;
+  },
 ): Promise<{ build: string; names: string[]; css: string } | undefined>;

@@ -119,7 +119,7 @@ export class StartupError extends Error {}
  * Opens the build in Chromium (390×844, no service worker) and waits for the home screen's mark;
  * then answers `measure(page, site)`.
  */
-async function onHomeScreen(dist, { backend, timeoutMs = 60_000 }, measure) {
+async function onHomeScreen(dist, { backend, timeoutMs = 60_000, documents }, measure) {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROME_PATH');
   const { chromium } = await import('playwright-core');
@@ -127,7 +127,7 @@ async function onHomeScreen(dist, { backend, timeoutMs = 60_000 }, measure) {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    await stubFirestore(context, new URL(site.base).origin);
+    await stubFirestore(context, new URL(site.base).origin, documents);
     const page = await context.newPage();
     let failed = '';
     page.on('console', (m) => {
@@ -181,10 +181,11 @@ export async function firstScreenFetch(dist, { backend, timeoutMs = 60_000 } = {
  * The component styles the home screen made, as the app keeps them for its next start
  * (`{ build, names, css }`, see src/ui/toolkit/styleCache.ts): the build is opened, its home screen
  * drawn in full and left alone `settleMs` (the drawer's panel comes after two seconds), then the
- * page is left, which makes the app keep its styles.
+ * page is left, which makes the app keep its styles. `documents`: what the stand-in answers a
+ * firebase build's reads with (see firestore-stub.mjs; empty lists when not given).
  */
-export async function firstScreenStyles(dist, { backend, timeoutMs = 60_000, settleMs = 4000 } = {}) {
-  return onHomeScreen(dist, { backend, timeoutMs }, async (page, site) => {
+export async function firstScreenStyles(dist, { backend, timeoutMs = 60_000, settleMs = 4000, documents } = {}) {
+  return onHomeScreen(dist, { backend, timeoutMs, documents }, async (page, site) => {
     await page.waitForFunction(
       () => {
         const top = document.querySelector('[data-screen-slot="top"]');

@@ -5,7 +5,8 @@
 // its home screen drawn, and the styles the app keeps are put into the page in the form its style
 // cache adopts as already made (emotion's server-rendering form). The service worker's revision of
 // index.html follows the new page. Without Chromium, or for a build that cannot start, the page
-// stays as it is (with a warning): the styles are then made at run time, as before.
+// stays as it is (with a warning): the styles are then made at run time, as before. Run it with
+// tsx (`node --import tsx`): a firebase build is drawn with the seed catalogue.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -51,9 +52,19 @@ async function main() {
   const backend = existsSync(join(dist, 'firebase-messaging-sw.js')) ? 'firebase' : 'local';
   // the page as the build made it: a snapshot written before is no part of what is measured
   writeFileSync(indexFile, withFirstStyles(readFileSync(indexFile, 'utf8'), undefined));
+  // a firebase build is drawn with the seed catalogue, as the local build is by its back end, so
+  // that the styles of the sections' tiles are made too (run with tsx: the seed is TypeScript)
+  let documents;
+  if (backend === 'firebase') {
+    try {
+      documents = (await import('./seed-documents.ts')).seedDocuments();
+    } catch (e) {
+      console.warn(`first-styles: no seed catalogue (${e instanceof Error ? e.message : String(e)}): the home screen is drawn with empty lists`);
+    }
+  }
   let kept;
   try {
-    kept = await firstScreenStyles(dist, { backend });
+    kept = await firstScreenStyles(dist, { backend, documents });
   } catch (e) {
     if (e instanceof StartupError && /configuration is incomplete/.test(e.message)) {
       console.warn(`first-styles: the build does not start (${e.message}): the first visit makes its styles at run time`);
