@@ -53,7 +53,13 @@ const sources = Math.max(
   newest(join(root, 'public')),
   newest(join(root, 'vite.config.ts')),
 );
-if (built === undefined || built < sources) run(npx, ['vite', 'build'], 'building the app');
+if (built === undefined || built < sources) {
+  run(npx, ['vite', 'build'], 'building the app');
+  // the home screen's styles written into the page, as `npm run build` does; without them (no
+  // Chromium here, say) the app makes them at run time, so a failure only warns
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/first-styles.mjs'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) console.warn('[start] the first screen\'s styles were not written into the page; the app makes them when it starts');
+}
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('[start] the build made no dist/index.html');
   process.exit(1);
