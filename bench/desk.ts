@@ -34,7 +34,7 @@ const quantile = (xs: number[], q: number) =>
 function scroll(page: Page, step: number, most: number): Promise<number[]> {
   return page.evaluate(
     async ([step, most]) => {
-      const el = document.querySelector('.desk-rows')!.parentElement as HTMLElement;
+      const el = document.querySelector('[data-order]')!.closest('[role=rowgroup]') as HTMLElement;
       el.scrollTop = 0;
       await new Promise((r) => setTimeout(r, 500));
       const times: number[] = [];
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
 
     // a new order, from its write to its row
     await page.evaluate(() => {
-      const el = document.querySelector('.desk-rows')!.parentElement as HTMLElement;
+      const el = document.querySelector('[data-order]')!.closest('[role=rowgroup]') as HTMLElement;
       el.scrollTop = 0;
     });
     const w0 = Date.now();
