@@ -58,16 +58,28 @@ function mainThreadPhases(file: string): string {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: Ev[] } | Ev[];
   const events = Array.isArray(raw) ? raw : raw.traceEvents;
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const mine = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid);
-  const frames = mine.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length || 1;
-  const cpu = (name: string) => mine.filter((e) => e.name === name).reduce((t, e) => t + (e.tdur ?? e.dur ?? 0), 0) / 1000 / frames;
-  const frame = cpu('ProxyMain::BeginMainFrame');
-  const style = cpu('UpdateLayoutTree');
-  const layout = cpu('Layout');
-  const paint = cpu('PrePaint') + cpu('LocalFrameView::RunPaintLifecyclePhase');
-  // script less the style and layout it forced (they are counted above)
-  const script = cpu('FunctionCall') - cpu('Document::UpdateStyleAndLayout');
-  return `frame ${frame.toFixed(1)} ms = script ${script.toFixed(1)}, style ${style.toFixed(1)}, layout ${layout.toFixed(1)}, paint ${paint.toFixed(1)}, other ${(frame - script - style - layout - paint).toFixed(1)}`;
+  const mine = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid).sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+  const cpu = (e: Ev) => (e.tdur ?? e.dur ?? 0) / 1000;
+  const JS = new Set(['FunctionCall', 'v8.callFunction', 'EvaluateScript']);
+  const sum = { frame: 0, script: 0, style: 0, layout: 0, paint: 0 };
+  let frames = 0;
+  // outermost events only: script is counted without the style and layout it forced
+  const open: Ev[] = [];
+  for (const e of mine) {
+    while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+    const within = (names: Set<string> | string) => open.some((o) => (typeof names === 'string' ? o.name === names : names.has(o.name)));
+    if (e.name === 'ProxyMain::BeginMainFrame') {
+      frames++;
+      sum.frame += cpu(e);
+    } else if (JS.has(e.name) && !within(JS)) sum.script += cpu(e);
+    else if (e.name === 'UpdateLayoutTree' || e.name === 'Layout') {
+      sum[e.name === 'Layout' ? 'layout' : 'style'] += cpu(e);
+      if (within(JS)) sum.script -= cpu(e);
+    } else if ((e.name === 'PrePaint' || e.name === 'LocalFrameView::RunPaintLifecyclePhase') && !within('PrePaint')) sum.paint += cpu(e);
+    open.push(e);
+  }
+  const per = (x: number) => (x / Math.max(1, frames)).toFixed(1);
+  return `frame ${per(sum.frame)} ms: script ${per(sum.script)}, style ${per(sum.style)}, layout ${per(sum.layout)}, paint ${per(sum.paint)}`;
 }
 
 async function main(): Promise<void> {
