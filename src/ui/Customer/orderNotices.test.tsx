@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/values';
 import { AuthProvider } from '../../Provider/AuthProvider';
 import { AuthScope } from '../../Provider/AuthContext';
-import { setBackend } from '../../Service/backend';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
+import type { TestBackend } from '../../test/backend';
+import { signedInCustomer } from '../../test/customer';
 import { ToolkitApp, useNavigator } from '../toolkit';
 import { useEffect } from 'react';
 import { orderOfLink, startOrderNotices } from './orderNotices';
@@ -15,12 +15,8 @@ let uid: string;
 let auth: AuthProvider;
 
 beforeEach(async () => {
-  t = await makeTestBackend();
-  setBackend(t.backend);
+  ({ t, uid, auth } = await signedInCustomer('+9647705550000'));
   const token = t.deviceToken();
-  uid = (await signInTestCustomer(t.backend, '+9647705550000')).uid;
-  auth = new AuthProvider(t.backend);
-  await waitFor(() => expect(auth.user?.uid).toBe(uid));
   t.staff.setDoc(`Customer/${uid}`, { firstName: 'علي', firebaseDeviceToken: token });
   t.staff.setDoc('Orders/o1', { uid, orderID: 'o1', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now(), status: 'analysing' });
 });

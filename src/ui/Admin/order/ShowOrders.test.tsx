@@ -6,8 +6,8 @@ import { Real, Timestamp } from '../../../platform/values';
 import { EqualityConstraint } from '../../../Model/EqualityConstraint';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
-import { setBackend } from '../../../Service/backend';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import type { TestBackend } from '../../../test/backend';
+import { signedInCustomer } from '../../../test/customer';
 import { ToolkitApp } from '../../toolkit';
 import { AccountType } from '../AccountType';
 import { ShowOrders } from './ShowOrders';
@@ -17,11 +17,7 @@ let uid: string;
 let auth: AuthProvider;
 
 beforeEach(async () => {
-  t = await makeTestBackend();
-  setBackend(t.backend);
-  uid = (await signInTestCustomer(t.backend, '+9647705559999')).uid;
-  auth = new AuthProvider(t.backend);
-  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+  ({ t, uid, auth } = await signedInCustomer('+9647705559999'));
 });
 afterEach(() => {
   cleanup();

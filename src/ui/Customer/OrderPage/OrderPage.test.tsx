@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredMap } from '../../../platform/values';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
-import { setBackend } from '../../../Service/backend';
-import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import { roundTrip, type TestBackend } from '../../../test/backend';
+import { signedInCustomer } from '../../../test/customer';
 import { Screen, ToolkitApp, currentNavigator } from '../../toolkit';
 import { OrderPage } from './OrderPage';
 
@@ -15,11 +15,7 @@ let uid: string;
 let auth: AuthProvider;
 
 async function start(opts: { requestWaitMs?: number } = {}) {
-  t = await makeTestBackend(opts);
-  setBackend(t.backend);
-  uid = (await signInTestCustomer(t.backend, PHONE)).uid;
-  auth = new AuthProvider(t.backend);
-  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+  ({ t, uid, auth } = await signedInCustomer(PHONE, opts));
   // the example cart: two of an analysis at 10 / 15 and one at 5 / 8
   t.staff.setDoc('Offers/a', { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15, isActive: true });
   t.staff.setDoc('Offers/b', { name: 'صورة الدم', defaultPrice: 5, oldPrice: 8, isActive: true });

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
-import { setBackend } from '../../../Service/backend';
-import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../../test/backend';
+import type { TestBackend } from '../../../test/backend';
+import { signedInCustomer } from '../../../test/customer';
 import { ToolkitApp } from '../../toolkit';
 import { ChatPage } from './ChatPage';
 
@@ -13,11 +13,7 @@ let uid: string;
 let auth: AuthProvider;
 
 beforeEach(async () => {
-  t = await makeTestBackend();
-  setBackend(t.backend);
-  uid = (await signInTestCustomer(t.backend, '+9647705556677')).uid;
-  auth = new AuthProvider(t.backend);
-  await waitFor(() => expect(auth.user?.uid).toBe(uid));
+  ({ t, uid, auth } = await signedInCustomer('+9647705556677'));
 });
 afterEach(() => {
   cleanup();
