@@ -18,6 +18,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
+import { percentile } from './client';
 
 // ---------------------------------------------------------------- options
 
@@ -48,10 +49,6 @@ type Msg = Record<string, unknown> & { t: string; id?: number | string | null };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 function randomId(n = 20): string {
