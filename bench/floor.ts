@@ -11,6 +11,7 @@
 // ports. `-- --quick` runs shorter.
 import { closeSync, fsync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Real, type StoredMap } from '../src/platform/values';
@@ -21,6 +22,8 @@ import { BenchClient as Client, openMany, percentile, sleep } from './client';
 const quick = process.argv.includes('--quick');
 // `-- --only writes` or `-- --only delivery`: one part, for a profile
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+// `-- --in-flight 80`: the writes at one depth only
+const depths = process.argv.includes('--in-flight') ? [Number(process.argv[process.argv.indexOf('--in-flight') + 1])] : [1, 10, 80];
 const WRITE_SECONDS = quick ? 1 : 4;
 // writes per audience: at 100 clients the p95 falls among the few slowest writes, and a write now
 // and then waits far longer for the shared disk's fsync, so many writes keep one from deciding it
@@ -281,17 +284,29 @@ async function main(): Promise<void> {
   const url = `ws://localhost:${enginePort}/ws`;
   type Row = { measure: string; floor: string; engine: string; ratio: string; target: string; met: string };
   const rows: Row[] = [];
+  // the engine's main thread (the server's whole work) during the measured writes
+  const busy: string[] = [];
   try {
     // ---- 1. writes
     const writers = startWriterThread();
-    for (const k of only === 'delivery' ? [] : [1, 10, 80]) {
+    for (const k of only === 'delivery' ? [] : depths) {
+      // a slice of each first, unmeasured, so that neither is timed while its code is still compiled
+      await bareWrites(k, 1);
+      await writers.run(url, server.url, k, 1);
       // in alternating one-second slices, so that a change in the machine's load hits both alike
       let bare = 0;
       let eng = 0;
+      let busyMs = 0;
+      let acked = 0;
       for (let i = 0; i < WRITE_SECONDS; i++) {
         bare += (await bareWrites(k, 1)) / WRITE_SECONDS;
-        eng += (await writers.run(url, server.url, k, 1)) / WRITE_SECONDS;
+        const before = performance.eventLoopUtilization();
+        const got = await writers.run(url, server.url, k, 1);
+        busyMs += performance.eventLoopUtilization(before).active;
+        acked += got;
+        eng += got / WRITE_SECONDS;
       }
+      busy.push(`${k} in flight: ${fmt((busyMs / (WRITE_SECONDS * 1000)) * 100, 0)} % busy, ${fmt((busyMs * 1000) / acked)} µs a write`);
       const share = eng / bare;
       rows.push({
         measure: `acknowledged writes/s, ${k} in flight`,
@@ -362,7 +377,8 @@ async function main(): Promise<void> {
   console.log(line(head));
   console.log(cols.map((c) => '-'.repeat(w[c])).join('  '));
   for (const r of rows) console.log(line(r));
-  console.log('\nfor the last row "floor" is the 10-document result and "engine" the 1,000-document one');
+  if (busy.length > 0) console.log(`\nthe engine's main thread during the writes: ${busy.join('; ')}`);
+  if (only !== 'writes') console.log('\nfor the last row "floor" is the 10-document result and "engine" the 1,000-document one');
 }
 
 if (isMainThread) {
