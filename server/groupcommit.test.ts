@@ -139,6 +139,28 @@ describe('group commit', () => {
     expect(listener.got.filter((m) => m.t !== 'pong')).toEqual([]);
   });
 
+  it('stores each document of a group as the group leaves it: a restart finds the answered writes and nothing of a refused batch', async () => {
+    start();
+    const a = await customer('+9647700000111');
+    const path = `Customer/${a.uid}`;
+    const send = (m: Msg) => a.conn.receive(JSON.stringify(m));
+    // one turn: one group, in which the refused batch comes between two answered merges
+    send({ t: 'set', id: 1, path, merge: true, fields: { cart: wire.map({ cbc: wire.int(1) }) } });
+    send({ t: 'batch', id: 2, writes: [
+      { path, merge: true, fields: { cart: wire.map({ tsh: wire.int(9) }) } },
+      { path: 'Orders/x', fields: { uid: wire.str('someone-else') } },
+    ] });
+    send({ t: 'set', id: 3, path, merge: true, fields: { cart: wire.map({ fbs: wire.int(2) }) } });
+    send({ t: 'set', id: 4, path: `Customer/${a.uid}x`, fields: { n: wire.int(1) } });
+    await expect.poll(() => a.got.length).toBe(4);
+    expect(a.got.map((m) => [m.id, m.t])).toEqual([[1, 'ack'], [2, 'error'], [3, 'ack'], [4, 'error']]);
+    engine.close();
+    engine = createEngine({ dataDir: dir, log: () => {} });
+    expect(engine.getDoc(path)).toEqual({ cart: { cbc: 1, fbs: 2 } });
+    expect(engine.docIds('Orders')).toEqual([]);
+    expect(engine.getDoc(`Customer/${a.uid}x`)).toBeUndefined();
+  });
+
   it('applies a write id once also when its repeat comes in the same group', async () => {
     start();
     const a = await customer('+9647700000105');

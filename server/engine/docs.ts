@@ -349,13 +349,20 @@ export class DocStore {
     entry?: DocEntry,
     /** Whether the write changes the document, when the caller knows already. */
     changes?: boolean,
+    /** False when the caller stores the row later, with `storeRow`. */
+    store = true,
   ): DocChange | undefined {
     const before = this.collection(collection).docs.get(id);
     const after = fields === undefined ? undefined : (entry ?? makeEntry(fields, before));
     if (changes === false || (changes === undefined && sameEntry(before, after))) return undefined;
-    if (after) this.upsert.run(collection, id, after.text, Date.now());
-    else this.remove.run(collection, id);
+    if (store) this.storeRow(collection, id, after);
     return { collection, id, before, after };
+  }
+
+  /** Writes a document's row as `e` holds it, or removes the row (undefined). */
+  storeRow(collection: string, id: string, e: DocEntry | undefined): void {
+    if (e) this.upsert.run(collection, id, e.text, Date.now());
+    else this.remove.run(collection, id);
   }
 
   /** Applies a staged change to the memory copy. */

@@ -31,6 +31,12 @@ interface GroupCommit {
   treeTouched: boolean;
   treeWrites: TreeWrite[];
   undo: (() => void)[];
+  /**
+   * The documents the group changed, by path. Their rows are written once, as the memory copy
+   * holds them at the end of the group: a document written many times in one group costs one row
+   * write, and a write taken back (a refused batch) leaves nothing to take back on disk.
+   */
+  rows: Map<string, { collection: string; id: string }>;
 }
 
 export interface DocWrite {
@@ -150,7 +156,7 @@ export class Writer {
     this.flushQueued = false;
     const jobs = this.batch.splice(0, MAX_BATCH);
     if (jobs.length === 0) return;
-    const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [], rows: new Map() };
     let replies: object[] = [];
     this.tx = tx;
     const durable = this.walFile() !== undefined;
@@ -166,6 +172,7 @@ export class Writer {
             replies.push(errorReply(this.log, j.id, j.msg, e));
           }
         }
+        for (const { collection, id } of tx.rows.values()) this.docs.storeRow(collection, id, this.docs.get(collection, id));
       })();
     } catch (e) {
       // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
@@ -408,16 +415,19 @@ export class Writer {
   /** Commits and applies to the memory copy; `alongside` runs in the same transaction. */
   commitDocs(writes: DocWrite[], wid?: string, alongside?: () => void): DocChange[] {
     const changes: DocChange[] = [];
+    const tx = this.tx;
     this.inTransaction(() => {
       for (const w of writes) {
-        const change = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes);
-        if (change) changes.push(change);
+        const change = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes, !tx);
+        if (change) {
+          changes.push(change);
+          tx?.rows.set(`${w.collection}/${w.id}`, w);
+        }
       }
       if (wid) this.widInsert.run(wid, Date.now());
       alongside?.();
     });
     for (const ch of changes) this.docs.apply(ch);
-    const tx = this.tx;
     if (tx) {
       for (let i = changes.length - 1; i >= 0; i--) tx.undo.push(() => this.docs.revert(changes[i]));
       tx.docChanges.push(...changes);
