@@ -180,24 +180,15 @@ describe('group commit', () => {
     await listener.ask({ t: 'listen', target: { doc: path } });
     await listener.ask({ t: 'rtListen', path: `chat/${a.uid}`, mode: 'value' });
     listener.got.length = 0;
-    // the disk refuses the commit (as on an I/O error): the transaction runs, its COMMIT throws
-    const db = (engine as unknown as { db: { transaction: (fn: () => void) => () => void } }).db;
-    const real = db.transaction.bind(db);
-    let outer = true;
-    db.transaction = (fn) => {
-      if (!outer) return real(fn);
-      outer = false;
-      const tx = real(() => {
+    // the disk refuses the commit (as on an I/O error): the group's transaction runs, then fails
+    const inside = engine as unknown as { db: { transaction: (fn: () => void) => () => void }; writer: { atomic: (fn: () => void) => void } };
+    const real = inside.writer.atomic;
+    inside.writer.atomic = (fn) => {
+      inside.writer.atomic = real;
+      inside.db.transaction(() => {
         fn();
         throw new Error('disk I/O error');
-      });
-      return () => {
-        try {
-          tx();
-        } finally {
-          db.transaction = real;
-        }
-      };
+      })();
     };
     a.conn.receive(JSON.stringify({ t: 'set', id: 1, path, merge: true, fields: { n: wire.int(2) } }));
     a.conn.receive(JSON.stringify({ t: 'rtUpdate', id: 2, path: `chat/${a.uid}`, values: { name: 'x' } }));

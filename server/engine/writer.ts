@@ -92,6 +92,8 @@ export class Writer {
   private readonly syncFull;
   private readonly widSelect;
   private readonly widInsert;
+  /** Runs a function in a transaction, or in a savepoint inside one (made once: making one is not free). */
+  private readonly atomic: (fn: () => void) => void;
 
   constructor(
     private readonly db: Db,
@@ -113,6 +115,7 @@ export class Writer {
     this.syncFull = db.prepare('PRAGMA synchronous = FULL');
     this.widSelect = db.prepare('SELECT 1 FROM wids WHERE wid = ?');
     this.widInsert = db.prepare('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)');
+    this.atomic = db.transaction((fn: () => void) => fn());
   }
 
   pruneWids(): void {
@@ -162,7 +165,7 @@ export class Writer {
     const durable = this.walFile() !== undefined;
     if (durable) this.syncNormal.run();
     try {
-      this.db.transaction(() => {
+      this.atomic(() => {
         for (const j of jobs) {
           try {
             this.handleWrite(j.conn, j.id, j.msg);
@@ -173,7 +176,7 @@ export class Writer {
           }
         }
         for (const { collection, id } of tx.rows.values()) this.docs.storeRow(collection, id, this.docs.get(collection, id));
-      })();
+      });
     } catch (e) {
       // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
       for (const u of tx.undo.reverse()) u();
@@ -317,12 +320,12 @@ export class Writer {
     const undoFrom = tx?.undo.length ?? 0;
     const changesFrom = tx?.docChanges.length ?? 0;
     try {
-      this.db.transaction(() => {
+      this.atomic(() => {
         for (const w of writes as Record<string, unknown>[]) {
           if (w.delete === true) this.deleteDoc(conn.caller(), w.path);
           else this.onSet(conn, w);
         }
-      })();
+      });
     } catch (e) {
       if (tx) {
         for (const u of tx.undo.splice(undoFrom).reverse()) u();
@@ -403,7 +406,7 @@ export class Writer {
    */
   private inTransaction(fn: () => void): void {
     const tx = this.tx;
-    if (!tx) return this.db.transaction(fn)();
+    if (!tx) return this.atomic(fn);
     try {
       fn();
     } catch (e) {
