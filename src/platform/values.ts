@@ -335,8 +335,10 @@ export type TreeValue = null | boolean | number | string | { [key: string]: Tree
 export function pathSegments(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) bad('a path must be non-empty text');
   const segs = path.split('/');
-  if (segs.some((s) => s.length === 0)) bad(`path "${path}" has an empty segment`);
-  if (segs.some((s) => s === '.' || s === '..')) bad(`path "${path}" has a "." or ".." segment`);
+  for (const s of segs) {
+    if (s.length === 0) bad(`path "${path}" has an empty segment`);
+    if (s === '.' || s === '..') bad(`path "${path}" has a "." or ".." segment`);
+  }
   return segs;
 }
 
