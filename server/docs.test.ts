@@ -2,8 +2,8 @@
 // results and bad input.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldName, Real, type StoredMap, type StoredValue, Timestamp, encodeFields, mergeFields } from '../src/platform/values';
-import { makeEntry, sameEntry } from './engine/docs';
+import { type FieldName, Real, type StoredMap, type StoredValue, Timestamp, encodeFields, isStoredMap, mapOf, mergeFields } from '../src/platform/values';
+import { type DocEntry, makeEntry, mergeEntry, sameEntry } from './engine/docs';
 import { Client, type Msg, signIn, staffConn, startTestServer, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -225,6 +225,80 @@ describe("a write's entry made from the earlier one", () => {
         for (const m of merges) prev = expectFresh(mergeFields(prev.fields, m), prev);
       }),
       { numRuns: 300, seed: 16 },
+    );
+  });
+});
+
+describe('a merge made from the keys it writes', () => {
+  // maps without a prototype at every depth, as decoded writes are
+  const bare = (v: StoredValue): StoredValue =>
+    Array.isArray(v) ? v.map(bare) : isStoredMap(v) ? mapOf(Object.entries(v).map(([k, x]) => [k, x === undefined ? x! : bare(x)] as const)) : v;
+  const prototypeLess = (v: StoredValue | undefined): boolean =>
+    Array.isArray(v) ? v.every(prototypeLess) : !isStoredMap(v) || (Object.getPrototypeOf(v) === null && Object.values(v).every(prototypeLess));
+  // fields as mergeFields makes them, key order included, and the text encoding them from scratch gives
+  const expectMerged = (prev: DocEntry, data: StoredMap): DocEntry => {
+    const want = mergeFields(prev.fields, data);
+    const e = mergeEntry(prev, data);
+    expect(e.text).toBe(JSON.stringify(encodeFields(want)));
+    expect(JSON.stringify(encodeFields(e.fields))).toBe(e.text);
+    expect(e.fields).toEqual(want);
+    expect(prototypeLess(e.fields)).toBe(true);
+    return e;
+  };
+  const cart = (n: number, at = 0) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`a${i}`, i + at]));
+  it.each<[string, StoredMap, StoredMap]>([
+    ['one entry of a map of fifty', { name: 'x', cart: cart(50) }, { cart: { a17: 1700 } }],
+    ['several entries, written in another order than stored', { cart: cart(8), z: 1 }, { cart: { a6: 'x', a0: 1e6, a3: null } }],
+    ['parts growing and shrinking by as much', { cart: { a: 1, b: 22, c: 333 }, z: 1 }, { cart: { a: 111, c: 3 } }],
+    ['the first and the last part of the document', { a: 1, m: { x: 1 }, z: 1 }, { z: 'last', a: 'first' }],
+    ['keys added, at the top and inside a map', { cart: cart(3), z: true }, { cart: { new: 1, a1: -5 }, added: [1, 'x'] }],
+    ['into an empty document', {}, { a: { b: { c: 1 } }, d: 2 }],
+    ['into an empty map', { cart: {}, z: 1 }, { cart: { a: 1 } }],
+    ['a map three deep', { a: { b: { c: 1, d: 2 }, e: 3 }, f: 4 }, { a: { b: { d: new Timestamp(10, 1000) }, g: { h: 1 } } }],
+    ['an empty map over a map, which replaces it', { cart: cart(3), z: 1 }, { cart: {} }],
+    ['an empty map over a scalar and as a new key', { a: 1 }, { a: {}, b: {} }],
+    ['a map over a scalar', { a: 1, b: 2 }, { a: { x: 1 } }],
+    ['a scalar over a map', { a: { x: 1 }, b: 2 }, { a: 1 }],
+    ['a list over a map and a map over a list', { a: { x: 1 }, b: [1, { y: 2 }] }, { a: [{ z: 1 }], b: { y: 3 } }],
+    ['numeric keys, which JavaScript puts first', { b: 1, 7: 'x', cart: { z: 1, 10: 1 } }, { 3: 'new', 7: 'y', cart: { 2: 'new', 10: 2 } }],
+    ['names that need escapes', { 'q"u\\ote': { 'تحليل\u2028': 1, '\t': 2 }, b: 'ن' }, { 'q"u\\ote': { 'تحليل\u2028': 'ك', '\u0001': 'x', '\ud83d\ude00': 1 } }],
+    ['a lone surrogate and a line feed in names and values', { '\ud800': 1, m: { '\n': 'a' } }, { '\ud800': '\udfff', m: { '\n': '\ud800"\\', '\ud83d': true } }],
+    ['every kind of value', { v: 1 }, { v: new Real(-0), r: new Real(NaN), i: new Real(Infinity), e: new Real(1e21), t: new Timestamp(-1, 999999000), l: [null, false, [1]] }],
+    ['a value left undefined', { a: 1, b: 2 }, { a: undefined as unknown as StoredValue, c: 3 }],
+  ])('%s', (_what, before, data) => {
+    const first = makeEntry(bare(before) as StoredMap);
+    const writes = [data, { later: 2 }, data, { ...data, later: 3 }].map((d) => bare(d) as StoredMap);
+    let prev = first;
+    const made = [first];
+    for (const d of writes) made.push((prev = expectMerged(prev, d)));
+    // each entry made stays as it was, and any write merges into any of them (a group undone)
+    for (const e of made) expect(JSON.stringify(encodeFields(e.fields))).toBe(e.text);
+    for (const e of made) for (const d of writes) expectMerged(e, d);
+  });
+
+  it('a merge into an entry whose next one has been made already, as when a group is undone', () => {
+    // parts of the same total length moved inside the map, then moved back by a later write
+    const before = makeEntry(bare({ m: { a: 1, b: 22, c: 3 }, z: 1 }) as StoredMap);
+    const moved = expectMerged(before, bare({ m: { a: 11, b: 2 } }) as StoredMap);
+    const next = expectMerged(moved, bare({ z: 2 }) as StoredMap);
+    expectMerged(next, bare({ m: { a: 1, b: 22 } }) as StoredMap);
+    expect(expectMerged(next, bare({ m: { b: 5 } }) as StoredMap).wire.m).toEqual({ mapValue: { fields: { a: { integerValue: '11' }, b: { integerValue: '5' }, c: { integerValue: '3' } } } });
+  });
+
+  it('any sequence of merges, each from any entry made before it', () => {
+    const key = fc.constantFrom('a', 'b', 'cart', 'k"', 'ع', '\\', '\u2028', '0', '12', '\ud83d\ude00');
+    const leaf: fc.Arbitrary<StoredValue> = fc.oneof(fc.integer(), fc.string({ maxLength: 4, unit: 'binary' }), fc.boolean(), fc.constant(null), fc.double().map((x) => new Real(x)));
+    const value: fc.Arbitrary<StoredValue> = fc.letrec<{ v: StoredValue }>((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, leaf, fc.array(leaf, { maxLength: 2 }), fc.dictionary(key, tie('v'), { maxKeys: 3 })),
+    })).v;
+    const doc = fc.dictionary(key, value, { maxKeys: 4 }).map((d) => bare(d) as StoredMap);
+    fc.assert(
+      fc.property(doc, fc.array(fc.tuple(doc, fc.nat()), { maxLength: 8 }), (first, merges) => {
+        const made = [makeEntry(first)];
+        for (const [m, from] of merges) made.push(expectMerged(made[made.length - 1 - (from % Math.min(made.length, 3))], m));
+        for (const e of made) expect(JSON.stringify(encodeFields(e.fields))).toBe(e.text);
+      }),
+      { numRuns: 400, seed: 16 },
     );
   });
 });

@@ -13,6 +13,7 @@ import {
   encodeValue,
   isStoredMap,
   matchesAll,
+  mergeFields,
   numberOf,
 } from '../../src/platform/values';
 import type { Db } from './db';
@@ -63,16 +64,24 @@ export function makeEntry(fields: StoredMap, prev?: DocEntry): DocEntry {
 
 const MAP_HEAD = '{"mapValue":{"fields":';
 
-// The layout of a map's stored text, for the maps merges rewrite: its keys and values in order, the
-// lengths of their `"key":value` parts, with which the unchanged parts are taken from the earlier
-// text as they stand, and the layouts of the maps among the values. A map never changes, so its
-// text and layout stay true for as long as it lives.
+// The layout of a map's stored text, for the maps merges rewrite: its keys in order and where each
+// `"key":value` part ends, with which the unchanged parts are taken from the earlier text as they
+// stand, and the layouts of the maps among the values. A map never changes, so its text and layout
+// stay true for as long as it lives; successive layouts share the key list (and its index) while no
+// key is added, and their ends while no part changes length.
 interface Layout {
   keys: string[];
-  vals: StoredValue[];
-  lens: number[];
+  /** Where each key is in `keys`, once a merge has needed it. */
+  index: Map<string, number> | undefined;
+  /** The end of each part in the text; part 0 starts at 1, every other one after the comma that ends the one before. */
+  ends: number[];
   subs: (Layout | undefined)[];
 }
+
+const partStart = (ends: number[], i: number) => (i === 0 ? 1 : ends[i - 1] + 1);
+
+/** Whether `lay` can be the layout of `text`: the last part and its closing brace end the text. */
+const fits = (lay: Layout, text: string) => (lay.ends.length === 0 ? 2 : lay.ends[lay.ends.length - 1] + 1) === text.length;
 
 /** The layout of `m`, whose text is `text`; undefined when it cannot be that map's text. */
 function layoutOf(m: StoredMap, text: string, known: Layout | undefined): Layout | undefined {
@@ -81,12 +90,16 @@ function layoutOf(m: StoredMap, text: string, known: Layout | undefined): Layout
     const keys = Object.keys(m);
     const vals = Object.values(m);
     if (vals.includes(undefined as unknown as StoredValue)) return undefined;
-    lay = { keys, vals, lens: keys.map((k, i) => JSON.stringify(k).length + 1 + JSON.stringify(encodeValue(vals[i])).length), subs: [] };
+    const ends: number[] = [];
+    let at = 1;
+    for (let i = 0; i < keys.length; i++) {
+      at += JSON.stringify(keys[i]).length + 1 + JSON.stringify(encodeValue(vals[i])).length;
+      ends.push(at);
+      at++;
+    }
+    lay = { keys, index: undefined, ends, subs: [] };
   }
-  // the parts, their commas and the braces make up the whole text, or it is not this map's text
-  let total = 1 + Math.max(lay.lens.length - 1, 0) + 1;
-  for (const n of lay.lens) total += n;
-  return total === text.length ? lay : undefined;
+  return fits(lay, text) ? lay : undefined;
 }
 
 /**
@@ -97,20 +110,22 @@ function layoutOf(m: StoredMap, text: string, known: Layout | undefined): Layout
 function rewrite(m: StoredMap, pm: StoredMap, ptext: string, playout: Layout | undefined): { text: string; layout: Layout } | undefined {
   const prev = layoutOf(pm, ptext, playout);
   if (!prev) return undefined;
-  const { keys: pkeys, vals: pvals, lens } = prev;
+  const { keys: pkeys, ends: pends } = prev;
   const keys = Object.keys(m);
   if (keys.length < pkeys.length) return undefined;
   for (let i = 0; i < pkeys.length; i++) if (keys[i] !== pkeys[i]) return undefined;
   const vals = Object.values(m);
   if (vals.includes(undefined as unknown as StoredValue)) return undefined;
+  const pvals = Object.values(pm);
   const outSubs = prev.subs.slice();
-  const outLens = lens.slice();
+  const ends: number[] = [];
   let text = '';
-  // ptext before `copied` is in `text` already; part i of ptext starts at `at`
+  // ptext before `copied` is in `text` already; parts after a changed one move by `shift`
   let copied = 0;
-  let at = 1;
+  let shift = 0;
   for (let i = 0; i < pkeys.length; i++) {
-    const end = at + lens[i];
+    const at = partStart(pends, i);
+    const end = pends[i];
     const v = vals[i];
     const pv = pvals[i];
     if (v !== pv) {
@@ -120,19 +135,159 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string, playout: Layout | u
       const valText = sub ? MAP_HEAD + sub.text + '}}' : JSON.stringify(encodeValue(v));
       outSubs[i] = sub?.layout;
       text += ptext.slice(copied, at) + keyText + ':' + valText;
-      outLens[i] = keyText.length + 1 + valText.length;
+      shift += keyText.length + 1 + valText.length - (end - at);
       copied = end;
     }
-    at = end + 1;
+    ends.push(end + shift);
   }
   text += ptext.slice(copied, ptext.length - 1);
+  let at = ptext.length - 1 + shift;
   for (let i = pkeys.length; i < keys.length; i++) {
     const part = JSON.stringify(keys[i]) + ':' + JSON.stringify(encodeValue(vals[i]));
-    text += (i > 0 ? ',' : '') + part;
-    outLens.push(part.length);
+    if (i > 0) {
+      text += ',';
+      at++;
+    }
+    text += part;
+    ends.push((at += part.length));
   }
   text += '}';
-  return { text, layout: { keys, vals, lens: outLens, subs: outSubs } };
+  const same = keys.length === pkeys.length;
+  return { text, layout: { keys: same ? pkeys : keys, index: same ? prev.index : undefined, ends, subs: outSubs } };
+}
+
+/**
+ * The entry of a merge of `data` into the document of `prev` (every key of `data` merged, maps
+ * into maps): the merged fields and their text made together from the written keys alone, the
+ * parts of the earlier text the merge leaves as they were copied by their offsets.
+ */
+export function mergeEntry(prev: DocEntry, data: StoredMap): DocEntry {
+  const made = mergeText(prev.fields, prev.text, prev.layout, data);
+  if (made) return new DocEntry(made.map, made.text, undefined, made.layout);
+  return makeEntry(mergeFields(prev.fields, data), prev);
+}
+
+// A key JavaScript puts before the others, in its numeric order, rather than after the ones before it.
+const indexLike = (k: string) => k.length > 0 && k.length <= 10 && k.charCodeAt(0) <= 57 && /^(?:0|[1-9]\d*)$/.test(k) && Number(k) < 4294967295;
+
+/** JSON.stringify(k): a name without quotes, backslashes, control characters or surrogates stands as it is. */
+function keyTextOf(k: string): string {
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i);
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(k);
+  }
+  return `"${k}"`;
+}
+
+/** JSON.stringify(encodeValue(v)), the common kinds written out directly. */
+function valueText(v: StoredValue): string {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return `{"integerValue":"${v}"}`;
+  if (typeof v === 'string') return `{"stringValue":${JSON.stringify(v)}}`;
+  if (typeof v === 'boolean') return v ? '{"booleanValue":true}' : '{"booleanValue":false}';
+  if (v === null) return '{"nullValue":null}';
+  return JSON.stringify(encodeValue(v));
+}
+
+function hasKeys(m: StoredMap): boolean {
+  for (const _ in m) return true;
+  return false;
+}
+
+/**
+ * `mergeFields(pm, data)` with its text and layout, from `ptext`, the text of `pm`; undefined when
+ * that cannot be done from the written keys (a written value left undefined, a new key JavaScript
+ * would not put last, a text the layout does not fit).
+ */
+function mergeText(pm: StoredMap, ptext: string, known: Layout | undefined, data: StoredMap): { map: StoredMap; text: string; layout: Layout } | undefined {
+  const lay = layoutOf(pm, ptext, known);
+  if (!lay) return undefined;
+  const { keys, ends } = lay;
+  const index = lay.index ?? new Map(keys.map((k, i) => [k, i]));
+  // a copy site of its own: the shared one in newMap sees every shape of map and copies far slower
+  const map = Object.setPrototypeOf({ ...pm }, null) as StoredMap;
+  // the written parts of existing keys, by position, and the parts of new keys
+  const at: number[] = [];
+  const parts: string[] = [];
+  let subs = lay.subs;
+  let added: string[] | undefined;
+  const tail: string[] = [];
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    if (v === undefined) return undefined;
+    const i = index.get(k);
+    if (i === undefined) {
+      if (indexLike(k)) return undefined;
+      map[k] = v;
+      (added ??= []).push(k);
+      tail.push(keyTextOf(k) + ':' + valueText(v));
+      continue;
+    }
+    const keyText = keyTextOf(k);
+    const old = pm[k];
+    let valText: string;
+    let sub: Layout | undefined;
+    // an empty map is written as such, not merged (as mergeFields does)
+    if (isStoredMap(v) && isStoredMap(old) && hasKeys(v)) {
+      const head = partStart(ends, i) + keyText.length + 1;
+      const made = ptext.startsWith(MAP_HEAD, head) ? mergeText(old, ptext.slice(head + MAP_HEAD.length, ends[i] - 2), subs[i], v) : undefined;
+      if (made) {
+        map[k] = made.map;
+        valText = MAP_HEAD + made.text + '}}';
+        sub = made.layout;
+      } else {
+        const merged = mergeFields(old, v);
+        map[k] = merged;
+        valText = JSON.stringify(encodeValue(merged));
+      }
+    } else {
+      map[k] = v;
+      valText = valueText(v);
+    }
+    if (subs[i] !== sub) {
+      if (subs === lay.subs) subs = subs.slice();
+      subs[i] = sub;
+    }
+    // kept in order of position
+    const part = keyText + ':' + valText;
+    let j = at.length;
+    for (; j > 0 && at[j - 1] > i; j--) {
+      at[j] = at[j - 1];
+      parts[j] = parts[j - 1];
+    }
+    at[j] = i;
+    parts[j] = part;
+  }
+  let text = '';
+  let copied = 0;
+  let outEnds = ends;
+  let shift = 0;
+  for (let j = 0; j < at.length; j++) {
+    const i = at[j];
+    const start = partStart(ends, i);
+    text += ptext.slice(copied, start) + parts[j];
+    copied = ends[i];
+    shift += parts[j].length - (ends[i] - start);
+    if (shift !== 0) {
+      // this part and the ones up to the next written one move by the change in length so far
+      if (outEnds === ends) outEnds = ends.slice();
+      const stop = j + 1 < at.length ? at[j + 1] : ends.length;
+      for (let p = i; p < stop; p++) outEnds[p] = ends[p] + shift;
+    }
+  }
+  text += ptext.slice(copied, ptext.length - 1);
+  if (!added) return { map, text: text + '}', layout: { keys, index, ends: outEnds, subs } };
+  // the new keys' parts follow, each after a comma unless it is the first part of all
+  if (outEnds === ends) outEnds = ends.slice();
+  let end = ptext.length - 1 + shift;
+  for (const part of tail) {
+    if (outEnds.length > 0) {
+      text += ',';
+      end++;
+    }
+    text += part;
+    outEnds.push((end += part.length));
+  }
+  return { map, text: text + '}', layout: { keys: keys.concat(added), index: undefined, ends: outEnds, subs } };
 }
 
 /**

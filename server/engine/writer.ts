@@ -5,7 +5,7 @@ import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
 import type { Db } from './db';
-import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, sameEntry } from './docs';
+import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, mergeEntry, sameEntry } from './docs';
 import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
@@ -361,16 +361,20 @@ export class Writer {
   ): boolean {
     const before = this.docs.get(collection, docId);
     if (opts.create && before) throw new BackendError('already-exists', `${collection}/${docId} exists already`);
-    const after = opts.mergeFields
-      ? mergeFields(before?.fields, data, opts.mergeFields)
-      : opts.merge
-        ? mergeFields(before?.fields, data)
-        : data;
     // A merge into an existing document is compared by what it writes; a merge that changes
-    // nothing needs neither a new entry nor a row.
+    // nothing needs neither a new entry nor a row, and one that does makes its fields and its
+    // entry together from the written keys.
     const merge = before !== undefined && opts.merge === true && opts.mergeFields === undefined;
     const changed = merge ? mergeChanges(before.fields, data) : undefined;
-    const entry = changed === false ? before! : makeEntry(after, before);
+    let entry: DocEntry;
+    let after: StoredMap;
+    if (merge) {
+      entry = changed ? mergeEntry(before, data) : before;
+      after = entry.fields;
+    } else {
+      after = opts.mergeFields ? mergeFields(before?.fields, data, opts.mergeFields) : opts.merge ? mergeFields(before?.fields, data) : data;
+      entry = makeEntry(after, before);
+    }
     if (changed !== false && docOver(entry, this.limits.maxDocBytes)) {
       invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
     }
