@@ -5,7 +5,7 @@
 // 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of the engine's own
 //    message (the same bytes, encoded once) after the same commit (synchronous=FULL, as a staff write);
 // 3. the delivery of a one-document change in a 10-document and in a 1,000-document result.
-// The writing clients run in a worker thread, so the engine's figure does not carry their cost
+// The writing clients run in two worker threads, so the engine's figure does not carry their cost
 // (the bare commit has no clients at all); the listening clients of 2. share the process with the
 // server in both the floor and the engine run. BENCH_PORT (and the next port) when set, else free
 // ports. `-- --quick` runs shorter.
@@ -74,9 +74,9 @@ async function bareWrites(inFlight: number, seconds: number): Promise<number> {
   }
 }
 
-async function signedIn(url: string, base: string, n: number): Promise<{ c: Client; uid: string }[]> {
+async function signedIn(url: string, base: string, indexes: number[]): Promise<{ c: Client; uid: string }[]> {
   const out: { c: Client; uid: string }[] = [];
-  for (let i = 0; i < n; i++) {
+  for (const i of indexes) {
     const c = await Client.open(url);
     const phone = `+964781${String(i).padStart(7, '0')}`;
     const v = await c.request({ t: 'verify', phone });
@@ -87,10 +87,20 @@ async function signedIn(url: string, base: string, n: number): Promise<{ c: Clie
   return out;
 }
 
-/** Acknowledged cart merges per second, `inFlight` spread over up to 10 signed-in clients. */
-async function engineWrites(writers: { c: Client; uid: string }[], inFlight: number, seconds: number): Promise<number> {
-  const clients = writers.slice(0, Math.min(inFlight, writers.length));
-  const lanes = inFlight / clients.length;
+/** The signed-in writing clients, and the threads they are spread over. */
+const WRITERS = 10;
+// one thread was three quarters busy at 80 in flight, near enough to bound what it measures
+const WRITER_THREADS = 2;
+
+/**
+ * Acknowledged cart merges per second of one thread's clients: `inFlight` spread over the first
+ * min(inFlight, 10) of the 10 clients, `lanes` each; `mine` are this thread's clients with their
+ * numbers among the 10.
+ */
+async function engineWrites(mine: { c: Client; uid: string; n: number }[], inFlight: number, seconds: number): Promise<number> {
+  const used = Math.min(inFlight, WRITERS);
+  const lanes = inFlight / used;
+  const clients = mine.filter((w) => w.n < used);
   let acks = 0;
   let seq = 0;
   const until = performance.now() + seconds * 1000;
@@ -110,36 +120,53 @@ async function engineWrites(writers: { c: Client; uid: string }[], inFlight: num
   return acks / seconds;
 }
 
-/** The writing clients' thread: signs 10 clients in, then runs each asked depth and answers writes/s. */
+/** A writing clients' thread: signs its clients in, then runs each asked depth and answers writes/s. */
 function writerThread(): void {
-  let writers: Promise<{ c: Client; uid: string }[]> | undefined;
-  parentPort!.on('message', async (m: { url: string; base: string; inFlight: number; seconds: number } | 'stop') => {
+  let writers: Promise<{ c: Client; uid: string; n: number }[]> | undefined;
+  parentPort!.on('message', async (m: { url: string; base: string; inFlight: number; seconds: number; part: number } | 'stop') => {
     if (m === 'stop') {
       (await writers)?.forEach((w) => w.c.close());
       parentPort!.close();
       return;
     }
-    writers ??= signedIn(m.url, m.base, 10);
+    // client n belongs to thread n % WRITER_THREADS
+    const ns = Array.from({ length: WRITERS }, (_, n) => n).filter((n) => n % WRITER_THREADS === m.part);
+    writers ??= signedIn(m.url, m.base, ns).then((ws) => ws.map((w, i) => ({ ...w, n: ns[i] })));
     parentPort!.postMessage(await engineWrites(await writers, m.inFlight, m.seconds));
   });
 }
 
-function startWriterThread(): { run(url: string, base: string, inFlight: number, seconds: number): Promise<number>; stop(): Promise<void> } {
+/** The writing threads: each depth runs in all of them at once, their writes/s added up. */
+function startWriterThreads(): { run(url: string, base: string, inFlight: number, seconds: number): Promise<number>; stop(): Promise<void> } {
   const self = import.meta.url;
-  const worker = new Worker(`import('tsx/esm/api').then((a) => a.tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}))`, { eval: true });
-  worker.on('error', (e) => {
-    console.error(`bench:floor: the writers' thread failed: ${e.stack ?? e.message}`);
-    process.exit(1);
+  const workers = Array.from({ length: WRITER_THREADS }, () => {
+    const worker = new Worker(`import('tsx/esm/api').then((a) => a.tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}))`, { eval: true });
+    worker.on('error', (e) => {
+      console.error(`bench:floor: a writers' thread failed: ${e.stack ?? e.message}`);
+      process.exit(1);
+    });
+    return worker;
   });
   return {
-    run: (url, base, inFlight, seconds) =>
-      new Promise((res) => {
-        worker.once('message', res);
-        worker.postMessage({ url, base, inFlight, seconds });
-      }),
+    run: async (url, base, inFlight, seconds) => {
+      const each = await Promise.all(
+        workers.map(
+          (worker, part) =>
+            new Promise<number>((res) => {
+              worker.once('message', res);
+              worker.postMessage({ url, base, inFlight, seconds, part });
+            }),
+        ),
+      );
+      return each.reduce((a, b) => a + b, 0);
+    },
     stop: async () => {
-      worker.postMessage('stop');
-      await new Promise((r) => worker.once('exit', r));
+      await Promise.all(
+        workers.map((worker) => {
+          worker.postMessage('stop');
+          return new Promise((r) => worker.once('exit', r));
+        }),
+      );
     },
   };
 }
@@ -288,7 +315,7 @@ async function main(): Promise<void> {
   const busy: string[] = [];
   try {
     // ---- 1. writes
-    const writers = startWriterThread();
+    const writers = startWriterThreads();
     for (const k of only === 'delivery' ? [] : depths) {
       // a slice of each first, unmeasured, so that neither is timed while its code is still compiled
       await bareWrites(k, 1);
