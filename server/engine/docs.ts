@@ -14,6 +14,7 @@ import {
   isStoredMap,
   matchesAll,
   mergeFields,
+  newMap,
   numberOf,
 } from '../../src/platform/values';
 import type { Db } from './db';
@@ -203,8 +204,7 @@ function mergeText(pm: StoredMap, ptext: string, known: Layout | undefined, data
   if (!lay) return undefined;
   const { keys, ends } = lay;
   const index = lay.index ?? new Map(keys.map((k, i) => [k, i]));
-  // a copy site of its own: the shared one in newMap sees every shape of map and copies far slower
-  const map = Object.setPrototypeOf({ ...pm }, null) as StoredMap;
+  const map = newMap(pm);
   // the written parts of existing keys, by position, and the parts of new keys
   const at: number[] = [];
   const parts: string[] = [];
