@@ -26,17 +26,26 @@ interface WriteJob {
 interface GroupCommit {
   /** A storage failure inside a write that ran without a savepoint of its own: the group cannot commit. */
   failed?: unknown;
-  docChanges: DocChange[];
+  /**
+   * The documents the group changed, by path, with their state before its first write. Their rows
+   * are written once, as the memory copy holds them at the end of the group, and their changes are
+   * announced so: a document written many times in one group costs one row and one change, and a
+   * write taken back (a refused batch) leaves nothing to take back on disk or to announce.
+   */
+  docs: Map<string, GroupDoc>;
   treeOld: TreeValue | undefined;
   treeTouched: boolean;
   treeWrites: TreeWrite[];
   undo: (() => void)[];
-  /**
-   * The documents the group changed, by path. Their rows are written once, as the memory copy
-   * holds them at the end of the group: a document written many times in one group costs one row
-   * write, and a write taken back (a refused batch) leaves nothing to take back on disk.
-   */
-  rows: Map<string, { collection: string; id: string }>;
+}
+
+interface GroupDoc {
+  collection: string;
+  id: string;
+  before: DocEntry | undefined;
+  /** The entry of the group's last write to it, and how many wrote it. */
+  last: DocEntry | undefined;
+  writes: number;
 }
 
 export interface DocWrite {
@@ -56,21 +65,6 @@ const MAX_SYNCS = 2;
 const MAX_BATCH = 1000;
 // Taken when this module loads, so that a test's fake timers do not hold the group commit.
 const immediate: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
-
-/** One change per document: its state before the first and after the last write of the group. */
-function coalesce(changes: DocChange[]): DocChange[] {
-  if (changes.length < 2) return changes;
-  const byDoc = new Map<string, DocChange>();
-  let joined = false;
-  for (const ch of changes) {
-    const key = `${ch.collection}/${ch.id}`;
-    const seen = byDoc.get(key);
-    if (seen) joined = true;
-    byDoc.set(key, seen ? { collection: seen.collection, id: seen.id, before: seen.before, after: ch.after } : ch);
-  }
-  // a change of one write is a change; writes joined may have come back to where they began
-  return joined ? [...byDoc.values()].filter((ch) => !sameEntry(ch.before, ch.after)) : changes;
-}
 
 export class Writer {
   private batch: WriteJob[] = [];
@@ -159,7 +153,7 @@ export class Writer {
     this.flushQueued = false;
     const jobs = this.batch.splice(0, MAX_BATCH);
     if (jobs.length === 0) return;
-    const tx: GroupCommit = { docChanges: [], treeOld: undefined, treeTouched: false, treeWrites: [], undo: [], rows: new Map() };
+    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
     let replies: object[] = [];
     this.tx = tx;
     const durable = this.walFile() !== undefined;
@@ -175,12 +169,12 @@ export class Writer {
             replies.push(errorReply(this.log, j.id, j.msg, e));
           }
         }
-        for (const { collection, id } of tx.rows.values()) this.docs.storeRow(collection, id, this.docs.get(collection, id));
+        for (const d of tx.docs.values()) this.docs.storeRow(d.collection, d.id, this.docs.get(d.collection, d.id));
       });
     } catch (e) {
       // The commit failed: nothing of the group is on disk, so its memory copy goes back too.
       for (const u of tx.undo.reverse()) u();
-      tx.docChanges = [];
+      tx.docs.clear();
       tx.treeTouched = false;
       this.log(`a group of ${jobs.length} writes could not be committed: ${errorText(e)}`);
       replies = jobs.map((j) => ({ t: 'error', id: j.id, code: 'unavailable', message: 'the write could not be stored; try again' }));
@@ -192,7 +186,7 @@ export class Writer {
         this.startSync();
       }
     }
-    this.subs.announceDocs(coalesce(tx.docChanges));
+    this.subs.announceDocs(this.groupChanges(tx));
     if (tx.treeTouched) this.subs.announceTree(tx.treeOld, this.tree.root, tx.treeWrites);
     const touched = new Set<Conn>();
     jobs.forEach((j, i) => {
@@ -205,6 +199,18 @@ export class Writer {
       this.flushQueued = true;
       immediate(() => this.flush());
     }
+  }
+
+  /** One change per document of a group: its state before the first write and at the end. */
+  private groupChanges(tx: GroupCommit): DocChange[] {
+    const changes: DocChange[] = [];
+    for (const d of tx.docs.values()) {
+      const after = this.docs.get(d.collection, d.id);
+      // one write that stands is a change; more may have come back to where they began, and a
+      // refused batch to where it found the document
+      if ((d.writes === 1 && after === d.last) || !sameEntry(d.before, after)) changes.push({ collection: d.collection, id: d.id, before: d.before, after });
+    }
+    return changes;
   }
 
   /** The WAL's file descriptor for fsync; undefined for a memory store (or when it cannot be opened). */
@@ -318,7 +324,6 @@ export class Writer {
     }
     const tx = this.tx;
     const undoFrom = tx?.undo.length ?? 0;
-    const changesFrom = tx?.docChanges.length ?? 0;
     try {
       this.atomic(() => {
         for (const w of writes as Record<string, unknown>[]) {
@@ -327,10 +332,7 @@ export class Writer {
         }
       });
     } catch (e) {
-      if (tx) {
-        for (const u of tx.undo.splice(undoFrom).reverse()) u();
-        tx.docChanges.splice(changesFrom);
-      }
+      if (tx) for (const u of tx.undo.splice(undoFrom).reverse()) u();
       throw e;
     }
   }
@@ -426,10 +428,7 @@ export class Writer {
     this.inTransaction(() => {
       for (const w of writes) {
         const change = this.docs.stage(w.collection, w.id, w.fields, w.entry, w.changes, !tx);
-        if (change) {
-          changes.push(change);
-          tx?.rows.set(`${w.collection}/${w.id}`, w);
-        }
+        if (change) changes.push(change);
       }
       if (wid) this.widInsert.run(wid, Date.now());
       alongside?.();
@@ -437,7 +436,14 @@ export class Writer {
     for (const ch of changes) this.docs.apply(ch);
     if (tx) {
       for (let i = changes.length - 1; i >= 0; i--) tx.undo.push(() => this.docs.revert(changes[i]));
-      tx.docChanges.push(...changes);
+      for (const ch of changes) {
+        const key = `${ch.collection}/${ch.id}`;
+        const d = tx.docs.get(key);
+        if (d) {
+          d.last = ch.after;
+          d.writes++;
+        } else tx.docs.set(key, { collection: ch.collection, id: ch.id, before: ch.before, last: ch.after, writes: 1 });
+      }
     }
     return changes;
   }
