@@ -94,7 +94,7 @@ function layoutOf(m: StoredMap, text: string, known: Layout | undefined): Layout
     const ends: number[] = [];
     let at = 1;
     for (let i = 0; i < keys.length; i++) {
-      at += JSON.stringify(keys[i]).length + 1 + JSON.stringify(encodeValue(vals[i])).length;
+      at += keyTextOf(keys[i]).length + 1 + valueText(vals[i]).length;
       ends.push(at);
       at++;
     }
@@ -130,10 +130,10 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string, playout: Layout | u
     const v = vals[i];
     const pv = pvals[i];
     if (v !== pv) {
-      const keyText = JSON.stringify(keys[i]);
+      const keyText = keyTextOf(keys[i]);
       const head = at + keyText.length + 1;
       const sub = isStoredMap(v) && isStoredMap(pv) && ptext.startsWith(MAP_HEAD, head) ? rewrite(v, pv, ptext.slice(head + MAP_HEAD.length, end - 2), prev.subs[i]) : undefined;
-      const valText = sub ? MAP_HEAD + sub.text + '}}' : JSON.stringify(encodeValue(v));
+      const valText = sub ? MAP_HEAD + sub.text + '}}' : valueText(v);
       outSubs[i] = sub?.layout;
       text += ptext.slice(copied, at) + keyText + ':' + valText;
       shift += keyText.length + 1 + valText.length - (end - at);
@@ -144,7 +144,7 @@ function rewrite(m: StoredMap, pm: StoredMap, ptext: string, playout: Layout | u
   text += ptext.slice(copied, ptext.length - 1);
   let at = ptext.length - 1 + shift;
   for (let i = pkeys.length; i < keys.length; i++) {
-    const part = JSON.stringify(keys[i]) + ':' + JSON.stringify(encodeValue(vals[i]));
+    const part = keyTextOf(keys[i]) + ':' + valueText(vals[i]);
     if (i > 0) {
       text += ',';
       at++;
