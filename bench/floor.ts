@@ -74,15 +74,15 @@ async function bareWrites(inFlight: number, seconds: number): Promise<number> {
   }
 }
 
-async function signedIn(url: string, base: string, indexes: number[]): Promise<{ c: Client; uid: string }[]> {
-  const out: { c: Client; uid: string }[] = [];
+async function signedIn(url: string, base: string, indexes: number[]): Promise<{ c: Client; uid: string; n: number }[]> {
+  const out: { c: Client; uid: string; n: number }[] = [];
   for (const i of indexes) {
     const c = await Client.open(url);
     const phone = `+964781${String(i).padStart(7, '0')}`;
     const v = await c.request({ t: 'verify', phone });
     const code = ((await (await fetch(`${base}/__dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as { code: string }).code;
     const s = await c.request({ t: 'signIn', verificationId: v.verificationId, code });
-    out.push({ c, uid: (s.user as { uid: string }).uid });
+    out.push({ c, uid: (s.user as { uid: string }).uid, n: i });
   }
   return out;
 }
@@ -131,7 +131,7 @@ function writerThread(): void {
     }
     // client n belongs to thread n % WRITER_THREADS
     const ns = Array.from({ length: WRITERS }, (_, n) => n).filter((n) => n % WRITER_THREADS === m.part);
-    writers ??= signedIn(m.url, m.base, ns).then((ws) => ws.map((w, i) => ({ ...w, n: ns[i] })));
+    writers ??= signedIn(m.url, m.base, ns);
     parentPort!.postMessage(await engineWrites(await writers, m.inFlight, m.seconds));
   });
 }
