@@ -117,7 +117,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
     const stored = await storedDoc(`Orders/${orderId}`);
     expect(stored.status?.stringValue).toBe('collected');
     for (const k of ['resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
-    await expect(panel.getByRole('button', { name: 'إغلاق' })).toBeEnabled();
+    await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeFocused();
     await desk.keyboard.press('Escape');
     await expect(panel).toHaveCount(0);
   });

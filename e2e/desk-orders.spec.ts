@@ -136,12 +136,16 @@ test('an attach that fails midway leaves the order as it was and removes what it
   ]);
   await panel.getByRole('button', { name: 'إرفاق النتيجة' }).click();
   await expect(desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' })).toBeVisible();
+  // the files stay picked and the focus is back on the button, so the keyboard still reaches the panel
+  await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeFocused();
   const stored = await storedOrder(id);
   for (const k of ['status', 'resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
   // both paths were asked to go (the first had arrived), and the first is gone
   await expect.poll(() => removed.length).toBe(2);
   expect(removed.every((r) => r.status === 200)).toBe(true);
   expect(removed.map((r) => r.path).sort()).toEqual([...puts].sort());
+  await desk.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
   await desk.context().close();
 });
 

@@ -1,6 +1,6 @@
 // One order in full: what it holds, the customer's profile, the status steps with their moments,
 // and "إرفاق النتيجة": result images or one PDF with a note, which sets the order ready.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -98,6 +98,11 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
   const [drag, setDrag] = useState(false);
   const task = useRef<AttachHandle | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const attachButton = useRef<HTMLButtonElement>(null);
+  const pickButton = useRef<HTMLButtonElement>(null);
+  // The attach button is disabled while it runs, which drops the focus to the page: once it is done
+  // the focus goes back into the panel, so the keyboard (Escape included) still reaches it.
+  const refocus = useRef(false);
   const current = resultFiles(row);
   const problem = files.length > 0 ? checkFiles(files) : null;
   const stepIndex = ORDER_STATUSES.indexOf(row.status);
@@ -118,7 +123,15 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
     task.current = null;
     setProgress(null);
     if (ok) setFiles([]);
+    refocus.current = true;
   };
+
+  useEffect(() => {
+    if (progress !== null || !refocus.current) return;
+    refocus.current = false;
+    const target = attachButton.current && !attachButton.current.disabled ? attachButton.current : pickButton.current;
+    target?.focus();
+  });
 
   return (
     <Drawer anchor="left" open onClose={progress === null ? onClose : undefined} slotProps={{ paper: { sx: { width: { xs: 440, lg: 520 }, maxWidth: '92vw' }, 'aria-label': 'تفاصيل الطلب' } as object }}>
@@ -204,7 +217,7 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
               e.target.value = '';
             }}
           />
-          <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()} disabled={progress !== null}>
+          <Button ref={pickButton} variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()} disabled={progress !== null}>
             اختيار الملفات
           </Button>
           {files.length > 0 && (
@@ -232,7 +245,7 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
             </Box>
           </Box>
         )}
-        <Button variant="contained" onClick={() => void save()} disabled={files.length === 0 || problem !== null || progress !== null} sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
+        <Button ref={attachButton} variant="contained" onClick={() => void save()} disabled={files.length === 0 || problem !== null || progress !== null} sx={{ bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
           إرفاق النتيجة
         </Button>
       </Box>
