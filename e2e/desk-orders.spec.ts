@@ -2,7 +2,7 @@
 // the status set from the table, a result attached with a note and seen by the customer, an attach
 // that fails and leaves nothing behind, a member taken off the staff, keyboard and axe.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, backToRoot, deskSignIn, drawer, lab, menu, newNumber, openDesk, PNG, shooter, signInNewCustomer, top } from './support';
+import { axeProblems, backToRoot, deskSignIn, drawer, lab, menu, newNumber, openDesk, PNG, settled, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('desk-orders');
 
@@ -138,6 +138,8 @@ test('an attach that fails midway leaves the order as it was and removes what it
   await expect(desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' })).toBeVisible();
   // the files stay picked and the focus is back on the button, so the keyboard still reaches the panel
   await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeFocused();
+  await settled(desk);
+  await shot(desk, 'attach-refused');
   const stored = await storedOrder(id);
   for (const k of ['status', 'resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
   // both paths were asked to go (the first had arrived), and the first is gone

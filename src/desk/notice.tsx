@@ -64,7 +64,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={notice}>
       {children}
-      <Snackbar key={shown?.id} open={shown !== null} autoHideDuration={shown?.error ? 6000 : 3000} onClose={close} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Snackbar key={shown?.id} open={shown !== null} autoHideDuration={shown?.error ? 6000 : 3000} onClose={close} anchorOrigin={{ vertical: 'top', horizontal: 'right' }}>
         <Alert role={shown?.error ? 'alert' : 'status'} severity={shown?.error ? 'error' : 'success'} variant="filled" onClose={() => setShown(null)} sx={{ fontSize: 15 }}>
           {shown?.text}
         </Alert>
