@@ -140,6 +140,10 @@ test('an attach that fails midway leaves the order as it was and removes what it
   await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeFocused();
   await settled(desk);
   await shot(desk, 'attach-refused');
+  // the notice stands clear of the panel, its close button included
+  const notice = (await desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' }).boundingBox())!;
+  const paper = (await desk.getByLabel('تفاصيل الطلب').boundingBox())!;
+  expect(notice.x + notice.width <= paper.x || notice.x >= paper.x + paper.width, JSON.stringify({ notice, paper })).toBe(true);
   const stored = await storedOrder(id);
   for (const k of ['status', 'resultImage', 'reportFiles', 'note']) expect(stored, k).not.toHaveProperty(k);
   // both paths were asked to go (the first had arrived), and the first is gone
