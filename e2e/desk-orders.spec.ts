@@ -135,13 +135,14 @@ test('an attach that fails midway leaves the order as it was and removes what it
     { name: 'b.png', mimeType: 'image/png', buffer: PNG },
   ]);
   await panel.getByRole('button', { name: 'إرفاق النتيجة' }).click();
-  await expect(desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' })).toBeVisible();
+  const refusal = desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' });
+  await expect(refusal).toBeVisible();
   // the files stay picked and the focus is back on the button, so the keyboard still reaches the panel
   await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeFocused();
   await settled(desk);
   await shot(desk, 'attach-refused');
   // the notice stands clear of the panel, its close button included
-  const notice = (await desk.getByRole('alert').filter({ hasText: 'تعذّر الاتصال بالخادم' }).boundingBox())!;
+  const notice = (await refusal.boundingBox())!;
   const paper = (await desk.getByLabel('تفاصيل الطلب').boundingBox())!;
   expect(notice.x + notice.width <= paper.x || notice.x >= paper.x + paper.width, JSON.stringify({ notice, paper })).toBe(true);
   const stored = await storedOrder(id);

@@ -1,6 +1,7 @@
 // One order in full: what it holds, the customer's profile, the status steps with their moments,
 // and "إرفاق النتيجة": result images or one PDF with a note, which sets the order ready.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -100,9 +101,6 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
   const input = useRef<HTMLInputElement>(null);
   const attachButton = useRef<HTMLButtonElement>(null);
   const pickButton = useRef<HTMLButtonElement>(null);
-  // The attach button is disabled while it runs, which drops the focus to the page: once it is done
-  // the focus goes back into the panel, so the keyboard (Escape included) still reaches it.
-  const refocus = useRef(false);
   const current = resultFiles(row);
   const problem = files.length > 0 ? checkFiles(files) : null;
   const stepIndex = ORDER_STATUSES.indexOf(row.status);
@@ -121,17 +119,15 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
     task.current = attachResult(desk, row, files, note.trim(), setProgress);
     const ok = await notice.run(() => task.current!.done);
     task.current = null;
-    setProgress(null);
-    if (ok) setFiles([]);
-    refocus.current = true;
+    flushSync(() => {
+      setProgress(null);
+      if (ok) setFiles([]);
+    });
+    // The attach button was disabled while it ran, which dropped the focus to the page: it goes back
+    // into the panel, so the keyboard (Escape included) still reaches it.
+    const attach = attachButton.current;
+    (attach && !attach.disabled ? attach : pickButton.current)?.focus();
   };
-
-  useEffect(() => {
-    if (progress !== null || !refocus.current) return;
-    refocus.current = false;
-    const target = attachButton.current && !attachButton.current.disabled ? attachButton.current : pickButton.current;
-    target?.focus();
-  });
 
   return (
     <Drawer anchor="left" open onClose={progress === null ? onClose : undefined} slotProps={{ paper: { sx: { width: { xs: 440, lg: 520 }, maxWidth: '92vw' }, 'aria-label': 'تفاصيل الطلب' } as object }}>
