@@ -247,4 +247,18 @@ describe('serving the app', () => {
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await res.text()).toBe('console.log(1)');
   });
+
+  it.each([
+    ['/', 'br', 'br'],
+    ['/orders/history', 'gzip, deflate', 'gzip'],
+    ['/index.html', 'gzip, deflate, br', 'br'],
+    ['/', 'identity', null],
+  ])('sends the page %s compressed when the browser accepts it (%s)', async (path, accept, encoding) => {
+    const res = await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    if (encoding) expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toContain('dir="rtl"');
+  });
 });

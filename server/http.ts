@@ -1,5 +1,6 @@
 // The HTTP face of the engine: the WebSocket, the development SMS inbox, files, push, the staff
 // endpoints and the built app, all on one origin.
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -62,6 +63,9 @@ const API_PREFIXES = ['/api/', '/files/', '/__dev/', '/fcm/', '/seed-images/', '
 
 export async function buildApp(engine: Engine, opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  // Pages, the worker and JSON answers leave compressed (the build's precompressed copies go as
+  // they are); request bodies are taken only as sent, so an upload's limit counts its real bytes.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     if (err instanceof BackendError) return sendError(reply, STATUS[err.code] ?? 400, err.code, err.message);
