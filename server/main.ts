@@ -1,6 +1,6 @@
 // The local back end: `npx tsx server/main.ts` (or `npm start`). Settings come from the environment;
 // tests call startServer() with their own.
-import { realpathSync } from 'node:fs';
+import { readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Engine, type Limits, type NoticeOptions, createEngine, limitsFromEnv } from './engine/index';
@@ -39,6 +39,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The file in the data folder that names the port of the server running on it. */
+export const SERVER_PORT_FILE = 'server-port';
+
+/** Removes the port file when it still names this server (a later start on the folder may own it). */
+function forgetPort(file: string, port: number): void {
+  try {
+    if (readFileSync(file, 'utf8').trim() === String(port)) rmSync(file);
+  } catch {
+    // gone already
+  }
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[lab] ${line}`)));
   const dataDir = opts.dataDir ?? '.data';
@@ -57,6 +69,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
+  // beside the staff token, so the staff CLI finds this server without being told its PORT again
+  const portFile = dataDir === ':memory:' ? undefined : join(dataDir, SERVER_PORT_FILE);
+  if (portFile) writeFileSync(portFile, `${port}\n`);
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}`,
@@ -67,6 +82,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       (closing ??= (async () => {
         await app.close();
         engine.close();
+        if (portFile) forgetPort(portFile, port);
       })()),
   };
 }

@@ -1,9 +1,9 @@
 // The staff CLI against a running back end process, as the laboratory uses it.
 import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type Msg, ServerProcess, freePort, repoRoot, signIn, tempDir, wire } from './test/helpers';
+import { Client, type Msg, ServerProcess, freePort, repoRoot, signIn, startTestServer, tempDir, wire } from './test/helpers';
 
 let proc: ServerProcess;
 
@@ -118,6 +118,22 @@ describe('staff CLI', { timeout: 60_000 }, () => {
     const r = await staff(args);
     expect(r.code).toBe(1);
     expect(r.err).toMatch(message);
+  });
+
+  it('finds the running server from its data folder when PORT is not given again', async () => {
+    expect(readFileSync(join(proc.dataDir, 'server-port'), 'utf8').trim()).toBe(String(proc.port));
+    const r = await staff(['staff', 'list', '--json'], { PORT: '' });
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect(JSON.parse(r.out)).toEqual(expect.any(Array));
+  });
+
+  it('a stopped server takes its port off the data folder, so the CLI never calls a stranger there', async () => {
+    const dir = tempDir('lab-cli-port-');
+    const s = await startTestServer({ dataDir: dir });
+    expect(readFileSync(join(dir, 'server-port'), 'utf8').trim()).toBe(String(s.port));
+    await s.close();
+    expect(existsSync(join(dir, 'server-port'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('says so when the back end is not running', async () => {

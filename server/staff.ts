@@ -1,5 +1,6 @@
 // The laboratory's side for demos and tests: `npm run staff -- <command>`. It talks HTTP to the
-// running back end (PORT, LAB_DATA_DIR) with the staff token kept in the data folder.
+// running back end with the staff token kept in the data folder (LAB_DATA_DIR), at the port the
+// server wrote there when it started (PORT or LAB_URL say otherwise).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Timestamp } from '../src/platform/values';
@@ -18,7 +19,7 @@ const USAGE = `usage: npm run staff -- <command>
   doctor <uid|phone> on|off            flag a customer as doctor (or not)
   staff add|remove <phone>             let a number sign in at the desk (or no longer)
   staff list [--json]                  list the numbers of the staff
-settings: PORT (8080), LAB_DATA_DIR (.data/), LAB_URL (http://localhost:PORT)`;
+settings: LAB_DATA_DIR (.data/), PORT (the running server's, else 8080), LAB_URL (http://localhost:PORT)`;
 
 class CliError extends Error {}
 
@@ -31,10 +32,21 @@ function staffToken(dataDir: string): string {
   }
 }
 
+/** The port the server running on the data folder wrote beside its staff token, if any. */
+function serverPort(dataDir: string): string | undefined {
+  try {
+    const port = readFileSync(join(dataDir, 'server-port'), 'utf8').trim();
+    return /^\d{1,5}$/.test(port) ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const env = process.env;
-  const base = env.LAB_URL || `http://localhost:${env.PORT || 8080}`;
-  const token = staffToken(resolve(env.LAB_DATA_DIR || '.data'));
+  const dataDir = resolve(env.LAB_DATA_DIR || '.data');
+  const base = env.LAB_URL || `http://localhost:${env.PORT || serverPort(dataDir) || 8080}`;
+  const token = staffToken(dataDir);
   let res: Response;
   try {
     res = await fetch(new URL(path, base), {
