@@ -124,7 +124,8 @@ describe('code step', () => {
     fireEvent.change(last, { target: { value: 'ح'.repeat(41) } });
     press('تسجيل');
     await settle();
-    expect(screen.getAllByText('الرجاء إدخال الاسم الاول والاخير')).toHaveLength(1);
+    expect(screen.queryByText('الرجاء إدخال الاسم الاول والاخير')).toBeNull();
+    expect(screen.getByText('يجب ان لا يزيد الاسم على 40 حرفاً')).toBeInTheDocument();
     expect(t.staff.query('Customer')).toEqual([]);
   });
 
@@ -140,5 +141,38 @@ describe('code step', () => {
     expect(screen.queryByRole('textbox', { name: 'الاسم الاول' })).toBeNull();
     expect(auth.user?.uid).toBe(earlier.uid);
     expect(t.staff.getDoc(`Customer/${earlier.uid}`)).toEqual({ firstName: 'قديم', firebaseDeviceToken: 'old' });
+  });
+});
+
+describe('name step', () => {
+  const toNameStep = async () => {
+    typePhone('7701234567');
+    press('تسجيل');
+    fireEvent.change(await codeField(), { target: { value: t.staff.smsCode('+9647701234567')! } });
+    press('تسجيل');
+    return {
+      first: await screen.findByRole('textbox', { name: 'الاسم الاول' }),
+      last: screen.getByRole('textbox', { name: 'الاسم الاخير' }),
+    };
+  };
+
+  // each rule says what is wrong with the name, under the field that breaks it
+  it.each([
+    ['nothing but spaces', '   ', 'الرجاء إدخال الاسم الاول والاخير'],
+    ['digits', 'علي2', 'لا يمكن ان يحتوي الاسم على ارقام'],
+    ['Arabic-Indic digits', '٣علي', 'لا يمكن ان يحتوي الاسم على ارقام'],
+    ['an emoji', 'علي😀', 'يجب ان يتكون الاسم من حروف فقط، بدون رموز او وجوه تعبيرية'],
+    ['markup', '<b>علي</b>', 'يجب ان يتكون الاسم من حروف فقط، بدون رموز او وجوه تعبيرية'],
+    ['one letter', 'ع', 'يجب ان يتكون الاسم من اكثر من ثلاثة احرف على الاقل'],
+    ['41 letters', 'ا'.repeat(41), 'يجب ان لا يزيد الاسم على 40 حرفاً'],
+  ])('%s: the message says so and nothing is written', async (_n, typed, message) => {
+    const { first, last } = await toNameStep();
+    fireEvent.change(first, { target: { value: typed } });
+    fireEvent.change(last, { target: { value: 'حسن' } });
+    press('تسجيل');
+    await settle();
+    expect(first).toHaveAccessibleDescription(message);
+    expect(last).not.toHaveAccessibleDescription();
+    expect(t.staff.query('Customer')).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import { CustomerLogin } from './CustomerLogin';
 import { InfoStep } from './InfoStep';
 import { StepBar } from './StepBar';
 import { ValidationStep } from './ValidationStep';
-import { CHECK_NAMES, CHECK_NUMBER, NO_CONNECTION, SIGN_IN_FAILED, codeOf, signInErrorText, validName } from './signInErrors';
+import { CHECK_NUMBER, NO_CONNECTION, SIGN_IN_FAILED, codeOf, nameError, signInErrorText, validName } from './signInErrors';
 
 const LAB_TITLE = 'مختبر دكتور Zerani';
 const NUMBER_STEP = 0;
@@ -176,7 +176,7 @@ export function LoginStepsPage() {
     const user = auth.user;
     const first = validName(profile?.firstName);
     const last = validName(profile?.lastName);
-    setNameErrors({ first: first ? undefined : CHECK_NAMES, last: last ? undefined : CHECK_NAMES });
+    setNameErrors({ first: nameError(profile?.firstName), last: nameError(profile?.lastName) });
     if (!profile || !user || !first || !last) return;
     profile.firstName = first;
     profile.lastName = last;

@@ -30,10 +30,28 @@ export function codeOf(e: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+export const NAME_TOO_SHORT = 'يجب ان يتكون الاسم من اكثر من ثلاثة احرف على الاقل';
+export const NAME_DIGITS = 'لا يمكن ان يحتوي الاسم على ارقام';
+export const NAME_SYMBOLS = 'يجب ان يتكون الاسم من حروف فقط، بدون رموز او وجوه تعبيرية';
+export const NAME_MAX = 40;
+export const NAME_TOO_LONG = `يجب ان لا يزيد الاسم على ${NAME_MAX} حرفاً`;
+
 const NAME = /^[\p{L}\p{M}'’ -]+$/u;
+const DIGIT = /\p{N}/u;
+
+const cleaned = (text: string | undefined) => (text ?? '').trim().replace(/\s+/g, ' ');
+
+/** What is wrong with a typed name, as the customer reads it; undefined when it may be stored. */
+export function nameError(text: string | undefined): string | undefined {
+  const t = cleaned(text);
+  if (t === '') return CHECK_NAMES;
+  if (DIGIT.test(t)) return NAME_DIGITS;
+  if (!NAME.test(t)) return NAME_SYMBOLS;
+  if (t.length > NAME_MAX) return NAME_TOO_LONG;
+  return t.length >= 2 ? undefined : NAME_TOO_SHORT;
+}
 
 /** A name field as stored: trimmed, 2 to 40 characters of letters, spaces, hyphens and apostrophes. */
 export function validName(text: string | undefined): string | undefined {
-  const t = (text ?? '').trim().replace(/\s+/g, ' ');
-  return t.length >= 2 && t.length <= 40 && NAME.test(t) ? t : undefined;
+  return nameError(text) === undefined ? cleaned(text) : undefined;
 }
