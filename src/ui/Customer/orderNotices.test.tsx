@@ -6,7 +6,11 @@ import { AuthProvider } from '../../Provider/AuthProvider';
 import { AuthScope } from '../../Provider/AuthContext';
 import type { TestBackend } from '../../test/backend';
 import { signedInCustomer } from '../../test/customer';
-import { ToolkitApp, useNavigator } from '../toolkit';
+import { ToolkitApp, currentNavigator, useNavigator } from '../toolkit';
+import { EqualityConstraint } from '../../Model/EqualityConstraint';
+import { AccountType } from '../Admin/AccountType';
+import { OrderReport, ShowOrders } from '../screens';
+import { OrderService } from '../../Service/OrderService';
 import { useEffect } from 'react';
 import { orderOfLink, startOrderNotices } from './orderNotices';
 
@@ -82,6 +86,31 @@ describe('a ready result', () => {
     expect(screen.queryByText('نتيجتك جاهزة')).toBeNull();
     act(() => shown[0].onclick?.());
     await reportShown();
+  });
+});
+
+describe('"عرض" with the history already open', () => {
+  it.each([
+    ['the history on top', false],
+    ['the report of an earlier "عرض" over the history', true],
+  ])('goes back to the one history with %s, then shows the report over it', async (_what, withReport) => {
+    open();
+    await t.answered('pushListen');
+    const nav = currentNavigator()!;
+    act(() => void nav.push(<ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', uid)]} />));
+    await screen.findByText('الحجوزات', {}, { timeout: 10_000 });
+    if (withReport) {
+      const order = (await new OrderService().getOrder('o1'))!;
+      act(() => void nav.push(<OrderReport order={order} />));
+      await screen.findByText('وصف التقرير', {}, { timeout: 10_000 });
+    }
+    act(() => ready());
+    fireEvent.click(await screen.findByRole('button', { name: 'عرض' }, { timeout: 5000 }));
+    await reportShown();
+    // home, the history and the report: no second history under the report
+    expect(nav.depth()).toBe(3);
+    expect(screen.getAllByText('الحجوزات')).toHaveLength(1);
+    expect(screen.getAllByText('وصف التقرير')).toHaveLength(1);
   });
 });
 

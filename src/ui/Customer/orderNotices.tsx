@@ -30,7 +30,10 @@ export async function openOrderReport(nav: Navigator, uid: string, orderId: stri
   } catch (e) {
     writeDebug(`order ${orderId} could not be opened: ${errorText(e)}`);
   }
-  void nav.push(<ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', uid)]} />);
+  // a history already on the stack is shown again rather than stacked twice
+  const shown = nav.find((el) => el.type === ShowOrders);
+  if (shown === undefined) void nav.push(<ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', uid)]} />);
+  else nav.popTo(shown);
   if (order && order.uid === uid) void nav.push(<OrderReport order={order} />);
 }
 

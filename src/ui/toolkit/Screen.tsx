@@ -99,6 +99,19 @@ export function Screen(props: ScreenProps) {
       if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [hasDrawer]);
+  // An open drawer holds one entry of the stack, so the back action closes it before anything else.
+  useEffect(() => {
+    if (!open) return;
+    const { key, closed } = nav.openLayer();
+    let mine = true;
+    void closed.then(() => {
+      if (mine) setOpen(false);
+    });
+    return () => {
+      mine = false;
+      nav.remove(key);
+    };
+  }, [open, nav]);
   const control = useMemo<DrawerControl>(
     () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
     [open],

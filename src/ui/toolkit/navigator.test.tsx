@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, showProgress, useDialog, useNavigator, Screen } from './index';
+import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, showProgress, useDialog, useNavigator, useScreenDrawer, Screen } from './index';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -81,6 +81,93 @@ describe('screen stack', () => {
     act(() => p.close());
     expect(screen.getByText('later count 0')).toBeInTheDocument();
     expect(currentNavigator()!.depth()).toBe(2);
+  });
+});
+
+function DrawerState() {
+  const drawer = useScreenDrawer()!;
+  return (
+    <>
+      <p>{drawer.open ? 'drawer open' : 'drawer closed'}</p>
+      <button onClick={drawer.openDrawer}>open drawer</button>
+    </>
+  );
+}
+
+function WithDrawer() {
+  const nav = useNavigator();
+  const Entry = () => {
+    const drawer = useScreenDrawer()!;
+    return (
+      <>
+        <button onClick={() => void nav.push(<Counter name="target" />)}>to target</button>
+        <button onClick={drawer.closeDrawer}>close drawer</button>
+      </>
+    );
+  };
+  return (
+    <Screen title="home" drawer={<Entry />}>
+      <DrawerState />
+    </Screen>
+  );
+}
+
+describe('the drawer and the back action', () => {
+  const back = async () => {
+    const before = window.history.state as unknown;
+    act(() => window.history.back());
+    await waitFor(() => expect(window.history.state).not.toBe(before));
+  };
+
+  it('closes the open drawer first, also after coming back from a screen opened from it', async () => {
+    render(<ToolkitApp home={() => <WithDrawer />} />);
+    const nav = currentNavigator()!;
+    fireEvent.click(screen.getByText('open drawer'));
+    expect(await screen.findByText('drawer open')).toBeInTheDocument();
+    await back();
+    expect(await screen.findByText('drawer closed')).toBeVisible();
+    expect(nav.depth()).toBe(1);
+
+    fireEvent.click(screen.getByText('open drawer'));
+    fireEvent.click(await screen.findByText('to target'));
+    expect(await screen.findByText('target count 0')).toBeVisible();
+    await back();
+    // back from the target: the drawer is still open over the root
+    await waitFor(() => expect(screen.queryByText('target count 0')).toBeNull());
+    expect(screen.getByText('drawer open')).toBeInTheDocument();
+    await back();
+    expect(await screen.findByText('drawer closed')).toBeVisible();
+    expect(nav.depth()).toBe(1);
+  });
+
+  it('a drawer closed by itself gives its history entry back', async () => {
+    render(<ToolkitApp home={() => <WithDrawer />} />);
+    const nav = currentNavigator()!;
+    fireEvent.click(screen.getByText('open drawer'));
+    await waitFor(() => expect((window.history.state as { labDepth?: number }).labDepth).toBe(1));
+    fireEvent.click(await screen.findByText('close drawer'));
+    expect(await screen.findByText('drawer closed')).toBeInTheDocument();
+    expect(nav.depth()).toBe(1);
+    await waitFor(() => expect((window.history.state as { labDepth?: number }).labDepth).toBe(0));
+  });
+});
+
+describe('goHome', () => {
+  // screens of another kind than the home
+  const Other = ({ name }: { name: string }) => <Counter name={name} />;
+  const named = (name: string) => <Other name={name} />;
+  it.each([
+    ['the home under other screens', ['a', 'b'], 'root count 0'],
+    ['no home on the stack', null, 'root count 0'],
+  ])('shows one home with %s', async (_what, above, shown) => {
+    render(<ToolkitApp history={false} home={() => <Counter name="root" />} />);
+    const nav = currentNavigator()!;
+    if (above) for (const n of above) act(() => void nav.push(named(n)));
+    else act(() => void nav.replace(named('sign-in')));
+    act(() => nav.goHome());
+    expect(await screen.findByRole('button', { name: shown })).toBeVisible();
+    expect(nav.depth()).toBe(1);
+    expect(screen.getAllByText(/count/)).toHaveLength(1);
   });
 });
 

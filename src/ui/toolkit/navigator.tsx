@@ -22,7 +22,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 
-type Kind = 'screen' | 'dialog';
+// a layer has no element of its own: it is what an open drawer holds, so that back closes it first
+type Kind = 'screen' | 'dialog' | 'layer';
 
 interface Entry {
   key: number;
@@ -35,10 +36,24 @@ export interface Navigator {
   /** Shows `el` on top; resolves with the value it is popped with (undefined for a plain back). */
   push<T = unknown>(el: ReactElement): Promise<T | undefined>;
   /**
-   * Puts `el` in place of the top entry (or of the entry `key`), which is dropped; its push resolves
+   * Puts `el` in place of the top screen (or of the entry `key`), which is dropped; its push resolves
    * with undefined.
    */
   replace<T = unknown>(el: ReactElement, key?: number): Promise<T | undefined>;
+  /**
+   * One more entry with nothing to show, for a panel over its screen (an open drawer): the back action
+   * removes it first, which resolves `closed`; `remove(key)` takes it away when the panel closes itself.
+   */
+  openLayer(): { key: number; closed: Promise<unknown> };
+  /** The key of the topmost entry whose element `match` accepts, if there is one. */
+  find(match: (el: ReactElement) => boolean): number | undefined;
+  /** Removes every entry above the entry `key`, so it is on top again; an unknown key changes nothing. */
+  popTo(key: number): void;
+  /**
+   * Shows the one home screen: back to it, with everything above it dropped, when the stack holds it;
+   * otherwise a fresh one in place of the entry `key` (the top screen when not given).
+   */
+  goHome(key?: number): void;
   /** Removes the top entry, screen or dialog, and hands it `result`. Never removes the last screen. */
   pop(result?: unknown): void;
   /** Shows a dialog element (usually an `AppDialog`) above every screen, as one more stack entry. */
@@ -125,9 +140,35 @@ export class ScreenStack implements Navigator {
     return { key, result: this.add<T>('dialog', el) };
   }
 
+  openLayer(): { key: number; closed: Promise<unknown> } {
+    const key = this.nextKey;
+    return { key, closed: this.add('layer', <></>) };
+  }
+
+  find(match: (el: ReactElement) => boolean): number | undefined {
+    return this.entries.findLast((e) => e.kind !== 'layer' && match(e.element))?.key;
+  }
+
+  popTo(key: number): void {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const gone = this.entries.slice(i + 1).reverse();
+    if (gone.length === 0) return;
+    this.entries = this.entries.slice(0, i + 1);
+    this.changed();
+    for (const e of gone) e.resolve(undefined);
+  }
+
+  goHome(key?: number): void {
+    const type = this.makeHome().type;
+    const home = this.entries.find((e) => e.kind === 'screen' && e.element.type === type);
+    if (home) this.popTo(home.key);
+    else void this.replace(this.makeHome(), key);
+  }
+
   replace<T>(el: ReactElement, key?: number): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const at = key === undefined ? this.entries.length - 1 : this.entries.findIndex((e) => e.key === key);
+      const at = key === undefined ? this.entries.findLastIndex((e) => e.kind === 'screen') : this.entries.findIndex((e) => e.key === key);
       if (at < 0) return resolve(undefined);
       const old = this.entries[at];
       const entry: Entry = { key: this.nextKey++, kind: 'screen', element: el, resolve: resolve as (v: unknown) => void };
@@ -298,7 +339,7 @@ export function NavigatorProvider({
   return (
     <NavContext.Provider value={stack}>
       {entries.map((e, i) => {
-        if (e.kind === 'dialog') return null;
+        if (e.kind !== 'screen') return null;
         const info: RouteInfo = { key: e.key, isTop: i === topScreen, canPop: screensBelow > 0 };
         screensBelow += 1;
         return (
