@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestBackend, roundTrip, signInTestCustomer, type TestBackend } from '../../../test/backend';
 import { AuthProvider } from '../../../Provider/AuthProvider';
@@ -11,13 +11,8 @@ import { LoginStepsPage } from './LoginStepsPage';
 let t: TestBackend;
 let auth: AuthProvider;
 
-function Root() {
-  const nav = useNavigator();
-  return <button onClick={() => void nav.push(<LoginStepsPage />)}>ROOT</button>;
-}
-
-beforeEach(async () => {
-  t = await makeTestBackend();
+async function open(opts: Parameters<typeof makeTestBackend>[0] = {}) {
+  t = await makeTestBackend(opts);
   setBackend(t.backend);
   auth = new AuthProvider(t.backend);
   render(
@@ -27,7 +22,14 @@ beforeEach(async () => {
   );
   fireEvent.click(screen.getByRole('button', { name: 'ROOT' }));
   await screen.findByRole('textbox', { name: 'رقم الهاتف' });
-});
+}
+
+function Root() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<LoginStepsPage />)}>ROOT</button>;
+}
+
+beforeEach(() => open());
 afterEach(() => {
   auth.dispose();
   t.close();
@@ -101,6 +103,27 @@ describe('code step', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('رمز التأكيد غير صحيح');
     expect(screen.getByRole('textbox', { name: 'رمز التأكيد' })).toBeInTheDocument();
     expect(auth.user).toBeNull();
+  });
+
+  it('once the code has expired, a new one may be asked for at once', async () => {
+    cleanup();
+    auth.dispose();
+    t.close();
+    await open({ limits: { codeTtlMs: 1 } });
+    const { field, code } = await toCodeStep();
+    const resendButton = () => screen.getByRole('button', { name: /إعادة إرسال الرمز/ });
+    expect(resendButton()).toBeDisabled();
+    await new Promise((r) => setTimeout(r, 20));
+    fireEvent.change(field, { target: { value: code } });
+    press('تسجيل');
+    expect(await screen.findByRole('alert')).toHaveTextContent('انتهت صلاحية الرمز، اطلب رمزاً جديداً');
+    const resend = resendButton();
+    expect(resend).toBeEnabled();
+    expect(resend).toHaveTextContent(/^إعادة إرسال الرمز$/);
+    fireEvent.click(resend);
+    await waitFor(() => expect(t.staff.smsCode('+9647701234567')).not.toBe(code));
+    // the new code starts the wait again
+    await waitFor(() => expect(resendButton()).toBeDisabled());
   });
 
   it('a code typed in Arabic-Indic digits signs in', async () => {

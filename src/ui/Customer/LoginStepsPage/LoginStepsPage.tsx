@@ -18,7 +18,7 @@ import { CustomerLogin } from './CustomerLogin';
 import { InfoStep } from './InfoStep';
 import { StepBar } from './StepBar';
 import { ValidationStep } from './ValidationStep';
-import { CHECK_NUMBER, NO_CONNECTION, SIGN_IN_FAILED, codeOf, nameError, signInErrorText, validName } from './signInErrors';
+import { CHECK_NUMBER, CODE_EXPIRED, NO_CONNECTION, SIGN_IN_FAILED, codeOf, nameError, signInErrorText, validName } from './signInErrors';
 
 const LAB_TITLE = 'مختبر دكتور Zerani';
 const NUMBER_STEP = 0;
@@ -167,7 +167,11 @@ export function LoginStepsPage() {
       .catch((e: unknown) => {
         running(false);
         log(`sign-in refused: ${errorText(e)}`);
-        if (onStack()) setCodeError(signInErrorText(codeOf(e)));
+        if (!onStack()) return;
+        const text = signInErrorText(codeOf(e));
+        setCodeError(text);
+        // the customer is told to ask for a new code: he may, at once
+        if (text === CODE_EXPIRED) setSentAt(undefined);
       });
   };
 
@@ -278,7 +282,9 @@ export function LoginStepsPage() {
 /** "إعادة إرسال الرمز", counting down the seconds until a new code may be asked for. */
 function ResendButton({ sentAt, disabled, onResend }: { sentAt: number | undefined; disabled: boolean; onResend: () => void }) {
   const left = () => (sentAt === undefined ? 0 : Math.max(0, RESEND_AFTER_S - Math.floor((Date.now() - sentAt) / 1000)));
-  const [seconds, setSeconds] = useState(left);
+  const [counted, setSeconds] = useState(left);
+  // no code waiting (an expired one): no wait, from the very drawing that shows it
+  const seconds = sentAt === undefined ? 0 : counted;
   useEffect(() => {
     setSeconds(left());
     const t = setInterval(() => {
