@@ -21,10 +21,10 @@ export function DepartmentTile({ department, divider }: { department: Department
   return (
     <div style={{ display: 'flex', flexDirection: 'row', aspectRatio: '1 / 1', minWidth: 0 }}>
       <ButtonBase onClick={open} sx={{ font: 'inherit', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
-        <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
+        <span style={{ display: 'block', flex: 1, minHeight: 0, width: '100%' }}>
           <CatalogueImage src={department.profileImage} alt="" />
-        </div>
-        <div style={{ height: 5, flex: 'none' }} />
+        </span>
+        <span style={{ display: 'block', height: 5, flex: 'none' }} />
         <ScaleDownText style={{ color: '#000000', fontSize: 14, lineHeight: 1.4, paddingInline: 2, boxSizing: 'border-box' }}>{department.name ?? ''}</ScaleDownText>
       </ButtonBase>
       {divider && <div data-testid="department-divider" style={{ width: 1, flex: 'none', background: 'rgba(0,0,0,0.12)', marginBlock: 8 }} />}

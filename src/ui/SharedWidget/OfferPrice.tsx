@@ -60,7 +60,8 @@ function PriceView({ offer, isDoctor }: { offer: OffersDataModel; isDoctor: bool
       <Typography component="span" sx={{ color: '#000000', fontWeight: 900, fontSize: 16, lineHeight: 1.3 }}>
         {priceText(offer.defaultPrice)}
       </Typography>
-      <Typography component="del" sx={{ color: '#9E9E9E', fontSize: 14, lineHeight: 1.3, textDecoration: 'line-through' }}>
+      {/* grey 700: a lighter grey is too faint to read beside the black price (4.5:1 at least) */}
+      <Typography component="del" sx={{ color: '#616161', fontSize: 14, lineHeight: 1.3, textDecoration: 'line-through' }}>
         {priceText(offer.oldPrice)}
       </Typography>
     </Box>

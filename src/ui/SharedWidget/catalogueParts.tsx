@@ -77,10 +77,10 @@ export interface CatalogueImageProps {
 export function CatalogueImage({ src, alt, width = '100%', height = '100%', fit = 'cover', loadingInset, placeholder = LOGO, errorImage = LOGO, style, eager }: CatalogueImageProps) {
   return (
     // plain elements with inline styles: a grid of tiles holds many pictures, and styles made at
-    // run time cost time on every draw
-    <div style={{ width, height, flex: 'none', ...style }}>
+    // run time cost time on every draw; a span, as tiles are buttons, which hold phrasing content only
+    <span style={{ display: 'block', width, height, flex: 'none', ...style }}>
       <CachedImage src={src} alt={alt} width="100%" height="100%" fit={fit} placeholder={placeholder} errorImage={errorImage} eager={eager} loadingInset={loadingInset} />
-    </div>
+    </span>
   );
 }
 
@@ -114,7 +114,7 @@ export function FittingText(props: AutoSizeTextProps) {
 
 /** One line of text, scaled down as a whole when it is wider than its box (never up). */
 export function ScaleDownText({ children, style }: { children: string; style?: CSSProperties }) {
-  const outer = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   const fonts = useFontsVersion();
@@ -143,10 +143,10 @@ export function ScaleDownText({ children, style }: { children: string; style?: C
 
   return (
     // a flex row centres even what overflows, so scaling about the centre fits the box exactly
-    <div ref={outer} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center', ...style }}>
+    <span ref={outer} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center', ...style }}>
       <span ref={inner} style={{ display: 'inline-block', flex: 'none', whiteSpace: 'nowrap', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'center' }}>
         {children}
       </span>
-    </div>
+    </span>
   );
 }

@@ -31,7 +31,8 @@ export function CustomerLogin({ onPhone, error }: { onPhone: (text: string) => v
               inputMode: 'tel',
               dir: 'rtl',
               'aria-label': 'رقم الهاتف',
-              autoComplete: 'tel-national',
+              // the whole number (a telephone field takes no part of one); +964 before it is understood
+              autoComplete: 'tel',
               'aria-invalid': error !== undefined,
               ...(error !== undefined ? { 'aria-describedby': 'phone-error' } : {}),
             }}
