@@ -3,19 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Imports point one way: ui -> Provider/Service/Utils -> Model -> platform values. Only src/platform
-// knows the adapters; the server shares nothing with the app but the value types.
+// Imports point one way: ui -> Provider/Service/Utils -> Model -> the kernel (common/). Only
+// src/platform knows the adapters; the server and the functions stand on the kernel alone.
 const adapterGroup = {
   group: ['**/platform/local', '**/platform/local/**', '**/platform/firebase', '**/platform/firebase/**', 'firebase', 'firebase/*'],
   message: 'Only src/platform/ may import an adapter or the firebase SDK.',
 };
 
-// A regex: negated globs do not match relative specifiers such as '../src/platform/values'.
-// The one record module the server shares: the price check of an order computes what the cart does.
-// The staff CLI reads phone numbers as the app does (src/platform/phone).
+// The server and the functions share the kernel (common/) with the app, and nothing of the app.
 const serverShare = {
-  regex: '(^|/)src/(?!platform/values(\\.ts)?$|platform/phone(\\.ts)?$|Model/OrderPricing(\\.ts)?$)',
-  message: 'The server shares only src/platform/values, src/platform/phone and src/Model/OrderPricing with the app.',
+  regex: '(^|/)src(/|$)',
+  message: 'The server and the functions import the kernel (common/), never the app (src/).',
+};
+
+// The kernel imports nothing of the project outside it, and nothing of a platform.
+const kernelGroup = {
+  regex: '^(\\.\\./|(\\.\\./)*(src|server|functions)(/|$)|react|@mui/|firebase|node:|better-sqlite3|fastify|ws$)',
+  message: 'The kernel (common/) is plain TypeScript: it imports only its own files.',
 };
 
 // Each engine file and the files of the engine it may not import: those above it in the flow.
@@ -107,6 +111,16 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serverShare] }] },
   },
+  {
+    // functions/src is the functions' own; climbing out of functions/ into the app's src is not
+    files: ['functions/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ ...serverShare, regex: '^(\\.\\./){2,}src(/|$)' }] }] },
+  },
+  {
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [kernelGroup] }] },
+  },
   // Inside the engine imports point one way too: index -> staff -> writer -> subscriptions, intake
   // -> conn -> the stores (docs, tree, db, rules, limits, auth, files, push, util, orders); notices sit
 // under index. Nothing in the
@@ -119,7 +133,7 @@ export default tseslint.config(
         {
           patterns: [
             serverShare,
-            { regex: '^\\.\\./(?!\\.\\./src/)', message: 'The engine does not import the rest of the server.' },
+            { regex: '^\\.\\./(?!\\.\\./common/)', message: 'The engine does not import the rest of the server.' },
             ...(above.length > 0
               ? [{ regex: `^\\./(${above.join('|')})(\\.ts)?$`, message: `${file}.ts sits below ${above.join(', ')} in the engine.` }]
               : []),

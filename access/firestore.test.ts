@@ -8,7 +8,8 @@ import { freePort } from '../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../scripts/emulators/firestore';
 import { auditedBatch } from '../src/desk/log/auditBatch';
 import { FirestoreStore } from '../src/platform/firebase/store';
-import { type BackendError, Real, type StoredValue, Timestamp } from '../src/platform/values';
+import { type BackendError } from '../common/errors';
+import { Real, type StoredValue, Timestamp } from '../common/values';
 import { type DocCase, FIXTURE, type Json, type Who, docCases, fill, special } from './cases';
 
 const PROJECT = 'demo-zerani-lab';

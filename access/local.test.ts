@@ -2,7 +2,7 @@
 // endpoints, as the app's local adapter sends it, from a fresh fixture.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, type Msg, newPhone, signIn, startTestServer } from '../server/test/helpers';
-import type { StoredMap } from '../src/platform/values';
+import type { StoredMap } from '../common/values';
 import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, special, treeCases } from './cases';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -15,7 +15,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { Timestamp } from '../src/platform/values';
+import { Timestamp } from '../common/values';
 import { benchPort, startTestServer } from '../server/test/harness';
 import { percentile } from './client';
 

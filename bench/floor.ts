@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Real, type StoredMap } from '../src/platform/values';
+import { Real, type StoredMap } from '../common/values';
 import { type Db, openDb } from '../server/engine/db';
 import { benchPort, startTestServer, tempDir } from '../server/test/harness';
 import { BenchClient as Client, openMany, percentile, sleep } from './client';

@@ -7,7 +7,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
-import { errorText } from '../src/platform/values';
+import { errorText } from '../common/errors';
 import { BenchClient as Conn, openMany, percentile, sleep } from './client';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {

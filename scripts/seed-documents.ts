@@ -1,7 +1,7 @@
 // The seed catalogue as the Firestore REST service would hand it out, per collection ({ id, fields }
 // with fields in the REST value form), for the stand-in of firestore-stub.mjs: a firebase build
 // measured or drawn without a project shows the same home screen as the local build.
-import { encodeFields } from '../src/platform/values';
+import { encodeFields } from '../common/values';
 import { createEngine } from '../server/engine/index';
 import { seedIfNew } from '../server/seed';
 

@@ -1,6 +1,7 @@
 // The change log: every staff write leaves one entry in the same commit; nobody writes the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HIDDEN_VALUE, Real, Timestamp, type StoredMap } from '../src/platform/values';
+import { HIDDEN_VALUE } from '../common/changeLog';
+import { Real, Timestamp, type StoredMap } from '../common/values';
 import { Client, newPhone, signIn, staffConn, staffFetch, startTestServer, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -2,7 +2,7 @@
 // results and bad input.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldName, Real, type StoredMap, type StoredValue, Timestamp, encodeFields, isStoredMap, mapOf, mergeFields } from '../src/platform/values';
+import { type FieldName, Real, type StoredMap, type StoredValue, Timestamp, encodeFields, isStoredMap, mapOf, mergeFields } from '../common/values';
 import { type DocEntry, makeEntry, mergeEntry, sameEntry } from './engine/docs';
 import { Client, type Msg, signIn, staffConn, startTestServer, wire } from './test/helpers';
 

@@ -7,7 +7,7 @@ import { type Engine, type Limits, type NoticeOptions, createEngine, limitsFromE
 import { buildApp } from './http';
 import { labTimeZone } from './labtime';
 import { seedIfNew } from './seed';
-import { errorText } from '../src/platform/values';
+import { errorText } from '../common/errors';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');

@@ -1,14 +1,15 @@
 // The demonstration catalogue of the laboratory: departments, analyses and offers with prices in
 // Iraqi dinars, clinics, doctors, brands, devices, the about document, provinces and the
 // configuration document. Every name is invented; every picture is one of ours under /seed-images/.
-import { Real, type StoredMap } from '../src/platform/values';
+import { Real, type StoredMap } from '../common/values';
+import { CATALOGUE_COLLECTIONS } from '../common/names';
 import type { StaffOps } from './engine/index';
 import { randomToken } from './engine/util';
 
 const img = (name: string) => `/seed-images/${name}.svg`;
 
 /** The collections the seed owns; `--reset` empties exactly these. */
-export const SEED_COLLECTIONS = ['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information'] as const;
+export const SEED_COLLECTIONS = CATALOGUE_COLLECTIONS;
 
 const departments: [string, string, string, number | Real, boolean][] = [
   ['dep-hematology', 'أمراض الدم', 'dep-blood', 1, true],

@@ -1,8 +1,11 @@
 // What the laboratory's staff do through the staff endpoints: read orders and customers, attach a
 // report, answer in the chat, flag a doctor. Every operation goes through the engine, so open
 // screens see the change live.
-import { iraqiMobile } from '../src/platform/phone';
-import { BackendError, Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../src/platform/values';
+import { CHAT_ROOT, CUSTOMERS, ORDERS, customerPath, orderPath } from '../common/names';
+import { ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../common/order';
+import { iraqiMobile } from '../common/phone';
+import { BackendError } from '../common/errors';
+import { Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../common/values';
 import type { Engine } from './engine/index';
 import { STAFF_CLI } from './engine/audit';
 import { timeOrderedKey } from './engine/pushkey';
@@ -26,7 +29,7 @@ export function plainFields(m: StoredMap): Record<string, unknown> {
 
 export function listOrders(engine: Engine, uid?: string): Record<string, unknown>[] {
   const where = uid ? [{ field: 'uid', value: uid }] : [];
-  const orders = engine.query('Orders', where).map(({ id, fields }) => ({ id, ...plainFields(fields) }));
+  const orders = engine.query(ORDERS, where).map(({ id, fields }) => ({ id, ...plainFields(fields) }));
   const t = (o: Record<string, unknown>) => (typeof o.time === 'string' ? o.time : '');
   return orders.sort((a, b) => (t(a) < t(b) ? 1 : t(a) > t(b) ? -1 : 0));
 }
@@ -42,9 +45,7 @@ export function listCustomers(engine: Engine): Record<string, unknown>[] {
 
 const URL_OK = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i;
 
-/** Where an order stands, in order; the customer sees each as a step. */
-export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { ORDER_STATUSES, type OrderStatus };
 
 /** The status fields of a change to `status`: the status and the moment it was set, beside the earlier ones. */
 function statusFields(status: OrderStatus, at: Timestamp = Timestamp.now()): StoredMap {
@@ -54,7 +55,7 @@ function statusFields(status: OrderStatus, at: Timestamp = Timestamp.now()): Sto
 /** Attaches the report image (and note) to an existing order, which makes it ready. */
 export function attachReport(engine: Engine, orderId: string, imageUrl: string, note?: string): void {
   if (!URL_OK.test(imageUrl)) throw new BackendError('invalid-argument', 'the report image must be an http(s) address or a path on this server');
-  const path = `Orders/${orderId}`;
+  const path = orderPath(orderId);
   if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
   const fields: StoredMap = { resultImage: imageUrl, ...statusFields('ready') };
   if (note !== undefined) fields.note = note;
@@ -63,13 +64,13 @@ export function attachReport(engine: Engine, orderId: string, imageUrl: string, 
 
 /** Sets an existing order's status and the moment of it; unknown orders and statuses are refused. */
 export function setStatus(engine: Engine, orderId: string, status: string): { status: OrderStatus } {
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+  if (!isOrderStatus(status)) {
     throw new BackendError('invalid-argument', `the status is one of ${ORDER_STATUSES.join(', ')}`);
   }
-  const path = `Orders/${orderId}`;
+  const path = orderPath(orderId);
   if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
-  engine.setDoc(path, statusFields(status as OrderStatus), { merge: true });
-  return { status: status as OrderStatus };
+  engine.setDoc(path, statusFields(status), { merge: true });
+  return { status };
 }
 
 /** Writes a laboratory message into the customer's room; answers the message key. */
@@ -79,7 +80,7 @@ export function reply(engine: Engine, uid: string, text: string): { key: string;
   const room = segs[0];
   const key = timeOrderedKey();
   const message = { message: text, dateTime: labDateTimeText(), isAdmin: true };
-  engine.treeSet(`chat/${room}/messages/${key}`, message, STAFF_CLI);
+  engine.treeSet(`${CHAT_ROOT}/${room}/messages/${key}`, message, STAFF_CLI);
   return { key, message };
 }
 
@@ -90,12 +91,12 @@ export function setDoctor(engine: Engine, who: string, on: boolean): { uid: stri
   const phone = iraqiMobile(who);
   if (phone) {
     const byAuth = engine.auth.userForPhone(phone)?.uid;
-    const byDoc = engine.query('Customer', [{ field: 'phone', value: phone }])[0]?.id;
+    const byDoc = engine.query(CUSTOMERS, [{ field: 'phone', value: phone }])[0]?.id;
     const found = byAuth ?? byDoc;
     if (!found) throw new BackendError('not-found', `no customer with the number ${phone}`);
     uid = found;
   }
-  const path = `Customer/${uid}`;
+  const path = customerPath(uid);
   if (uid.includes('/') || uid === '' || !engine.getDoc(path)) {
     throw new BackendError('not-found', `customer ${who} has no profile yet (he signs in and types his name first)`);
   }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeOrderedKey } from './engine/pushkey';
 import { labDateTimeText } from './labtime';
-import { Timestamp } from '../src/platform/values';
+import { Timestamp } from '../common/values';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -8,6 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { ORDERS } from '../../common/names.js';
 import * as handlers from './handlers.js';
 import { firestoreOrders } from './firestoreOrders.js';
 import { type Deps, onOrderCreated as created, onOrderUpdated as updated } from './orders.js';
@@ -26,12 +27,12 @@ const deps = (): Deps => ({
 });
 
 // Firestore triggers run at least once; the handlers' claim makes each notice go out once.
-export const onOrderCreated = onDocumentCreated('Orders/{orderId}', async (event) => {
+export const onOrderCreated = onDocumentCreated(`${ORDERS}/{orderId}`, async (event) => {
   const data = event.data?.data();
   if (data) await created(event.params.orderId, data, deps());
 });
 
-export const onOrderUpdated = onDocumentUpdated('Orders/{orderId}', async (event) => {
+export const onOrderUpdated = onDocumentUpdated(`${ORDERS}/{orderId}`, async (event) => {
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (before && after) await updated(event.params.orderId, before, after, deps());

@@ -1,8 +1,9 @@
 // What the back end does on its own with orders, as plain handlers: the staff notice and price check
 // of a new order, the customer's notice of a ready result. Both are built from the stored document,
-// never from what a client says. The app's cart does the same sum (src/Model/OrderPricing.ts); this
-// package is deployed on its own, so the few lines are kept here too.
+// never from what a client says, with the same status rule and price sum as every other side (common/).
 import type { Message } from 'firebase-admin/messaging';
+import { statusOf } from '../../common/order.js';
+import { checkOrderPrice, parseItemLine, type PricedAnalysis } from '../../common/pricing.js';
 
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
 export const READY_TITLE = 'نتيجتك جاهزة';
@@ -37,11 +38,7 @@ export interface Deps {
   wait?: (ms: number) => Promise<void>;
 }
 
-/** An order's status as the customer reads it: none is received, or ready once it carries a report. */
-export function statusOf(f: Fields | undefined): string {
-  if (typeof f?.status === 'string') return f.status;
-  return typeof f?.resultImage === 'string' && f.resultImage !== '' ? 'ready' : 'received';
-}
+export { statusOf };
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -49,14 +46,17 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 export async function priceCheck(order: Fields, store: OrderStore): Promise<{ computed: number; difference: number }> {
   const uid = typeof order.uid === 'string' ? order.uid : '';
   const isDoctor = uid !== '' && (await store.customer(uid))?.isDoctor === true;
-  let computed = 0;
-  for (const line of Array.isArray(order.items) ? order.items : []) {
-    const m = typeof line === 'string' ? /^([\s\S]*) X (\d{1,9})$/.exec(line) : null;
-    if (!m) continue;
-    const a = await store.analysis(m[1]);
-    if (a) computed += num(isDoctor ? a.defaultPrice : a.oldPrice) * Number(m[2]);
+  const lines = (Array.isArray(order.items) ? order.items : []).filter((l): l is string => typeof l === 'string');
+  const found = new Map<string, PricedAnalysis>();
+  for (const line of lines) {
+    const name = parseItemLine(line)?.name;
+    if (name === undefined || found.has(name)) continue;
+    const a = await store.analysis(name);
+    if (a) found.set(name, { name, defaultPrice: num(a.defaultPrice), oldPrice: num(a.oldPrice) });
   }
-  return { computed, difference: num(order.defaultTotalPrice) - computed };
+  // the Admin SDK reads every number as a plain one
+  const check = checkOrderPrice(lines, num(order.defaultTotalPrice), isDoctor, (name) => found.get(name));
+  return { computed: num(check.computed), difference: num(check.difference) };
 }
 
 function message(token: string, title: string, body: string, data: Record<string, string>): Message {

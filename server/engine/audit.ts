@@ -1,7 +1,9 @@
 // The change log: one "AuditLog" entry per staff write, made by the engine in the same transaction
 // as the write itself, so that no staff change is stored without its entry (and no entry without
 // its change). Clients never write the log; staff read it.
-import { AUDIT_LOG, Real, Timestamp, fieldChange, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../../src/platform/values';
+import { fieldChange } from '../../common/changeLog';
+import { AUDIT_LOG } from '../../common/names';
+import { Real, Timestamp, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../../common/values';
 
 export { AUDIT_LOG };
 

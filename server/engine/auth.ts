@@ -1,7 +1,7 @@
 // Phone sign-in: six-digit codes sent through the SMS gateway port, bounded tries and rates, one
 // stable uid per number and sessions kept in SQLite (only the hash of a session token is stored).
 import { randomInt } from 'node:crypto';
-import { BackendError } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
 import type { Db } from './db';
 import type { Limits } from './limits';
 import { randomAlnum, randomToken, secretEquals, sha256 } from './util';

@@ -1,6 +1,6 @@
 // One client connection's state: its user and session, request budget, live listens, and the
 // messages held for it until a group commit is on disk.
-import type { FieldCondition, TreeValue } from '../../src/platform/values';
+import type { FieldCondition, TreeValue } from '../../common/values';
 import type { User } from './auth';
 import type { TokenBucket } from './limits';
 import { STAFF_CLI } from './audit';

@@ -1,22 +1,7 @@
 // The document store: SQLite holds the durable copy (one row per document, its fields in the tagged
 // wire form); every collection is kept in memory, loaded at start, so that reads, queries and live
 // queries never touch the disk. Equality queries use per-field indexes built on demand.
-import {
-  type FieldCondition,
-  type StoredMap,
-  type StoredValue,
-  type WireValue,
-  Real,
-  Timestamp,
-  decodeFields,
-  encodeFields,
-  encodeValue,
-  isStoredMap,
-  matchesAll,
-  mergeFields,
-  newMap,
-  numberOf,
-} from '../../src/platform/values';
+import { type FieldCondition, type StoredMap, type StoredValue, type WireValue, Real, Timestamp, decodeFields, encodeFields, encodeValue, isStoredMap, matchesAll, mergeFields, newMap, numberOf } from '../../common/values';
 import type { Db } from './db';
 
 /** A document as the store keeps it in memory. */

@@ -1,7 +1,7 @@
 // The file store: profile images under "Customer/…", catalogue pictures under "Catalogue/…" and
 // the results the laboratory attaches to an order under "Orders/<orderId>/…", bytes in SQLite (so
 // an acknowledged upload is as durable as a document), each object with a random download token.
-import { BackendError } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
 import type { Db } from './db';
 import { randomToken, secretEquals } from './util';
 

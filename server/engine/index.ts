@@ -3,7 +3,8 @@
 // directly. This file only wires the rooms together: intake.ts (connections, limits), writer.ts
 // (group commit), subscriptions.ts (listens and fan-out) and staff.ts (the staff operations), over
 // conn.ts (one connection's state) and the stores.
-import { BackendError, type FieldCondition, type StoredMap, type TreeValue } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
+import { type FieldCondition, type StoredMap, type TreeValue } from '../../common/values';
 import type { Actor } from './audit';
 import { AuthService, DevSmsInbox, type SmsGateway } from './auth';
 import { type Db, openDb } from './db';

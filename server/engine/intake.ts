@@ -1,6 +1,6 @@
 // Intake and limits: the open connections, their sessions and request budgets, and how a message is
 // taken in: parsed, bounded in size and rate, and run in the connection's order.
-import { BackendError, errorText } from '../../src/platform/values';
+import { BackendError, errorText } from '../../common/errors';
 import { Conn, type Inbound, type ReqId } from './conn';
 import { type Limits, TokenBucket } from './limits';
 

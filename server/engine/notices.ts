@@ -3,7 +3,8 @@
 // device the push service refuses is tried again with backoff, three tries in all; a notice that
 // still failed marks its order `notifyFailed: true`. Log lines name orders by id only: no names,
 // phones, items or tokens.
-import { errorText, type StoredMap } from '../../src/platform/values';
+import { errorText } from '../../common/errors';
+import { type StoredMap } from '../../common/values';
 import type { Db } from './db';
 import type { NoticeKind } from './orders';
 import type { PushNotification, PushService } from './push';

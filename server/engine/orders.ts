@@ -1,19 +1,15 @@
 // What the back end adds to an order on its own, inside the write's transaction: the price check of a
 // new order, the record that its customer was told of the result, and the notices to send (queued in
 // the same transaction, so a committed order is announced once and a refused one never).
-import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../src/platform/values';
-import { type PricedAnalysis, checkOrderPrice } from '../../src/Model/OrderPricing';
+import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../common/values';
+import { CUSTOMERS, OFFERS } from '../../common/names';
+import { statusOf } from '../../common/order';
+import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
 import type { Db } from './db';
 import type { DocStore } from './docs';
 
 /** A new order for the staff, or a result ready for the customer. */
 export type NoticeKind = 'newOrder' | 'ready';
-
-/** An order's status as the customer reads it: none is received, or ready once it carries a report. */
-export function statusOf(f: StoredMap | undefined): string {
-  if (typeof f?.status === 'string') return f.status;
-  return typeof f?.resultImage === 'string' && f.resultImage !== '' ? 'ready' : 'received';
-}
 
 const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v === 'number' || v instanceof Real;
 
@@ -57,12 +53,12 @@ export class OrderHooks {
   /** The total of the order's item lines at the catalogue's prices now (the doctor price for a doctor). */
   private priceCheck(order: StoredMap): StoredMap {
     const uid = typeof order.uid === 'string' ? order.uid : '';
-    const isDoctor = uid !== '' && this.docs.get('Customer', uid)?.fields.isDoctor === true;
+    const isDoctor = uid !== '' && this.docs.get(CUSTOMERS, uid)?.fields.isDoctor === true;
     const items = Array.isArray(order.items) ? order.items.filter((l): l is string => typeof l === 'string') : [];
     const byName = new Map<string, PricedAnalysis | undefined>();
     const find = (name: string): PricedAnalysis | undefined => {
       if (!byName.has(name)) {
-        const hit = this.docs.query('Offers', [{ field: 'name', value: name }])[0]?.entry.fields;
+        const hit = this.docs.query(OFFERS, [{ field: 'name', value: name }])[0]?.entry.fields;
         byName.set(
           name,
           hit && { name, defaultPrice: isNumber(hit.defaultPrice) ? hit.defaultPrice : 0, oldPrice: isNumber(hit.oldPrice) ? hit.oldPrice : 0 },

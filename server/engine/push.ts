@@ -1,7 +1,7 @@
 // Push: device tokens issued per browser, topic subscriptions, and delivery: each notification the
 // back end sends is recorded in the outbox and handed to the browsers listening on its token. No
 // endpoint takes a notification from a client.
-import { BackendError } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
 import type { Db } from './db';
 import type { Limits } from './limits';
 import { randomToken } from './util';

@@ -1,7 +1,7 @@
 // Ordered and bounded queries (the staff's lists): documents whose field lies in [from, to), in the
 // field's order, at most `limit` of them. Values compare within their kind (numbers by value,
 // timestamps, text); a document whose field is missing or of another kind is left out.
-import { type StoredMap, type StoredValue, Timestamp, decodeValue, numberOf } from '../../src/platform/values';
+import { type StoredMap, type StoredValue, Timestamp, decodeValue, numberOf } from '../../common/values';
 import { invalid } from './util';
 
 export interface QueryShape {

@@ -1,7 +1,9 @@
 // Access rules of the document store and the realtime tree. Each check answers null when the
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
 // Staff connections never come here.
-import { AUDIT_LOG, type FieldCondition, Real, type StoredMap, type StoredValue, Timestamp, type TreeValue, sameContent } from '../../src/platform/values';
+import { AUDIT_LOG, CATALOGUE_COLLECTIONS, CUSTOMERS, ORDERS } from '../../common/names';
+import { newOrderProblem, orderKeyProblem } from '../../common/order';
+import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../common/values';
 import type { Actor } from './audit';
 import { stableJson } from './util';
 
@@ -13,45 +15,10 @@ export interface Caller {
 }
 
 /** Read by anyone, written by staff only. */
-export const CATALOGUE = new Set(['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information']);
+export const CATALOGUE: ReadonlySet<string> = new Set(CATALOGUE_COLLECTIONS);
 
 /** Flags only the laboratory sets on a customer. */
 export const STAFF_FLAGS = ['isDoctor', 'isActive', 'isApproved'] as const;
-
-/**
- * Keys of an order that only the laboratory or the back end writes: the report and its doctor
- * fields, the status, the price check and the notices' record.
- */
-export const STAFF_ORDER_FIELDS = [
-  'resultImage', 'note', 'response', 'isDoctor', 'uidDoctor', 'status', 'statusTimes', 'priceCheck', 'notifyFailed', 'notified',
-  'reportFiles', 'reportVersions',
-] as const;
-
-/** How far ahead of the server's clock a new order's "time" may be. */
-export const ORDER_TIME_AHEAD_MS = 10 * 60 * 1000;
-
-/** Why a new order is malformed, or null: the same bounds as firestore.rules. */
-export function malformedOrder(o: StoredMap, nowMs: number = Date.now()): string | null {
-  const items = o.items;
-  if (!Array.isArray(items)) return '"items" must be a list of item lines';
-  if (items.length > 100) return '"items" may hold at most 100 lines';
-  if (items.some((l: StoredValue) => typeof l !== 'string' || l.length > 200 || l.includes('\u001f'))) {
-    return 'every line of "items" must be text of at most 200 characters';
-  }
-  const total = o.defaultTotalPrice;
-  const value = typeof total === 'number' ? total : total instanceof Real ? total.value : undefined;
-  if (value === undefined || !(value >= 0)) return '"defaultTotalPrice" must be a number of at least 0';
-  for (const k of ['name', 'phone', 'orderBy']) {
-    const v = o[k];
-    if (v !== undefined && (typeof v !== 'string' || v.length > 100)) return `"${k}" must be text of at most 100 characters`;
-  }
-  const time = o.time;
-  if (time !== undefined) {
-    if (!(time instanceof Timestamp)) return '"time" must be a timestamp';
-    if (time.toMillis() > nowMs + ORDER_TIME_AHEAD_MS) return '"time" may be at most 10 minutes ahead of the server\'s clock';
-  }
-  return null;
-}
 
 /** The customer's names: at most this many characters each. */
 export const NAME_FIELDS = ['firstName', 'lastName'] as const;
@@ -60,11 +27,11 @@ export const NAME_MAX_LENGTH = 40;
 export function canReadDoc(caller: Caller, collection: string, id: string, stored: StoredMap | undefined): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === 'Customer') {
+  if (collection === CUSTOMERS) {
     if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
     return caller.uid === id ? null : `Customer/${id} belongs to another user`;
   }
-  if (collection === 'Orders') {
+  if (collection === ORDERS) {
     if (!caller.uid) return `reading Orders/${id} needs a signed-in user`;
     if (!stored) return `Orders/${id} does not exist or is not yours`;
     return stored.uid === caller.uid ? null : `Orders/${id} belongs to another user`;
@@ -75,7 +42,7 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
 export function canQuery(caller: Caller, collection: string, where: readonly FieldCondition[]): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === 'Orders') {
+  if (collection === ORDERS) {
     if (!caller.uid) return 'querying Orders needs a signed-in user';
     const own = where.some((c) => c.field === 'uid' && c.value === caller.uid);
     return own ? null : `a query on Orders must carry the condition uid == "${caller.uid}" (your own uid)`;
@@ -99,9 +66,14 @@ export function canWriteDoc(
   // the engine alone writes the change log, in the transaction of the change it records (its own
   // tools, which act for nobody, may load one)
   if (collection === AUDIT_LOG && (!caller.staff || caller.actor)) return `${AUDIT_LOG} is written by the back end only`;
+  // the laboratory too writes only the statuses there are
+  if (collection === ORDERS && 'status' in after && !(before && sameContent(before.status, after.status))) {
+    const bad = orderKeyProblem('status', after.status);
+    if (bad) return `Orders/${id}: ${bad}`;
+  }
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return `${collection} is written by the laboratory only`;
-  if (collection === 'Customer') {
+  if (collection === CUSTOMERS) {
     if (!caller.uid) return `writing Customer/${id} needs a signed-in user`;
     if (caller.uid !== id) return `Customer/${id} belongs to another user`;
     for (const f of STAFF_FLAGS) {
@@ -120,15 +92,12 @@ export function canWriteDoc(
     }
     return null;
   }
-  if (collection === 'Orders') {
+  if (collection === ORDERS) {
     if (!caller.uid) return `writing Orders/${id} needs a signed-in user`;
     if (before) return `Orders/${id} already exists; orders are changed by the laboratory only`;
     if (after.uid !== caller.uid) return `a new order must carry "uid" equal to your own uid`;
     if (after.orderID !== id) return `a new order must carry "orderID" equal to its document id "${id}"`;
-    for (const f of STAFF_ORDER_FIELDS) {
-      if (f in after) return `a new order must not carry "${f}" (written by the laboratory only)`;
-    }
-    const bad = malformedOrder(after);
+    const bad = newOrderProblem(after);
     return bad ? `a malformed order: ${bad}` : null;
   }
   return `no write access to ${collection}/${id}`;

@@ -2,7 +2,7 @@
 // seed, tests), past every access rule but through the same commit and fan-out as client writes.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type FieldCondition, type StoredMap, type TreeValue, collectionName, docPath } from '../../src/platform/values';
+import { type FieldCondition, type StoredMap, type TreeValue, collectionName, docPath } from '../../common/values';
 import { type Db, getMeta, setMeta } from './db';
 import type { DocStore, WireDoc } from './docs';
 import type { PushService } from './push';

@@ -1,6 +1,6 @@
 // The laboratory's staff list: phone numbers whose sessions pass the access rules as the staff
 // token does. Kept in SQLite and mirrored in memory, so the rule checks never touch the disk.
-import { BackendError } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
 import type { Db } from './db';
 
 export interface StaffMember {

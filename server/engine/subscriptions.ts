@@ -1,7 +1,8 @@
 // The subscription registry and fan-out: reads, live listens on documents, queries and tree nodes,
 // and what a committed change sends to each of them. Listens of the same query share one group: one
 // result kept up to date change by change, and one encoded message per change for all of them.
-import { BackendError, type FieldCondition, type StoredMap, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../src/platform/values';
+import { BackendError } from '../../common/errors';
+import { type FieldCondition, type StoredMap, type TreeValue, collectionName, decodeValue, docPath, matchesAll } from '../../common/values';
 import { type QueryShape, applyShape, inRange, parseShape, shapeKey } from './range';
 import { type DocChange, type DocEntry, type DocStore, type WireDoc, compareIds, indexKey, wireDoc } from './docs';
 import { type Conn, type DocListen, type Listen, type PushListen, type QueryListen, type ReqId, type TreeListen, idKey } from './conn';

@@ -1,7 +1,7 @@
 // The realtime tree: plain JSON kept whole in memory, one SQLite row per leaf ("a/b/c" -> JSON of a
 // primitive) as the durable copy. Objects in memory are never changed in place: a write builds new
 // objects along its path, so an untouched subtree keeps its identity and listeners can skip it.
-import type { TreeValue } from '../../src/platform/values';
+import type { TreeValue } from '../../common/values';
 import type { Db } from './db';
 import { invalid, stableJson } from './util';
 

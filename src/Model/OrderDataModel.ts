@@ -1,4 +1,6 @@
 // One order (a booking) of the "Orders" collection.
+import { ORDERS } from '../../common/names';
+import { ORDER_STATUSES, isOrderStatus, statusOf, type OrderStatus } from '../../common/order';
 import { Timestamp, type StoredMap, type StoredValue } from '../platform/values';
 import { FieldReader, RecordShapeError, kindOf, type StoredDocument, type StoredNumber } from './StoredFields';
 
@@ -7,19 +9,7 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 
 export type OrderTotal = StoredNumber;
 
-/** Where an order stands, in order; set by the laboratory only. */
-export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-/** What the customer reads for each status. */
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  received: 'تم استلام الطلب',
-  collected: 'تم سحب العينة',
-  analysing: 'قيد التحليل',
-  ready: 'النتيجة جاهزة',
-};
-
-export const isOrderStatus = (v: unknown): v is OrderStatus => typeof v === 'string' && (ORDER_STATUSES as readonly string[]).includes(v);
+export { ORDER_STATUSES, STATUS_TEXT, isOrderStatus, type OrderStatus } from '../../common/order';
 
 export interface OrderFields {
   name?: string;
@@ -66,9 +56,9 @@ export class OrderDataModel implements OrderFields {
   }
 
   static fromFireStore(doc: StoredDocument): OrderDataModel {
-    const f = new FieldReader(doc, 'Orders');
+    const f = new FieldReader(doc, ORDERS);
     const data = doc.data as StoredMap;
-    const where = doc.path ?? `Orders/${doc.id}`;
+    const where = doc.path ?? `${ORDERS}/${doc.id}`;
     const order = new OrderDataModel({
       name: f.string('name', ''),
       defaultTotalPrice: f.number('defaultTotalPrice', 0),
@@ -95,8 +85,7 @@ export class OrderDataModel implements OrderFields {
    * they carry a report.
    */
   get currentStatus(): OrderStatus {
-    if (this.status) return this.status;
-    return (this.resultImage ?? '') !== '' ? 'ready' : 'received';
+    return statusOf(this);
   }
 
   /** The thirteen stored keys in their fixed order; unset fields are null, "orderBy" never is. */

@@ -1,5 +1,6 @@
 // Every write the desk makes goes through here, each action as one batch of document writes, so
 // that what goes with an action (such as its entry in the change log) is stored with it or not at all.
+import { CONFIG_STANDARD, customerPath, orderPath } from '../../common/names';
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
 import { BackendError, Timestamp, type StoredMap, type StoredValue, type TreeValue } from '../platform/values';
@@ -34,7 +35,7 @@ export async function commit(desk: Pick<Desk, 'backend' | 'staff'>, action: Desk
 
 /** Moves an order to a status and notes the moment of it. */
 export function setOrderStatus(desk: Pick<Desk, 'backend' | 'staff'>, orderId: string, status: OrderStatus): Promise<void> {
-  const path = `Orders/${orderId}`;
+  const path = orderPath(orderId);
   return commit(desk, {
     kind: 'order.status',
     target: path,
@@ -47,7 +48,7 @@ export function setOrderStatus(desk: Pick<Desk, 'backend' | 'staff'>, orderId: s
  * the list of earlier results (the one being replaced last).
  */
 export function saveResult(desk: Pick<Desk, 'backend' | 'staff'>, orderId: string, files: string[], note: string, versions?: StoredValue[]): Promise<void> {
-  const path = `Orders/${orderId}`;
+  const path = orderPath(orderId);
   const now = Timestamp.now();
   const data: Record<string, StoredValue> = {
     resultImage: files[0],
@@ -62,11 +63,11 @@ export function saveResult(desk: Pick<Desk, 'backend' | 'staff'>, orderId: strin
 
 /** Sets or clears a customer's doctor flag. */
 export function setDoctor(desk: Pick<Desk, 'backend' | 'staff'>, uid: string, on: boolean): Promise<void> {
-  const path = `Customer/${uid}`;
+  const path = customerPath(uid);
   return commit(desk, { kind: 'customer.doctor', target: path, writes: [{ path, data: { isDoctor: on }, opts: { merge: true } }] });
 }
 
-const CONFIG = 'Config/Standard';
+const CONFIG = CONFIG_STANDARD;
 
 /** Replaces the list of staff devices that receive new-order notifications. */
 export function setAdminDevices(desk: Pick<Desk, 'backend' | 'staff'>, tokens: string[]): Promise<void> {

@@ -1,5 +1,6 @@
 // The catalogue's records as the editor writes them: every stored key the app reads, with the kind
 // it must hold, so that nothing the app would fail to read can be saved.
+import type { CatalogueCollection } from '../../../common/names';
 import { Real, isStoredMap, type StoredMap, type StoredValue } from '../../platform/values';
 import { numberText } from '../../Model/PriceText';
 
@@ -25,7 +26,7 @@ export interface FieldSpec {
   unique?: boolean;
 }
 
-export type CatalogueCollection = 'Offers' | 'Department' | 'Clinics' | 'Doctors' | 'Brands' | 'Devices' | 'Provinces' | 'information';
+export type { CatalogueCollection };
 
 export type PreviewKind = 'offer' | 'department' | 'clinic' | 'doctor' | 'brand' | 'device' | 'information' | 'none';
 

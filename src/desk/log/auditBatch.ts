@@ -1,6 +1,7 @@
 // Staff writes travel with their change-log entries. The local back end writes the entries itself, in
 // the same transaction as the change; on Firebase they go in the same batched write, where the rules
 // refuse a catalogue write whose document does not name its new entry ("auditId").
+import { CATALOGUE_COLLECTIONS } from '../../../common/names';
 import type { Backend, BatchWrite } from '../../platform/ports';
 import { AUDIT_LOG, Real, Timestamp, docPath, fieldChange, mergeFields, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../../platform/values';
 
@@ -14,7 +15,7 @@ export interface StaffActor {
 export const AUDIT_KEY = 'auditId';
 
 /** Collections whose every staff write the production rules tie to its entry. */
-export const AUDITED_COLLECTIONS = ['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information'];
+export const AUDITED_COLLECTIONS: readonly string[] = CATALOGUE_COLLECTIONS;
 
 /** An entry id that sorts by time. */
 export function newEntryId(at: Timestamp): string {

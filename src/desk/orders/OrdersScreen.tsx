@@ -17,6 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { styled } from '@mui/material/styles';
+import { STATUS_STEPS } from '../../../common/order';
 import { ORDER_STATUSES, type OrderStatus } from '../../Model/OrderDataModel';
 import { priceText } from '../../Model/PriceText';
 import { useDesk } from '../DeskContext';
@@ -46,7 +47,7 @@ const MORE = icon('M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2
 const OPEN = icon('M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z');
 const REPORT = icon('M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z');
 
-const CHIP: Record<OrderStatus, string> = { received: 'st-received', collected: 'st-collected', analysing: 'st-analysing', ready: 'st-ready' };
+const CHIP = Object.fromEntries(ORDER_STATUSES.map((s) => [s, `st-${s}`])) as Record<OrderStatus, string>;
 
 /**
  * One row, in plain elements: rows come and go as the table scrolls, so they carry no style of
@@ -181,10 +182,7 @@ const ROW_STYLES = {
   '& .c-items, & .c-small': { fontSize: 14 },
   '& .c-acts': { display: 'flex', gap: '4px' },
   '& .chip': { display: 'inline-block', borderRadius: 16, padding: '2px 10px', fontSize: 13, lineHeight: '20px', whiteSpace: 'nowrap' },
-  '& .st-received': { border: '1px solid #616161', color: '#212121' },
-  '& .st-collected': { background: '#0277BD', color: '#FFFFFF' },
-  '& .st-analysing': { background: '#E65100', color: '#FFFFFF' },
-  '& .st-ready': { background: '#1B5E20', color: '#FFFFFF' },
+  ...Object.fromEntries(ORDER_STATUSES.map((s) => [`& .${CHIP[s]}`, { ...STATUS_STEPS[s].chip }])),
   '& .act': {
     display: 'inline-flex',
     alignItems: 'center',

@@ -1,5 +1,7 @@
 // The orders table's data: the live query of the chosen period (newest first, bounded), what each
 // row shows, and the filters applied on the device (status, search).
+import { ORDERS } from '../../../common/names';
+import { STATUS_ACTIONS } from '../../../common/order';
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
 import { Timestamp, errorText, type StoredValue } from '../../platform/values';
@@ -42,7 +44,7 @@ export function periodBounds(p: Period, now = new Date()): { from?: Date; to?: D
 export function ordersQuery(p: Period, limit: number, now = new Date()): DocQuery {
   const { from, to } = periodBounds(p, now);
   return {
-    collection: 'Orders',
+    collection: ORDERS,
     where: [],
     range: {
       field: 'time',
@@ -80,5 +82,5 @@ export function resultFiles(r: OrderRow): string[] {
   return r.order.resultImage ? [r.order.resultImage] : [];
 }
 
-export const STATUS_ACTIONS: OrderStatus[] = ['collected', 'analysing', 'ready'];
+export { STATUS_ACTIONS };
 export { STATUS_TEXT };

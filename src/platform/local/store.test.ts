@@ -44,19 +44,19 @@ describe('own writes', () => {
     const id = store.newDocId('Orders');
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     let acked = false;
-    const write = store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(750), items: ['CBC X 1'], defaultTotalPrice: 750 }).then(() => {
+    const write = store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, items: ['CBC X 1'], defaultTotalPrice: new Real(750) }).then(() => {
       acked = true;
     });
     await microtasks();
     expect(acked).toBe(false);
     expect(r.reports).toHaveLength(2);
     expect(r.reports[1].map((d) => d.id)).toEqual([id]);
-    expect(r.reports[1][0].data!.total).toEqual(new Real(750));
+    expect(r.reports[1][0].data!.defaultTotalPrice).toEqual(new Real(750));
 
     await write;
     await barrier(t.backend);
     expect(r.reports).toHaveLength(2);
-    expect(t.staff.getDoc(`Orders/${id}`)!.total).toEqual(new Real(750));
+    expect(t.staff.getDoc(`Orders/${id}`)!.defaultTotalPrice).toEqual(new Real(750));
     expect(r.errors).toEqual([]);
   });
 
@@ -219,7 +219,7 @@ describe('offline', () => {
     const user = await signInTestCustomer(t.backend, PHONE);
     t.offline();
     const id = t.backend.store.newDocId('Orders');
-    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0 }).catch(() => {});
+    void t.backend.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, name: 'علي', items: [], defaultTotalPrice: 0 }).catch(() => {});
     void t.backend.store.setDoc(`Customer/${user.uid}`, { cart: {} }, { merge: true }).catch(() => {});
     const kept = await outbox.load();
     expect(kept.map((k) => k.op.t)).toEqual(['set', 'set']);
@@ -243,7 +243,7 @@ describe('offline', () => {
     const third = await t.device({ storage, outbox: copy });
     await vi.waitFor(async () => expect(await copy.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);
-    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
+    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, name: 'علي', items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
     expect(r.errors).toEqual([]);
     third.close();
   });

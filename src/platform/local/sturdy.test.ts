@@ -60,7 +60,7 @@ describe('a page reloaded while the back end is out of reach', () => {
 
     line.offline();
     const id = first.store.newDocId('Orders');
-    void first.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: 1000, items: [], defaultTotalPrice: 0 }).catch(() => {});
+    void first.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, name: 'علي', items: [], defaultTotalPrice: 0 }).catch(() => {});
     const key = first.rtdb.pushKey(`chat/${user.uid}/messages`);
     void first.rtdb.set(`chat/${user.uid}/messages/${key}`, { message: 'مرحبا', dateTime: '2026-01-01T10:00:00.000', isAdmin: false }).catch(() => {});
     first.close();

@@ -71,13 +71,13 @@ describe('over the WebSocket', () => {
     });
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     const id = b.store.newDocId('Orders');
-    const w = b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 0 });
+    const w = b.store.setDoc(`Orders/${id}`, { orderID: id, uid: user.uid, items: [], defaultTotalPrice: new Real(1500) });
     await Promise.resolve();
     expect(reports).toHaveLength(2);
     await w;
     await b.store.getDoc(`Orders/${id}`);
     expect(reports).toHaveLength(2);
-    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, total: new Real(1500), items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
+    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, items: [], defaultTotalPrice: new Real(1500), priceCheck: { computed: 0, difference: new Real(1500) } });
 
     const errors: BackendError[] = [];
     b.store.onQuery({ collection: 'Orders', where: [] }, () => {}, (e) => errors.push(e));

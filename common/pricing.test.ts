@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Real } from '../platform/values';
-import { type BookingEntry, type PricedAnalysis, bookingOf, checkOrderPrice, itemLine, parseItemLine } from './OrderPricing';
+import { Real } from './values.js';
+import { type BookingEntry, type PricedAnalysis, bookingOf, checkOrderPrice, itemLine, parseItemLine } from './pricing.js';
 
 const sugar: PricedAnalysis = { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15 };
 const blood: PricedAnalysis = { name: 'صورة الدم', defaultPrice: 5, oldPrice: 8 };

@@ -1,4 +1,5 @@
-import { decodeFields, encodeFields, fieldChange, HIDDEN_VALUE, mapOf, mergeFields, newMap, Real, storedEquals, Timestamp, type StoredMap } from './values';
+import { fieldChange, HIDDEN_VALUE } from './changeLog.js';
+import { decodeFields, encodeFields, mapOf, mergeFields, newMap, Real, storedEquals, Timestamp, type StoredMap } from './values.js';
 
 describe('stored values', () => {
   it('keep integers, reals and timestamps apart across the wire', () => {

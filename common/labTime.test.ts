@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/values';
-import { labDateTime } from './LabTime';
+import { Timestamp } from './values.js';
+import { labDateTime } from './labTime.js';
 
 describe('labDateTime', () => {
   it.each([

@@ -1,0 +1,29 @@
+// The names every side agrees on: collections of the document store, rooms of the realtime tree,
+// and the paths of the documents that stand alone.
+
+/** The catalogue and the laboratory's description: read by anyone, written by staff only. */
+export const CATALOGUE_COLLECTIONS = ['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information'] as const;
+export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
+
+export const isCatalogueCollection = (c: string): c is CatalogueCollection => (CATALOGUE_COLLECTIONS as readonly string[]).includes(c);
+
+/** The analyses and offers, with their prices. */
+export const OFFERS: CatalogueCollection = 'Offers';
+
+/** A customer's order (a booking). */
+export const ORDERS = 'Orders';
+/** A customer's profile and cart, under his user id. */
+export const CUSTOMERS = 'Customer';
+/** The laboratory's own settings (staff devices, push key). */
+export const CONFIG = 'Config';
+/** The staff-only collection that holds one entry per staff write. */
+export const AUDIT_LOG = 'AuditLog';
+
+/** The settings document: staff devices and the push key. */
+export const CONFIG_STANDARD = `${CONFIG}/Standard`;
+
+/** The realtime tree's chat rooms, one per customer uid. */
+export const CHAT_ROOT = 'chat';
+
+export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
+export const customerPath = (uid: string): string => `${CUSTOMERS}/${uid}`;
