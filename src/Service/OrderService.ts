@@ -64,7 +64,8 @@ export class OrderService {
     const id = orderIdOf(bookingKey);
     order.orderID = id;
     order.time = Timestamp.now();
-    writeDebug(`new order: ${JSON.stringify(order.toMap())}`);
+    // the order's id only: names, phones and items stay out of the device log
+    writeDebug(`new order ${id} (${order.items?.length ?? 0} item lines)`);
     const fields: Record<string, StoredValue> = {};
     for (const [key, value] of Object.entries(order.toMap())) {
       if (value !== null) fields[key] = value;

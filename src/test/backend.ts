@@ -32,7 +32,7 @@ import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, sw
 import { PUSH_TOKEN_KEY } from '../platform/local/web';
 import { createEngine, type Engine, type Limits } from '../../server/engine/index';
 import { seedIfNew } from '../../server/seed';
-import type { Backend, User } from '../platform/ports';
+import type { Backend, DeviceLog, User } from '../platform/ports';
 import type { StoredMap, TreeValue } from '../platform/values';
 
 export interface StaffHandle {
@@ -78,6 +78,8 @@ export interface TestBackendOptions {
   requestWaitMs?: number;
   /** Collects the engine's log lines (the SMS line among them); silent when absent. */
   log?: (line: string) => void;
+  /** The first device's log (the app's and its adapter's lines); silent when absent. */
+  deviceLog?: DeviceLog;
 }
 
 const codeReaders = new WeakMap<Backend, (phone: string) => string | undefined>();
@@ -120,7 +122,7 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
       close: () => pipe.close(),
     };
   };
-  const open = async (storage: Storage, outbox: OutboxStore, transport = dial) => {
+  const open = async (storage: Storage, outbox: OutboxStore, transport = dial, deviceLog: DeviceLog = { log: () => {} }) => {
     const b = await createLocalBackend({
       transport,
       storage,
@@ -129,14 +131,14 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
       // no idle pings: a test that moves fake time by hours must not see the line dropped
       heartbeatMs: 24 * 3600 * 1000,
       ...(opts.requestWaitMs !== undefined ? { requestWaitMs: opts.requestWaitMs } : {}),
-      log: { log: () => {} },
+      log: deviceLog,
     });
     codeReaders.set(b, smsCode);
     devices.push(b);
     return b;
   };
   const storage = opts.storage ?? memoryStorage();
-  const backend = await open(storage, opts.outbox ?? memoryOutbox());
+  const backend = await open(storage, opts.outbox ?? memoryOutbox(), dial, opts.deviceLog);
   return {
     backend,
     engine,

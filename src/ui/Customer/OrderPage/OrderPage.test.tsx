@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredMap } from '../../../platform/values';
+import type { DeviceLog } from '../../../platform/ports';
+import { Timestamp, type StoredMap } from '../../../platform/values';
 import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
 import { roundTrip, type TestBackend } from '../../../test/backend';
@@ -14,7 +15,7 @@ let t: TestBackend;
 let uid: string;
 let auth: AuthProvider;
 
-async function start(opts: { requestWaitMs?: number } = {}) {
+async function start(opts: { requestWaitMs?: number; deviceLog?: DeviceLog } = {}) {
   ({ t, uid, auth } = await signedInCustomer(PHONE, opts));
   // the example cart: two of an analysis at 10 / 15 and one at 5 / 8
   t.staff.setDoc('Offers/a', { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15, isActive: true });
@@ -159,5 +160,60 @@ describe('OrderPage booking for another person', () => {
     // the number typed in the national form is stored in the international one
     expect(orders()[0].fields).toMatchObject({ name: 'زينب', phone: '+9647701234567', orderBy: 'علي حسن', uid, defaultTotalPrice: 38 });
     await waitFor(() => expect(storedCart()).toBeNull());
+  });
+});
+
+describe('OrderPage device log', () => {
+  // what the order holds of the people and the analyses, in every form it is typed or stored in
+  const personal = ['علي', 'حسن', 'زينب', '7705551234', '7701234567', 'سكر الدم', 'صورة الدم'];
+  const KEY = 'Kq3x9Zt2Lm8Pw4Rv6Ny1';
+
+  async function bookForAnother(name: string, phone: string) {
+    fireEvent.click(bookForOther());
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: name } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: phone } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['for oneself', async () => void fireEvent.click(bookForMe())],
+    ['for another person', () => bookForAnother('زينب', '07701234567')],
+    [
+      'for oneself while offline, sent when the line returns',
+      async () => {
+        // the customer's document stays known on the device, so his name is read offline too
+        let known: unknown;
+        const stop = t.backend.store.onDoc(`Customer/${uid}`, (d) => (known = d.data), () => {});
+        await waitFor(() => expect(known).toBeDefined());
+        t.offline();
+        fireEvent.click(bookForMe());
+        await screen.findByText('سيُرسل الحجز عند عودة الاتصال');
+        t.online();
+        stop();
+      },
+    ],
+    [
+      'for oneself again, after the first try got through unanswered',
+      async () => {
+        // the order of this cart is stored already: the tap finds it and stores nothing more
+        const order = { uid, orderID: KEY, name: 'علي حسن', phone: PHONE, items: ['سكر الدم X 2', 'صورة الدم X 1'], defaultTotalPrice: 38 };
+        t.staff.setDoc(`Orders/${KEY}`, { ...order, orderBy: '', time: Timestamp.now() });
+        fireEvent.click(bookForMe());
+        await screen.findByText('تم حجز هذه السلة مسبقاً');
+      },
+    ],
+  ])('holds no name, phone or item of a booking %s', async (_path, book) => {
+    const lines: string[] = [];
+    await start({ requestWaitMs: 50, deviceLog: { log: (l) => lines.push(l) } });
+    // a cart filled in the app carries its booking key
+    customer({ cart: { a: 2, b: 1 }, bookingKey: KEY });
+    await openCart();
+    await whenReady();
+    await book();
+    await waitFor(() => expect(orders()).toHaveLength(1), { timeout: 5000 });
+    await act(() => roundTrip(t.backend));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => personal.some((p) => l.includes(p)))).toEqual([]);
   });
 });
