@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { storedValues, top } from './support';
+import { back, storedValues, top } from './support';
 
 /** Until the app's worker controls the page and has handed it the pictures seen so far. */
 async function workerInControl(page: Page): Promise<void> {
@@ -135,4 +135,41 @@ test('a reload without the network shows the shell, the bar and the catalogue se
     await context.setOffline(false);
   }
   await expect(page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toHaveCount(0);
+});
+
+test('a first visit that loses the network before any screen was opened: the screen waits under its bars and opens once the network is back', async ({ browser, baseURL }) => {
+  // no worker: the screens' code can only come from the network
+  const { viewport, hasTouch, locale, deviceScaleFactor } = test.info().project.use;
+  const context = await browser.newContext({ viewport, hasTouch, locale, deviceScaleFactor, baseURL, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(top(page).getByText('أمراض الدم', { exact: true })).toBeVisible();
+    await context.setOffline(true);
+    await top(page).getByRole('button', { name: /^(Cart|السلة)$/ }).click();
+    await expect(top(page).getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toBeVisible();
+    await expect(back(page)).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: join(process.cwd(), '.tmp', 'shots', 'pwa-first-visit-offline-screen.png') });
+
+    await context.setOffline(false);
+    await expect(top(page).getByText('تراجع', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a registration of the worker that failed is made again once the network is back', async ({ page, context }) => {
+  let refused = 0;
+  await context.route('**/sw.js', (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(0);
+  await context.unroute('**/sw.js');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await workerInControl(page);
 });

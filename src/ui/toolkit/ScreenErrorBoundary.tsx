@@ -18,6 +18,8 @@ export type ScreenErrorListener = (error: unknown, componentStack: string) => vo
 interface Props {
   children: ReactNode;
   onError?: ScreenErrorListener;
+  /** Puts the notice in a frame (the title bar with the way back), since the screen's own is gone. */
+  frame?: (notice: ReactNode) => ReactNode;
 }
 
 interface State {
@@ -49,7 +51,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return (
+      const notice = (
         <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <Typography variant="h6" component="p">
             {SCREEN_CRASHED}
@@ -59,6 +61,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
           </Button>
         </Box>
       );
+      return this.props.frame ? this.props.frame(notice) : notice;
     }
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }

@@ -12,6 +12,28 @@ export function setConnectionNotice(text: string | null): void {
   for (const fn of [...listeners]) fn();
 }
 
+const deviceOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** Whether the device or the app knows itself cut off now (the bar shows, or the browser says so). */
+export function cutOff(): boolean {
+  return notice !== null || deviceOffline();
+}
+
+/** Settles once the device is online and the bar has gone (at once when it is so already). */
+export function whenConnected(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (cutOff()) return;
+      listeners.delete(check);
+      globalThis.removeEventListener?.('online', check);
+      resolve();
+    };
+    listeners.add(check);
+    globalThis.addEventListener?.('online', check);
+    check();
+  });
+}
+
 const subscribe = (fn: () => void) => {
   listeners.add(fn);
   return () => listeners.delete(fn);

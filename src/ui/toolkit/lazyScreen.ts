@@ -1,14 +1,70 @@
-// A screen whose code is fetched when it is first shown (React's lazy), which loads afresh when the
-// user retries after its code could not be fetched: React keeps a failed load for good.
+// A screen whose code is fetched when it is first shown (React's lazy). Opened while the device is
+// cut off, or after a fetch that failed so, it waits for the network and loads by itself, the
+// spinner and the connection bar standing meanwhile; one that failed otherwise shows the error notice, whose retry
+// loads afresh. The browser keeps a failed module for good under its address, so a new attempt
+// asks for the same file under a new address; when even that failed, a retry reloads the page.
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 import { screenRetries } from './ScreenErrorBoundary';
+import { cutOff, whenConnected } from './connectionBar';
 
-export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): (props: P) => ReactElement {
+type Loaded<P> = { default: ComponentType<P> };
+
+/** Whether `e` says that a module's file could not be fetched (the wording differs by browser). */
+export function isFetchFailure(e: unknown): boolean {
+  return e instanceof TypeError && /dynamically imported module|importing a module script failed|error loading dynamically imported/i.test(e.message);
+}
+
+/** The address of the module named in a failed fetch's message, under a new query for attempt `n`. */
+export function freshAddress(message: string, n: number): string | undefined {
+  const m = /(https?:\/\/[^\s'"]+|\/[^\s'"]+\.m?[jt]sx?(?:\?[^\s'"]*)?)/.exec(message);
+  if (!m) return undefined;
+  const url = m[1].replace(/([?&])lab-retry=\d+&?/, '$1').replace(/[?&]$/, '');
+  return `${url}${url.includes('?') ? '&' : '?'}lab-retry=${n}`;
+}
+
+export interface LazyScreenOptions {
+  /** Fetches a module by its address (the browser's own import by default). */
+  importAddress?: (url: string) => Promise<unknown>;
+  /** Reloads the page, the last resort (location.reload by default). */
+  reload?: () => void;
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>, opts: LazyScreenOptions = {}): (props: P) => ReactElement {
+  const importAddress = opts.importAddress ?? ((url: string) => import(/* @vite-ignore */ url));
+  const reload = opts.reload ?? (() => location.reload());
   // the number of retries when the last load failed; -1 while none failed
   let failedAt = -1;
+  let attempts = 0;
+  // the failed module's address, from the browser's message
+  let lastFailure = '';
+  // a fresh address failed too, with the network there: only a reload helps now
+  let freshFailed = false;
+
+  const once = (): Promise<Loaded<P>> => {
+    attempts += 1;
+    const fresh = attempts > 1 ? freshAddress(lastFailure, attempts) : undefined;
+    return fresh ? (importAddress(fresh) as Promise<Loaded<P>>) : load();
+  };
+  const loadWhenPossible = async (): Promise<Loaded<P>> => {
+    // cut off already: asking now would only leave the screen's files failed in the browser for good
+    if (attempts === 0 && cutOff()) await whenConnected();
+    for (;;) {
+      try {
+        return await once();
+      } catch (e) {
+        if (!isFetchFailure(e)) throw e;
+        lastFailure = (e as Error).message;
+        if (!cutOff()) {
+          if (attempts > 1) freshFailed = true;
+          throw e;
+        }
+        await whenConnected();
+      }
+    }
+  };
   const fresh = () =>
     lazy(() =>
-      load().catch((e: unknown) => {
+      loadWhenPossible().catch((e: unknown) => {
         failedAt = screenRetries();
         throw e;
       }),
@@ -17,8 +73,11 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
   return function LazyScreen(props: P) {
     // a retry since the failure: load again (the render that reports the failure keeps it)
     if (failedAt >= 0 && screenRetries() > failedAt) {
-      current = fresh();
       failedAt = -1;
+      if (freshFailed) {
+        freshFailed = false;
+        reload();
+      } else current = fresh();
     }
     return createElement(current, props);
   };

@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, showProgress, useDialog, useNavigator, useScreenDrawer, Screen } from './index';
+import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, setConnectionNotice, showProgress, useDialog, useNavigator, useScreenDrawer, Screen } from './index';
+import { freshAddress } from './lazyScreen';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -241,5 +242,83 @@ describe('a crashing screen', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+
+  const FETCH_FAILED = 'Failed to fetch dynamically imported module: http://localhost/assets/Later-x1.js';
+  const later = () => ({ default: () => <Screen title="later">later content</Screen> });
+
+  it('a screen opened while cut off waits under its title bar and the offline bar, and loads by itself once the network is back', async () => {
+    // asked while offline, the browser would keep the screen's files failed for good
+    let calls = 0;
+    const Later = lazyScreen(async () => {
+      calls += 1;
+      if (navigator.onLine === false) throw new TypeError(FETCH_FAILED);
+      return later();
+    });
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => setConnectionNotice('لا يوجد اتصال بالانترنت'));
+    try {
+      render(<ToolkitApp home={() => <Counter name="root" />} />);
+      act(() => void currentNavigator()!.push(<Later />));
+      expect(await screen.findByRole('status')).toHaveTextContent('لا يوجد اتصال بالانترنت');
+      expect(screen.getAllByRole('button', { name: 'رجوع' })).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(calls).toBe(0);
+
+      online.mockReturnValue(true);
+      act(() => window.dispatchEvent(new Event('online')));
+      // online again, but the app not yet back with its back end: still waiting
+      expect(calls).toBe(0);
+      act(() => setConnectionNotice(null));
+      expect(await screen.findByText('later content')).toBeVisible();
+      expect(calls).toBe(1);
+    } finally {
+      online.mockRestore();
+      act(() => setConnectionNotice(null));
+    }
+  });
+
+  it('a failed screen keeps the title bar with the way back; when a fresh address fails too, the retry reloads the page', async () => {
+    const reload = vi.fn();
+    const asked: string[] = [];
+    const Later = lazyScreen(
+      async () => {
+        throw new TypeError(FETCH_FAILED);
+      },
+      {
+        importAddress: async (url) => {
+          asked.push(url);
+          throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+        },
+        reload,
+      },
+    );
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(<ToolkitApp home={() => <Counter name="root" />} />);
+      fireEvent.click(screen.getByText('root count 0'));
+      act(() => void currentNavigator()!.push(<Later />));
+      expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ غير متوقع');
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      await waitFor(() => expect(asked).toEqual(['http://localhost/assets/Later-x1.js?lab-retry=2']));
+      expect(await screen.findByRole('alert')).toBeVisible();
+      expect(reload).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+      // the way back from the notice
+      fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+      expect(await screen.findByRole('button', { name: 'root count 1' })).toBeVisible();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it.each([
+    ['Failed to fetch dynamically imported module: https://lab.example/assets/Cart-A1.js', 3, 'https://lab.example/assets/Cart-A1.js?lab-retry=3'],
+    ['error loading dynamically imported module: http://h:1/assets/Cart-A1.js?lab-retry=2', 3, 'http://h:1/assets/Cart-A1.js?lab-retry=3'],
+    ['Failed to fetch dynamically imported module: http://h/src/ui/Cart.tsx?t=5', 2, 'http://h/src/ui/Cart.tsx?t=5&lab-retry=2'],
+    ['Importing a module script failed.', 2, undefined],
+  ])('the fresh address for "%s" (attempt %i)', (message, n, want) => {
+    expect(freshAddress(message, n)).toBe(want);
   });
 });

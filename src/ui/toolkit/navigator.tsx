@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { Rtl } from './Rtl';
 import { ScreenErrorBoundary, type ScreenErrorListener } from './ScreenErrorBoundary';
+import { ConnectionBar } from './connectionBar';
 import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -240,9 +241,11 @@ export class ScreenStack implements Navigator {
   }
 }
 
-/** Stands in for a screen whose code is still on its way. */
-/** A screen whose code is on its way: the title bar (with the way back) and a spinner, not a blank page. */
-function ScreenLoading() {
+/**
+ * The frame of a screen that cannot draw itself (its code is on its way, or it failed): the title bar
+ * with the way back and the connection bar, not a blank page.
+ */
+function BareScreen({ children }: { children: ReactNode }) {
   const nav = useNavigator();
   const route = useRoute();
   return (
@@ -250,18 +253,28 @@ function ScreenLoading() {
       <AppBar position="static" elevation={4} sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }}>
         <Toolbar sx={{ minHeight: 56, height: 56, px: 0.5 }} disableGutters>
           {route?.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => nav.pop()}>
               <ArrowForwardIcon />
             </IconButton>
           )}
         </Toolbar>
       </AppBar>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </div>
+      <ConnectionBar />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
     </div>
   );
 }
+
+/** A screen whose code is still on its way (also while it waits for the network to fetch it). */
+function ScreenLoading() {
+  return (
+    <BareScreen>
+      <CircularProgress aria-label="جارٍ التحميل" />
+    </BareScreen>
+  );
+}
+
+const bareFrame = (body: ReactNode) => <BareScreen>{body}</BareScreen>;
 
 const NavContext = createContext<Navigator | null>(null);
 
@@ -349,7 +362,7 @@ export function NavigatorProvider({
             >
               <div inert={!info.isTop} aria-hidden={!info.isTop || undefined} data-screen-slot={info.isTop ? 'top' : 'below'} style={{ height: '100%' }}>
                 {/* a screen whose code is still on its way shows a title bar and a spinner in its place */}
-                <ScreenErrorBoundary onError={onScreenError}>
+                <ScreenErrorBoundary onError={onScreenError} frame={bareFrame}>
                   <Suspense fallback={<ScreenLoading />}>{e.element}</Suspense>
                 </ScreenErrorBoundary>
               </div>
