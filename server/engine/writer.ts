@@ -4,6 +4,7 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
+import { type FieldTransform, applyTransforms, decodeTransforms } from '../../common/transforms';
 import type { Db } from './db';
 import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, mergeEntry, sameEntry } from './docs';
 import type { Conn, ReqId } from './conn';
@@ -305,10 +306,13 @@ export class Writer {
       for (const f of fieldList) checkFieldPath(f);
     }
     if (m.create === true && (m.merge === true || fieldList)) invalid('a create writes a whole document: no "merge" or "mergeFields"');
+    const transforms = m.transforms === undefined ? undefined : decodeTransforms(m.transforms);
+    for (const t of transforms ?? []) checkFieldPath(t.field);
+    if (m.create === true && transforms) invalid('a create writes a whole document: no "transforms"');
     // a write sent again (same wid) was applied once: also a create, which must not now fail
     const wid = widKey(conn.caller(), m.wid);
     if (wid && this.widApplied(wid)) return;
-    this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList, create: m.create === true }, wid);
+    this.writeDoc(conn.caller(), collection, docId, data, { merge: m.merge === true, mergeFields: fieldList, create: m.create === true, transforms }, wid);
   }
 
   /**
@@ -320,7 +324,7 @@ export class Writer {
     const writes = m.writes;
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > 100) invalid('"writes" must be a list of 1 to 100 document writes');
     for (const w of writes as unknown[]) {
-      if (typeof w !== 'object' || w === null || Array.isArray(w) || 'wid' in w) invalid('each write of a batch is {"path", "fields", "merge"?, "mergeFields"?} or {"path", "delete": true}');
+      if (typeof w !== 'object' || w === null || Array.isArray(w) || 'wid' in w) invalid('each write of a batch is {"path", "fields", "merge"?, "mergeFields"?, "transforms"?} or {"path", "delete": true}');
     }
     const tx = this.tx;
     const undoFrom = tx?.undo.length ?? 0;
@@ -358,7 +362,7 @@ export class Writer {
     collection: string,
     docId: string,
     data: StoredMap,
-    opts: { merge?: boolean; mergeFields?: FieldName[]; create?: boolean },
+    opts: { merge?: boolean; mergeFields?: FieldName[]; create?: boolean; transforms?: FieldTransform[] },
     wid?: string,
   ): boolean {
     const before = this.docs.get(collection, docId);
@@ -366,7 +370,7 @@ export class Writer {
     // A merge into an existing document is compared by what it writes; a merge that changes
     // nothing needs neither a new entry nor a row, and one that does makes its fields and its
     // entry together from the written keys.
-    const merge = before !== undefined && opts.merge === true && opts.mergeFields === undefined;
+    const merge = before !== undefined && opts.merge === true && opts.mergeFields === undefined && opts.transforms === undefined;
     const changed = merge ? mergeChanges(before.fields, data) : undefined;
     let entry: DocEntry;
     let after: StoredMap;
@@ -375,6 +379,8 @@ export class Writer {
       after = entry.fields;
     } else {
       after = opts.mergeFields ? mergeFields(before?.fields, data, opts.mergeFields) : opts.merge ? mergeFields(before?.fields, data) : data;
+      // from the stored value as it is now, inside this write: nothing can come between
+      if (opts.transforms) after = applyTransforms(after, opts.transforms);
       entry = makeEntry(after, before);
     }
     if (changed !== false && docOver(entry, this.limits.maxDocBytes)) {

@@ -3,6 +3,9 @@
 // stand-in. Nothing outside src/platform/ imports an adapter: start-up picks one and hands the app
 // a single `Backend`.
 import type { BackendError, FieldCondition, FieldName, StoredMap, StoredValue, TreeValue } from './values';
+import type { FieldTransform } from '../../common/transforms';
+
+export type { FieldTransform };
 
 export type Unsubscribe = () => void;
 
@@ -47,6 +50,11 @@ export interface SetOptions {
    * field missing from the data is removed.
    */
   mergeFields?: FieldName[];
+  /**
+   * Changes made from the stored value when the back end commits the write, after its other fields
+   * (an added count, a floor): two devices that each add 1 both count. Not with `createDoc`.
+   */
+  transforms?: FieldTransform[];
 }
 
 export interface DocumentStore {

@@ -23,6 +23,7 @@ vi.mock('firebase/firestore', async (importOriginal) => {
     query: vi.fn((c: unknown, ...conds: unknown[]) => ({ kind: 'query', c, conds })),
     getDoc: vi.fn(),
     setDoc: vi.fn(async () => undefined),
+    runTransaction: vi.fn(),
     deleteField: vi.fn(() => 'DELETE-SENTINEL'),
     onSnapshot: vi.fn((target: unknown, options: unknown, next: (s: unknown) => void, error: (e: unknown) => void) => {
       const stop = vi.fn();
@@ -268,5 +269,32 @@ describe('document store operations and the SDK calls they make', () => {
     expect(fs.collection).toHaveBeenCalledWith(db, 'Orders');
     expect(fs.setDoc).not.toHaveBeenCalled();
     expect(fs.getDoc).not.toHaveBeenCalled();
+  });
+});
+
+describe('field transforms', () => {
+  const inc = (field: string[], by: number) => ({ field, increment: by });
+  const cases: [string, StoredMap, Parameters<FirestoreStore['setDoc']>[2], unknown[]][] = [
+    ['an increment goes as the SDK\'s, its field added to the listed ones', {}, { mergeFields: [], transforms: [inc(['cart', 'a'], 1)] }, [{ cart: { a: fs.increment(1) } }, { mergeFields: [new FieldPath('cart', 'a')] }]],
+    ['in a merge, beside the fields written', { firstName: 'علي' }, { merge: true, transforms: [inc(['cart', 'a'], -1)] }, [{ firstName: 'علي', cart: { a: fs.increment(-1) } }, { merge: true }]],
+    ['two increments of one field go as their sum', {}, { merge: true, transforms: [inc(['cart', 'a'], 1), inc(['cart', 'a'], 1)] }, [{ cart: { a: fs.increment(2) } }, { merge: true }]],
+  ];
+  it.each(cases)('%s', async (_name, data, opts, sdkArgs) => {
+    await new FirestoreStore(db).setDoc('Customer/u1', data, opts);
+    expect(fs.runTransaction).not.toHaveBeenCalled();
+    const [, ...rest] = vi.mocked(fs.setDoc).mock.calls[0] as unknown[];
+    expect(rest).toEqual(sdkArgs);
+  });
+
+  it.each([
+    ['held at the floor', 1, 1],
+    ['above it', 3, 2],
+  ])('a decrement with a floor is read and written in one transaction: %s', async (_name, stored, after) => {
+    const tx = { get: vi.fn(async () => docSnap('Customer/u1', { cart: { a: stored, b: 7 } })), set: vi.fn() };
+    vi.mocked(fs.runTransaction).mockImplementationOnce(async (_db, run) => run(tx as never));
+    await new FirestoreStore(db).setDoc('Customer/u1', {}, { merge: true, transforms: [inc(['cart', 'a'], -1), { field: ['cart', 'a'], maximum: 1 }] });
+    expect(fs.setDoc).not.toHaveBeenCalled();
+    expect(tx.set).toHaveBeenCalledTimes(1);
+    expect(tx.set.mock.calls[0].slice(1)).toEqual([{ cart: { a: after } }, { merge: true }]);
   });
 });

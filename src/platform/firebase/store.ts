@@ -5,22 +5,26 @@ import {
   deleteField,
   doc,
   getDoc,
+  increment,
   limit,
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   where,
   writeBatch,
   type QueryConstraint,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
 import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsubscribe } from '../ports';
-import { BackendError, collectionName, docPath, fieldSegments, sameContent, type FieldName, type StoredValue } from '../values';
+import { BackendError, collectionName, docPath, fieldSegments, isStoredMap, mergeFields, numberOf, sameContent, type FieldName, type StoredMap, type StoredValue } from '../values';
 import { fromSdkData, toSdkData, toSdkValue } from './convert';
 import { guarded, toBackendError } from './errors';
+import { type FieldTransform, applyTransforms } from '../../../common/transforms';
 
 // Our field names are top-level keys; a name with a dot would otherwise be read as a nested path.
 const fieldRef = (f: string): string | FieldPath => (f.includes('.') ? new FieldPath(f) : f);
@@ -50,6 +54,26 @@ function deleteAt(fields: DocumentData, path: string[]): void {
   }
   const last = path[path.length - 1];
   if (!(last in m)) m[last] = deleteField();
+}
+
+/** `fields` with `v` at `path`, maps on the way made. */
+function putAt(fields: DocumentData, path: string[], v: unknown): void {
+  let m = fields;
+  for (const k of path.slice(0, -1)) {
+    if (typeof m[k] !== 'object' || m[k] === null) m[k] = {};
+    m = m[k] as DocumentData;
+  }
+  m[path[path.length - 1]] = v;
+}
+
+/** The stored value at a field path, or undefined. */
+function storedAt(m: StoredMap, path: readonly string[]): StoredValue | undefined {
+  let cur: StoredValue | undefined = m;
+  for (const k of path) {
+    if (!isStoredMap(cur) || !Object.hasOwn(cur, k)) return undefined;
+    cur = cur[k];
+  }
+  return cur;
 }
 
 export interface ListenOptions {
@@ -170,9 +194,11 @@ export class FirestoreStore implements DocumentStore {
     const ref = this.ref(path);
     const fields = toSdkData(data);
     const collection = path.split('/')[0];
+    const transforms = opts?.transforms ?? [];
     this.pending.set(collection, this.pendingWrites(collection) + 1);
     try {
-      if (opts?.mergeFields) {
+      if (transforms.length > 0) await this.setTransformed(ref, data, fields, opts!, transforms);
+      else if (opts?.mergeFields) {
         // A named field missing from the data is removed, as our merge does.
         for (const f of opts.mergeFields) deleteAt(fields, fieldSegments(f));
         await setDoc(ref, fields, { mergeFields: opts.mergeFields.map(maskRef) });
@@ -188,6 +214,43 @@ export class FirestoreStore implements DocumentStore {
     }
   }
 
+  /**
+   * A write with field transforms. Increments go as the SDK's own, which also work offline; the SDK
+   * has no floor (`maximum`), so a write holding one reads and writes in a transaction, which needs
+   * the network.
+   */
+  private async setTransformed(ref: DocumentReference, data: StoredMap, fields: DocumentData, opts: SetOptions, transforms: FieldTransform[]): Promise<void> {
+    const paths = transforms.map((t) => fieldSegments(t.field));
+    const mask = opts.mergeFields ? [...opts.mergeFields, ...paths] : undefined;
+    if (opts.mergeFields) for (const f of opts.mergeFields) deleteAt(fields, fieldSegments(f));
+    const write = (values: unknown[]) => {
+      const out = { ...fields };
+      paths.forEach((p, i) => putAt(out, p, values[i]));
+      return out;
+    };
+    const setOpts = mask ? { mergeFields: mask.map(maskRef) } : opts.merge ? { merge: true } : undefined;
+    if (transforms.every((t) => 'increment' in t)) {
+      // the SDK keeps one transform per field: several increments of one field go as their sum
+      const sums = new Map<string, number>();
+      transforms.forEach((t, i) => {
+        const key = JSON.stringify(paths[i]);
+        sums.set(key, (sums.get(key) ?? 0) + (numberOf('increment' in t ? t.increment : 0) ?? 0));
+      });
+      const out = write(paths.map((p) => increment(sums.get(JSON.stringify(p))!)));
+      await (setOpts ? setDoc(ref, out, setOpts) : setDoc(ref, out));
+      return;
+    }
+    await runTransaction(this.db, async (tx) => {
+      const snap = await tx.get(ref);
+      const current = snap.exists() ? fromSdkData(snap.data() ?? {}) : undefined;
+      const base = opts.mergeFields ? mergeFields(current, data, opts.mergeFields) : opts.merge ? mergeFields(current, data) : data;
+      const after = applyTransforms(base, transforms);
+      const out = write(paths.map((p) => toSdkValue(storedAt(after, p) ?? null)));
+      if (setOpts) tx.set(ref, out, setOpts);
+      else tx.set(ref, out);
+    });
+  }
+
   async writeBatch(writes: BatchWrite[]): Promise<void> {
     const batch = writeBatch(this.db);
     for (const w of writes) {
@@ -197,7 +260,18 @@ export class FirestoreStore implements DocumentStore {
         continue;
       }
       const fields = toSdkData(w.data);
-      if (w.opts?.mergeFields) {
+      if (w.opts?.transforms?.length) {
+        // the SDK's increments only: a floor needs a transaction, which a batch is not
+        const paths = w.opts.transforms.map((t) => {
+          if (!('increment' in t)) throw new BackendError('invalid-argument', 'a batch takes no "maximum" transform');
+          putAt(fields, fieldSegments(t.field), increment(numberOf(t.increment)!));
+          return t.field;
+        });
+        if (w.opts.mergeFields) for (const f of w.opts.mergeFields) deleteAt(fields, fieldSegments(f));
+        if (w.opts.mergeFields) batch.set(ref, fields, { mergeFields: [...w.opts.mergeFields, ...paths].map(maskRef) });
+        else if (w.opts.merge) batch.set(ref, fields, { merge: true });
+        else batch.set(ref, fields);
+      } else if (w.opts?.mergeFields) {
         for (const f of w.opts.mergeFields) deleteAt(fields, fieldSegments(f));
         batch.set(ref, fields, { mergeFields: w.opts.mergeFields.map(maskRef) });
       } else if (w.opts?.merge) batch.set(ref, fields, { merge: true });

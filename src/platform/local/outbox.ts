@@ -4,9 +4,10 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { FieldName, WireValue } from '../values';
 import type { TreeValue } from '../values';
+import type { WireTransform } from '../../../common/transforms';
 
 export type OutboxOp =
-  | { t: 'set'; path: string; fields: Record<string, WireValue>; merge?: boolean; mergeFields?: FieldName[]; create?: boolean }
+  | { t: 'set'; path: string; fields: Record<string, WireValue>; merge?: boolean; mergeFields?: FieldName[]; create?: boolean; transforms?: WireTransform[] }
   | { t: 'rtSet'; path: string; value: TreeValue }
   | { t: 'rtUpdate'; path: string; values: Record<string, TreeValue> }
   | { t: 'signOut' };

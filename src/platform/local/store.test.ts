@@ -212,6 +212,28 @@ describe('offline', () => {
     expect(seen.length).toBe(reportsBefore);
   });
 
+  it('an increment made offline shows at once and adds to what another device stored meanwhile', async () => {
+    t = await makeTestBackend();
+    const user = await signInTestCustomer(t.backend, PHONE);
+    const path = `Customer/${user.uid}`;
+    t.staff.setDoc(path, { cart: { a: 1 } });
+    const seen: DocSnapshot[] = [];
+    t.backend.store.onDoc(path, (d) => seen.push(d), () => {});
+    await vi.waitFor(() => expect(seen.at(-1)?.data).toEqual({ cart: { a: 1 } }));
+
+    t.offline();
+    const plus = () => t.backend.store.setDoc(path, {}, { merge: true, transforms: [{ field: ['cart', 'a'], increment: 1 }] });
+    const writes = [plus(), plus()];
+    await microtasks();
+    expect(seen.at(-1)!.data).toEqual({ cart: { a: 3 } });
+    t.staff.setDoc(path, { cart: { a: 5 } }); // another tab's "+" reached the back end first
+    t.online();
+    await Promise.all(writes);
+    await barrier(t.backend);
+    expect(t.staff.getDoc(path)).toEqual({ cart: { a: 7 } });
+    await vi.waitFor(() => expect(seen.at(-1)!.data).toEqual({ cart: { a: 7 } }));
+  });
+
   it('keeps writes across a reload and stores each exactly once', async () => {
     const storage = memoryStorage();
     const outbox = memoryOutbox(); // stands for IndexedDB, which outlives the page

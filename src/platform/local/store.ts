@@ -1,6 +1,7 @@
 // The document store over the connection, with the hosted SDK's latency compensation: the client's
 // own writes show in its live results at once and overlay the back end's snapshots until they are
 // confirmed; a result is reported only when its content changed.
+import { type FieldTransform, applyTransforms, decodeTransforms, encodeTransforms } from '../../../common/transforms';
 import {
   BackendError,
   collectionName,
@@ -89,12 +90,12 @@ function applyChanges(current: Map<string, StoredMap>, changes: WireChange[]): M
   return out;
 }
 
-function applier(data: StoredMap, merge: boolean, fields: FieldName[] | undefined, create = false): (cur: StoredMap | null) => StoredMap {
+function applier(data: StoredMap, merge: boolean, fields: FieldName[] | undefined, create = false, transforms?: FieldTransform[]): (cur: StoredMap | null) => StoredMap {
   // a create over a document that is there changes nothing (the back end refuses it)
   if (create) return (cur) => cur ?? data;
-  if (fields) return (cur) => mergeFields(cur ?? undefined, data, fields);
-  if (merge) return (cur) => mergeFields(cur ?? undefined, data);
-  return () => data;
+  const set = fields ? (cur: StoredMap | null) => mergeFields(cur ?? undefined, data, fields) : merge ? (cur: StoredMap | null) => mergeFields(cur ?? undefined, data) : () => data;
+  // shown as the back end will make them, from what this device knows of the document
+  return transforms ? (cur) => applyTransforms(set(cur), transforms) : set;
 }
 
 export class LocalStore implements DocumentStore {
@@ -158,7 +159,7 @@ export class LocalStore implements DocumentStore {
           seq: item.seq,
           path: item.op.path,
           collection,
-          apply: applier(data, !!item.op.merge, item.op.mergeFields, !!item.op.create),
+          apply: applier(data, !!item.op.merge, item.op.mergeFields, !!item.op.create, item.op.transforms && decodeTransforms(item.op.transforms)),
         });
       } catch {
         // a kept write that no longer reads is left to the back end to refuse
@@ -186,9 +187,12 @@ export class LocalStore implements DocumentStore {
   private write(path: string, data: Record<string, StoredValue>, opts: SetOptions, create: boolean): Promise<void> {
     let collection: string;
     let fields;
+    let transforms;
     try {
       ({ collection } = docPath(path));
       fields = encodeFields(data);
+      if (opts.transforms && create) throw new BackendError('invalid-argument', 'a create writes a whole document: no transforms');
+      transforms = opts.transforms && encodeTransforms(opts.transforms);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -203,8 +207,9 @@ export class LocalStore implements DocumentStore {
       ...(merge && !list ? { merge: true } : {}),
       ...(list ? { mergeFields: list } : {}),
       ...(create ? { create: true } : {}),
+      ...(transforms ? { transforms } : {}),
     });
-    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, list, create), create });
+    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, list, create, transforms && decodeTransforms(transforms)), create });
     this.touch(collection, path);
     return done;
   }
@@ -221,6 +226,7 @@ export class LocalStore implements DocumentStore {
         fields: encodeFields(w.data),
         ...(w.opts?.merge && !w.opts.mergeFields ? { merge: true } : {}),
         ...(w.opts?.mergeFields ? { mergeFields: [...w.opts.mergeFields] } : {}),
+        ...(w.opts?.transforms ? { transforms: encodeTransforms(w.opts.transforms) } : {}),
       };
     });
     const ans = await this.channel.request({ t: 'batch', writes: list });
