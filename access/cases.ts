@@ -8,6 +8,8 @@
 // (numbers are stored as integers); a real is { $real: 7500.5 } and a timestamp
 // { $minutesFromNow: -5 } (see real() and minutesFromNow()). Keep the name short and saying why.
 
+import { ORDER_KEYS, ORDER_STATUSES, type OrderKey, type OrderKeyKind, type OrderKeyName } from '../common/order';
+
 /** nobody: no session; me, other: customers; doctor: a customer flagged isDoctor; staff: the laboratory. */
 export type Who = 'nobody' | 'me' | 'other' | 'doctor' | 'staff';
 export type Expect = 'allow' | 'deny';
@@ -120,6 +122,63 @@ const order = (uid: string, extra: JsonMap = {}): JsonMap => ({
   time: minutesFromNow(0),
   ...extra,
 });
+
+// The order's schema, case by case: every key that is not the customer's is refused to him at
+// creation, every bound of his keys holds exactly at its edge, and the statuses are those of the list.
+// A key added to the schema without its rule fails here, in both back ends.
+const SAMPLE: Record<OrderKeyKind, Json> = {
+  text: 'x', number: 1, boolean: true, timestamp: minutesFromNow(0), textList: ['x'], status: 'ready', map: { a: 1 }, list: ['x'],
+};
+
+function orderSchemaCases(): DocCase[] {
+  const out: DocCase[] = [];
+  const create = (name: string, data: JsonMap, expect: Expect): DocCase => ({ name, who: 'me', op: 'set', path: 'Orders/{new}', data, expect });
+  for (const [key, spec] of Object.entries(ORDER_KEYS) as [OrderKeyName, OrderKey][]) {
+    if (spec.writer !== 'customer') {
+      out.push(create(`schema: a customer does not give a new order "${key}" (${spec.writer})`, order('{me}', { [key]: SAMPLE[spec.kind] }), 'deny'));
+      continue;
+    }
+    // a key of his that the usual order leaves out is taken with a value of its kind
+    if (!(key in order('{me}'))) out.push(create(`schema: a new order with "${key}" is taken`, order('{me}', { [key]: SAMPLE[spec.kind] }), 'allow'));
+    if (spec.required) {
+      const { [key]: _dropped, ...rest } = order('{me}');
+      void _dropped;
+      out.push(create(`schema: a new order without "${key}" is refused`, rest, 'deny'));
+    } else {
+      const { [key]: _dropped, ...rest } = order('{me}');
+      void _dropped;
+      out.push(create(`schema: a new order without "${key}" is taken`, rest, 'allow'));
+    }
+    if (spec.maxLength !== undefined) {
+      out.push(create(`schema: "${key}" of ${spec.maxLength} characters is taken`, order('{me}', { [key]: 'n'.repeat(spec.maxLength) }), 'allow'));
+      out.push(create(`schema: "${key}" of ${spec.maxLength + 1} characters is refused`, order('{me}', { [key]: 'n'.repeat(spec.maxLength + 1) }), 'deny'));
+    }
+    if (spec.maxItems !== undefined) {
+      const line = 'x'.repeat(spec.itemMaxLength ?? 1);
+      out.push(create(`schema: "${key}" of ${spec.maxItems} entries at their longest is taken`, order('{me}', { [key]: Array.from({ length: spec.maxItems }, () => line) }), 'allow'));
+      out.push(create(`schema: "${key}" of ${spec.maxItems + 1} entries is refused`, order('{me}', { [key]: Array.from({ length: spec.maxItems + 1 }, () => 'x') }), 'deny'));
+    }
+    if (spec.itemMaxLength !== undefined) {
+      out.push(create(`schema: an entry of "${key}" of ${spec.itemMaxLength + 1} characters is refused`, order('{me}', { [key]: ['x'.repeat(spec.itemMaxLength + 1)] }), 'deny'));
+    }
+    if (spec.min !== undefined) {
+      out.push(create(`schema: "${key}" of ${spec.min} is taken`, order('{me}', { [key]: spec.min }), 'allow'));
+      out.push(create(`schema: "${key}" below ${spec.min} is refused`, order('{me}', { [key]: spec.min - 1 }), 'deny'));
+    }
+    if (spec.maxAheadMs !== undefined) {
+      const minutes = spec.maxAheadMs / 60_000;
+      out.push(create(`schema: "${key}" ${minutes - 1} minutes ahead is taken`, order('{me}', { [key]: minutesFromNow(minutes - 1) }), 'allow'));
+      out.push(create(`schema: "${key}" ${minutes + 1} minutes ahead is refused`, order('{me}', { [key]: minutesFromNow(minutes + 1) }), 'deny'));
+    }
+  }
+  out.push(create('schema: a new order with a key outside the schema is refused', order('{me}', { extra: 'x' }), 'deny'));
+  for (const status of ORDER_STATUSES) {
+    out.push({ name: `schema: staff set the status "${status}"`, who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status }, expect: 'allow' });
+  }
+  out.push({ name: 'schema: staff do not set a status outside the list', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'lost' }, expect: 'deny' });
+  out.push({ name: 'schema: staff do not set a status that is not text', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 3 }, expect: 'deny' });
+  return out;
+}
 
 const message = (extra: JsonMap = {}): JsonMap => ({ message: 'نص', dateTime: '2026-01-02T09:00:00.000', isAdmin: false, ...extra });
 
@@ -239,6 +298,7 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not list the configuration', who: 'me', op: 'query', collection: 'Config', expect: 'deny' },
   { name: 'a customer does not add a staff device', who: 'me', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['mine'] }, expect: 'deny' },
   { name: 'staff change the configuration', who: 'staff', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['t1', 't2'] }, expect: 'allow' },
+  ...orderSchemaCases(),
 ];
 
 export const treeCases: TreeCase[] = [
