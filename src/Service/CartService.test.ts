@@ -156,6 +156,44 @@ describe('reading and clearing', () => {
   });
 });
 
+describe('changing a count from two tabs', () => {
+  // [what, the count both tabs read, their changes, the count stored after]
+  it.each<[string, number, number[], number]>([
+    ['a "+" in each', 1, [1, 1], 3],
+    ['a "−" in each', 3, [-1, -1], 1],
+    ['a "+" in one, a "−" in the other', 2, [1, -1], 2],
+    ['a "−" in each from 2 stops at 1', 2, [-1, -1], 1],
+  ])('%s', async (_what, start, deltas, after) => {
+    t.staff.setDoc(`Customer/${uid}`, { firstName: 'Ali', cart: { a1: start, b2: 5 } });
+    const tabs = await Promise.all(
+      deltas.map(async () => {
+        const s = service();
+        await s.getAllCart();
+        return s;
+      }),
+    );
+    await Promise.all(tabs.map((s, i) => s.changeCount('a1', deltas[i])));
+    expect(stored()).toMatchObject({ firstName: 'Ali', cart: { a1: after, b2: 5 } });
+  });
+
+  it('another device\'s change meanwhile counts too', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 1 } });
+    const other = await t.device();
+    await signInTestCustomer(other, '+9647701112233');
+    const mine = service();
+    await mine.getAllCart();
+    setBackend(other);
+    const theirs = service();
+    await theirs.getAllCart();
+    await theirs.changeCount('a1', 1);
+    setBackend(t.backend);
+    await mine.changeCount('a1', 1);
+    expect(storedCart()).toEqual({ a1: 3 });
+    // this tab's copy knows only its own change
+    expect(mine.cart).toEqual(cart({ a1: 2 }));
+  });
+});
+
 describe('per-entry writes and the booking key', () => {
   it('two devices changing one cart keep each other\'s entries', async () => {
     t.staff.setDoc(`Customer/${uid}`, { cart: { a1: 1, b2: 1, c3: 1 } });

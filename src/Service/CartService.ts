@@ -1,6 +1,7 @@
 // The customer's cart: the map field "cart" of his own customer document, analysis id → count.
 import { Real, errorText, isStoredMap, numberOf, randomDocId, type FieldName, type StoredMap, type StoredValue } from '../platform/values';
 import { RecordShapeError, kindOf } from '../Model/StoredFields';
+import type { FieldTransform } from '../platform/ports';
 import { backend } from './backend';
 import { writeDebug } from '../Utils/writeDebug';
 
@@ -123,6 +124,23 @@ export class CartService {
   /** Sets one entry's count; the other entries, as stored, stay. */
   setCount(id: string, count: number): Promise<void> {
     return this.writeEntry(id, count);
+  }
+
+  /**
+   * Changes one entry's count by `delta` as the store holds it when the write lands, never below 1:
+   * a "+" in each of two tabs makes 3 of 1, where writing the count each tab had seen made 2.
+   */
+  changeCount(id: string, delta: number): Promise<void> {
+    return inTurn(this.uid, async (handedOver) => {
+      const n = this.cart?.get(id);
+      if (n !== undefined) this.cart!.set(id, Math.max(1, n + delta));
+      const field = [this.cartField, id];
+      const by = Number.isSafeInteger(delta) ? delta : new Real(delta);
+      const transforms: FieldTransform[] = delta < 0 ? [{ field, increment: by }, { field, maximum: 1 }] : [{ field, increment: by }];
+      const written = backend().store.setDoc(this.path, {}, { merge: true, transforms });
+      handedOver();
+      await written;
+    });
   }
 
   /** Takes one entry out; the other entries, as stored, stay. */

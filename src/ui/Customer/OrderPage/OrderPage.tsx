@@ -165,7 +165,8 @@ export function OrderPage() {
     if (delta < 0 && n <= 1) return;
     const next = new Map(current).set(id, n + delta);
     show(next);
-    write(delta > 0 ? 'plus' : 'minus', () => cartService.setCount(id, n + delta)).catch(() => {});
+    // the change, not the count: another tab's change meanwhile stays
+    write(delta > 0 ? 'plus' : 'minus', () => cartService.changeCount(id, delta)).catch(() => {});
   };
 
   const remove = async (id: string) => {
