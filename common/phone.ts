@@ -27,3 +27,9 @@ export function iraqiMobile(text: string): string | undefined {
   if (s.startsWith('0')) s = s.slice(1);
   return MOBILE.test(s) ? `+964${s}` : undefined;
 }
+
+/**
+ * The most characters an Iraqi mobile number takes in any usual way of writing it, such as
+ * "00964 (780) 123-4567": a field that takes a number is not cut shorter.
+ */
+export const MOBILE_TEXT_MAX_LENGTH = 20;

@@ -13,10 +13,15 @@ import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
 import type { PlaceOutcome } from '../../../Service/OrderService';
 import { tellOutcome } from './bookingOutcome';
-import { iraqiMobile } from '../../../platform/phone';
+import { ORDER_KEYS } from '../../../../common/order';
+import { MOBILE_TEXT_MAX_LENGTH, iraqiMobile } from '../../../platform/phone';
 import { errorText, randomDocId } from '../../../platform/values';
 
-export const PHONE_MAX_LENGTH = 11;
+/** The number in any usual form, "+964 780 123 4567" among them. */
+export const PHONE_MAX_LENGTH = MOBILE_TEXT_MAX_LENGTH;
+/** As long as the back end takes an order's name. */
+export const NAME_MAX_LENGTH = ORDER_KEYS.name.maxLength;
+const NAME_TOO_LONG = `يجب ألا يزيد الاسم عن ${NAME_MAX_LENGTH} حرف`;
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': { borderRadius: '15px', minHeight: 48 },
@@ -50,6 +55,8 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
   const { close } = useDialog();
   const auth = useAuthProvider();
   const [name, setName] = useState('');
+  // a longer name was typed or pasted and cut to what the back end takes
+  const [nameCut, setNameCut] = useState(false);
   const [phone, setPhone] = useState('');
   const [phoneError, setPhoneError] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -99,17 +106,26 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
         <Box sx={{ height: 20 }} />
         <TextField
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setNameCut(e.target.value.length > NAME_MAX_LENGTH);
+            setName(e.target.value.slice(0, NAME_MAX_LENGTH));
+          }}
           placeholder="الاسم"
-          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text' } }}
+          error={nameCut}
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text', maxLength: NAME_MAX_LENGTH, 'aria-describedby': nameCut ? 'booking-name-error' : undefined } }}
           sx={fieldSx}
         />
+        {nameCut && (
+          <FormHelperText id="booking-name-error" error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
+            {NAME_TOO_LONG}
+          </FormHelperText>
+        )}
         <Box sx={{ height: 10 }} />
         <TextField
           value={phone}
           onChange={(e) => setPhone(e.target.value.slice(0, PHONE_MAX_LENGTH))}
           placeholder="رقم الهاتف"
-          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'numeric', maxLength: PHONE_MAX_LENGTH } }}
+          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH } }}
           sx={fieldSx}
         />
         {phoneError && (

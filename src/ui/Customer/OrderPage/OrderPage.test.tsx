@@ -117,7 +117,7 @@ describe('OrderPage entries that cannot be read', () => {
 });
 
 describe('OrderPage booking for another person', () => {
-  it('ignores a tap with an empty field, takes 11 digits, cancels without change, then stores one order', async () => {
+  it('ignores a tap with an empty field, takes a spaced international number whole, cancels without change, then stores one order', async () => {
     await start();
     customer({ cart: { a: 2, b: 1 } });
     await openCart();
@@ -132,9 +132,9 @@ describe('OrderPage booking for another person', () => {
     expect(orders()).toHaveLength(0);
 
     const phone = within(dialog).getByRole('textbox', { name: 'رقم الهاتف' });
-    fireEvent.change(phone, { target: { value: '077012345678' } });
-    expect(phone).toHaveValue('07701234567');
-    expect(within(dialog).getByTestId('phone-counter')).toHaveTextContent('11/11');
+    fireEvent.change(phone, { target: { value: '+964 770 123 4567' } });
+    expect(phone).toHaveValue('+964 770 123 4567');
+    expect(within(dialog).getByTestId('phone-counter')).toHaveTextContent('17/20');
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'الغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
