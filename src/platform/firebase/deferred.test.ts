@@ -11,6 +11,8 @@ import { keepsSignedInUser } from './index';
 import { firstReads } from './firstReads';
 import { FirebaseTree } from './rtdb';
 import { FirestoreStore } from './store';
+import { ReadHealth } from './reach';
+import { watchConnection } from '../connection';
 
 const sdk = vi.hoisted(() => ({
   listeners: [] as { target: unknown; next: (s: unknown) => void; error: (e: unknown) => void; stop: () => void; stopped: boolean }[],
@@ -62,15 +64,15 @@ const docSnap = (path: string, data: Record<string, unknown> | undefined) => ({
 const querySnap = (docs: ReturnType<typeof docSnap>[]) => ({ docs, docChanges: () => docs.map(() => ({})) });
 
 /** A store whose full SDK loads when asked; `idle` runs what waits for the browser's moment. */
-function setup() {
+function setup(health?: (up: boolean) => void) {
   const loads = { full: 0 };
   const waiting: (() => void)[] = [];
   const full = part('the document store', async () => {
     loads.full += 1;
-    return new FirestoreStore({} as Firestore);
+    return new FirestoreStore({} as Firestore, health);
   });
   const reads = part('the document store', async () => firstReads({} as FirebaseApp));
-  const store = new DeferredStore(full, reads, (f) => waiting.push(f));
+  const store = new DeferredStore(full, reads, (f) => waiting.push(f), health);
   const idle = async () => {
     await flush();
     waiting.splice(0).forEach((f) => f());
@@ -134,6 +136,27 @@ describe('DeferredStore', () => {
     expect(seen.map((d) => d.map((x) => x.id))).toEqual([['b']]);
     sdk.listeners[0].error(Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }));
     expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+  });
+
+  it('the connection state follows the reads: a failed one and an empty result from the cache alone (not shown) say out of reach, the back end\'s answer says back', async () => {
+    const health = new ReadHealth();
+    const states: string[] = [];
+    watchConnection(health).onState((st) => states.push(st));
+    const { store } = setup(health.report);
+    const seen: string[][] = [];
+    store.onQuery(offers, (d) => seen.push(d.map((x) => x.id)), () => {});
+    await flush();
+    sdk.liteAnswers[0].reject(Object.assign(new Error('Failed to get documents'), { code: 'unavailable' }));
+    await flush();
+    await flush();
+    expect(states).toEqual(['online', 'reconnecting']);
+    const cached = (docs: ReturnType<typeof docSnap>[], fromCache: boolean) => ({ ...querySnap(docs), metadata: { fromCache, hasPendingWrites: false } });
+    // a first visit: the SDK has nothing kept, and its empty answer is no answer
+    sdk.listeners[0].next(cached([], true));
+    expect(seen).toEqual([]);
+    sdk.listeners[0].next(cached([docSnap('Offers/b', { name: 'ESR' })], false));
+    expect(seen).toEqual([['b']]);
+    expect(states).toEqual(['online', 'reconnecting', 'online']);
   });
 
   it('stopping before the answers leaves nothing listening and delivers nothing', async () => {

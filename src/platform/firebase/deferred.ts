@@ -105,6 +105,8 @@ export class DeferredStore implements DocumentStore {
     private readonly full: Part<DocumentStore>,
     private readonly first: Part<FirstReads>,
     private readonly soon: (f: () => void) => void = afterFirstScreen,
+    /** Hears whether each one-off read reached the back end. */
+    private readonly health?: (up: boolean) => void,
   ) {}
 
   async getDoc(path: string): Promise<DocSnapshot> {
@@ -195,13 +197,17 @@ export class DeferredStore implements DocumentStore {
     };
     read().then(
       (v) => {
+        this.health?.(true);
         if (stopped || sdkSpoke) return;
         early = { value: v };
         next(v);
         // the first screen has its answer: the rest of the SDK comes when the browser has a moment
         this.soon(listen);
       },
-      () => listen(),
+      (e: unknown) => {
+        if (e instanceof BackendError && e.code === 'unavailable') this.health?.(false);
+        listen();
+      },
     );
     return () => {
       stopped = true;

@@ -10,6 +10,7 @@ import { BackendError } from '../values';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
 import { DeferredAuth, DeferredFiles, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
 import { firstReads } from './firstReads';
+import { ReadHealth, eitherDown } from './reach';
 import { afterFirstScreen } from '../firstScreen';
 
 type FirebaseSettings = typeof config.firebase;
@@ -72,7 +73,7 @@ function hostPort(s: string): [string, number] {
 }
 
 /** The SDK's parts, each made on first use. */
-export function firebaseParts(app: FirebaseApp) {
+export function firebaseParts(app: FirebaseApp, health?: (up: boolean) => void) {
   const emu = config.firebase.emulators;
   // A build against emulators reaches nothing real: a service without its emulator is refused.
   const emulated = Object.values(emu).some(Boolean);
@@ -87,7 +88,7 @@ export function firebaseParts(app: FirebaseApp) {
     // Writes wait in the local cache while offline and across reloads, as on the phone.
     const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
     if (emu.firestore) connectFirestoreEmulator(db, ...hostPort(emu.firestore));
-    return new FirestoreStore(db);
+    return new FirestoreStore(db, health);
   });
   const sdkAuth = part('sign-in', async () => {
     const { browserLocalPersistence, connectAuthEmulator, initializeAuth } = await import('firebase/auth');
@@ -173,10 +174,11 @@ export function createFirebaseBackend(): Promise<Backend> {
   made ??= (async (): Promise<Backend> => {
     const options = firebaseOptions(config.firebase);
     const app = initializeApp(options);
-    const p = firebaseParts(app);
+    const reads = new ReadHealth();
+    const p = firebaseParts(app, reads.report);
     return {
       kind: 'firebase',
-      store: new DeferredStore(p.store, p.reads),
+      store: new DeferredStore(p.store, p.reads, afterFirstScreen, reads.report),
       auth: new DeferredAuth(p.auth, () => keepsSignedInUser(options.apiKey), afterFirstScreen),
       files: new DeferredFiles(p.files),
       rtdb: new DeferredTree(p.tree),
@@ -185,7 +187,8 @@ export function createFirebaseBackend(): Promise<Backend> {
       links: windowLinks,
       clipboard: browserClipboard,
       log: consoleLog,
-      connection: watchConnection(sdkReachability(p.tree)),
+      // the store's reads tell on the first screen already; the chat tree once it is loaded
+      connection: watchConnection(eitherDown(reads, sdkReachability(p.tree))),
     };
   })();
   // A failed start may be tried again (start-up stops with the error; a reload starts afresh).

@@ -89,7 +89,11 @@ export class FirestoreStore implements DocumentStore {
   /** Writes of this page the back end has not confirmed yet, by collection (the SDK lists none). */
   private readonly pending = new Map<string, number>();
 
-  constructor(private readonly db: Firestore) {}
+  /** `health` hears whether each result came from the back end or, unable to reach it, from the cache alone. */
+  constructor(
+    private readonly db: Firestore,
+    private readonly health?: (up: boolean) => void,
+  ) {}
 
   pendingWrites(collection: string): number {
     return this.pending.get(collection) ?? 0;
@@ -133,8 +137,18 @@ export class FirestoreStore implements DocumentStore {
       (snap) => {
         if (stopped) return;
         const meta = snap.metadata as { fromCache?: boolean; hasPendingWrites?: boolean } | undefined;
-        if (meta && !meta.fromCache) fromServer = true;
-        if (opts.serverFirst && !fromServer && meta?.fromCache && !meta.hasPendingWrites) return;
+        if (meta && !meta.fromCache) {
+          fromServer = true;
+          this.health?.(true);
+        }
+        const cacheOnly = !fromServer && meta?.fromCache === true && !meta.hasPendingWrites;
+        // The SDK gives an empty result from its cache alone once it has given up on the back end (or
+        // kept an empty answer of it): on a first visit that is no answer, and the list keeps waiting.
+        if (cacheOnly && snap.docs.length === 0) {
+          this.health?.(false);
+          return;
+        }
+        if (opts.serverFirst && cacheOnly) return;
         // Metadata-only reports (cache to server) change no document; with pending marks, a
         // confirmed write changes which documents are still pending, and that is reported.
         const pendingNow = marks ? snap.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id).join('/') : '';
