@@ -1,8 +1,10 @@
 // The details of one analysis or offer, as its opener passed it, with adding to the cart and booking.
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
+import type { User } from '../../platform/ports';
 import { useAuthProvider } from '../../Provider/AuthContext';
 import { CartService } from '../../Service/CartService';
 import { writeDebug } from '../../Utils/writeDebug';
@@ -27,14 +29,22 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
   const onStack = useIsOnStack();
   const { height } = useScreenSize();
 
+  // set from a tap of "إحجز الان" until its cart write is acknowledged: further taps do nothing
+  const [pending, setPending] = useState(false);
+  const pendingRef = useRef(false);
+
   const cartFor = (uid: string) => new CartService('Customer', 'cart', uid);
 
-  const addToCart = () => {
-    const user = auth.user;
-    if (!user) {
-      void nav.push(<LoginStepsPage />);
-      return;
-    }
+  /** The signed-in user; a visitor signs in first and, once he has, the tap goes on here. */
+  const signedIn = async (): Promise<User | null> => {
+    if (auth.user) return auth.user;
+    const done = await nav.push(<LoginStepsPage />);
+    return done === true && onStack() ? auth.user : null;
+  };
+
+  const addToCart = async () => {
+    const user = await signedIn();
+    if (!user) return;
     cartFor(user.uid)
       .updateCart(new Map([[offer.id, 1]]), { isAdd: true })
       .catch((e: unknown) => writeDebug(`adding ${offer.id} to the cart failed: ${errorText(e)}`));
@@ -42,16 +52,19 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
   };
 
   const bookNow = async () => {
-    const user = auth.user;
-    if (!user) {
-      void nav.push(<LoginStepsPage />);
-      return;
-    }
+    if (pendingRef.current) return;
+    const user = await signedIn();
+    if (!user || pendingRef.current) return;
+    pendingRef.current = true;
+    setPending(true);
     try {
       await cartFor(user.uid).updateCart(new Map([[offer.id, 1]]), { isAdd: true });
     } catch (e) {
       writeDebug(`booking ${offer.id} failed: ${errorText(e)}`);
       return;
+    } finally {
+      pendingRef.current = false;
+      if (onStack()) setPending(false);
     }
     if (onStack()) void nav.push(<OrderPage />);
   };
@@ -78,10 +91,17 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
           {offer.deviceId !== '' && <DeviceInfoPage deviceId={offer.deviceId} />}
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', p: 1, bgcolor: '#FFFFFF' }}>
-          <Button variant="contained" disableElevation={false} onClick={addToCart} sx={{ ...buttonSx, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
+          <Button variant="contained" disableElevation={false} onClick={() => void addToCart()} sx={{ ...buttonSx, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } }}>
             أضف الى السلة
           </Button>
-          <Button variant="contained" onClick={() => void bookNow()} sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' } }}>
+          <Button
+            variant="contained"
+            onClick={() => void bookNow()}
+            loading={pending}
+            loadingPosition="start"
+            aria-busy={pending}
+            sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' } }}
+          >
             إحجز الان
           </Button>
         </Box>

@@ -78,6 +78,8 @@ describe('number step', () => {
     press('تسجيل');
     press('تراجع');
     await screen.findByRole('button', { name: 'ROOT' });
+    // back to the root screen there was, not a second one over it
+    expect(screen.getAllByText('ROOT')).toHaveLength(1);
     await waitFor(() => expect(t.staff.smsCode('+9647701234567')).toBeDefined());
     await settle();
     expect(screen.queryByRole('textbox', { name: 'رمز التأكيد' })).toBeNull();
@@ -152,7 +154,7 @@ describe('code step', () => {
     expect(t.staff.query('Customer')).toEqual([]);
   });
 
-  it('a returning customer goes straight back to a fresh root screen; his profile stays', async () => {
+  it('a returning customer goes straight back to the root screen; his profile stays', async () => {
     // an earlier run made his profile
     const other = await t.device();
     const earlier = await signInTestCustomer(other, '+9647701234567');
@@ -161,6 +163,7 @@ describe('code step', () => {
     fireEvent.change(field, { target: { value: t.staff.smsCode('+9647701234567')! } });
     press('تسجيل');
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'ROOT' })).toHaveLength(1));
+    expect(screen.getAllByText('ROOT')).toHaveLength(1);
     expect(screen.queryByRole('textbox', { name: 'الاسم الاول' })).toBeNull();
     expect(auth.user?.uid).toBe(earlier.uid);
     expect(t.staff.getDoc(`Customer/${earlier.uid}`)).toEqual({ firstName: 'قديم', firebaseDeviceToken: 'old' });

@@ -97,15 +97,24 @@ export function LoginStepsPage() {
     if (onStack()) setBusy(on);
   };
 
+  // the one home screen: the stack never holds a second one
   const toRootScreen = () => {
-    if (onStack()) void nav.replace(nav.home(), route?.key);
+    if (onStack()) nav.goHome(route?.key);
+  };
+
+  // Signed in: back to the screen that asked for it, which hears so and goes on with what was tapped
+  // there; the home when the sign-in stood in its place.
+  const signedIn = () => {
+    if (!onStack() || !route) return;
+    if (route.canPop) nav.remove(route.key, true);
+    else nav.goHome(route.key);
   };
 
   const returningCustomerCheck = async () => {
     const user = await signedInUser(auth);
     if (!user || !onStack()) return;
     const exists = await new CustomerService(user.uid).isUserCreatedData();
-    if (exists) toRootScreen();
+    if (exists) signedIn();
     else goTo(NAME_STEP);
   };
 
@@ -196,7 +205,7 @@ export function LoginStepsPage() {
     new CustomerService(user.uid)
       .createOrUpdateUserInfo(profile, { image })
       .catch((e: unknown) => log(`profile not written: ${errorText(e)}`));
-    toRootScreen();
+    signedIn();
   };
 
   const onContinue = () => {
