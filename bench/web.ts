@@ -215,7 +215,7 @@ async function visit(context: BrowserContext, url: string, traced = false): Prom
     if (net.quietFor() < QUIET_MS) continue;
     const drawn = await page.evaluate(() => {
       const top = document.querySelector('[data-screen-slot="top"]');
-      return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="Loading"]');
+      return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="جارٍ التحميل"]');
     });
     if (drawn) break;
   }

@@ -70,7 +70,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
   let orderId = '';
   await step('desk: a customer books in his app and the order appears on the desk live', async () => {
     await page.goto('/');
-    await page.getByRole('button', { name: 'Cart' }).click();
+    await page.getByRole('button', { name: 'السلة', exact: true }).click();
     await signInFromNumberStep(page, national, ['سلمى', 'كاظم'], emulatorCodeOf);
     uid = await uidOf(`+964${national}`);
     await menu(page).click();

@@ -43,7 +43,7 @@ test('the Firebase build: sign-in, catalogue, cart, booking, history, a live rep
   });
 
   await step("sign-in: a new customer with the Auth emulator's code", async () => {
-    await page.getByRole('button', { name: 'Cart' }).click();
+    await page.getByRole('button', { name: 'السلة', exact: true }).click();
     await signInFromNumberStep(page, national, ['علي', 'حسن'], emulatorCodeOf);
     uid = await uidOf(phone);
   });

@@ -46,9 +46,9 @@ test('a customer books his cart for himself, the staff are told, and a report sh
   await expect(forMe).toBeEnabled();
   // one more of the blood count, then one less again, then one more: two in the end
   const cbcCard = page.locator('[data-entry="cbc"]');
-  await cbcCard.getByRole('button', { name: 'Increase' }).click();
-  await cbcCard.getByRole('button', { name: 'Increase' }).click();
-  await cbcCard.getByRole('button', { name: 'Decrease' }).click();
+  await cbcCard.getByRole('button', { name: 'زيادة' }).click();
+  await cbcCard.getByRole('button', { name: 'زيادة' }).click();
+  await cbcCard.getByRole('button', { name: 'إنقاص' }).click();
   await expect(cbcCard.getByText('عدد : 2')).toBeVisible();
   await shot(page, '1-cart');
 
@@ -105,7 +105,7 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
   await expect.poll(() => lab.cart(uid)).toEqual({ 'vitamin-d': 2 });
   await backToRoot(page);
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await expect(cartTitle(page)).toBeVisible();
   const forOther = page.getByRole('button', { name: 'احجز لشخص ثاني' });
   await expect(forOther).toBeEnabled();

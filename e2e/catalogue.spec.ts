@@ -96,7 +96,7 @@ test('a department opens its active analyses under its name; show all lists ever
   await expect(names).toHaveCount(4);
   for (const n of ['صورة الدم الكاملة (CBC)', 'سرعة ترسيب الدم (ESR)', 'فصيلة الدم', 'زمن البروثرومبين (PT/INR)']) await expect(tile(page, n)).toBeVisible();
   await shot(page, 'department');
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
 
   await page.getByRole('button', { name: 'عرض الكل' }).first().click();
   await expect(top(page).getByRole('heading', { name: 'التحاليل' })).toBeVisible();
@@ -140,16 +140,16 @@ test('a doctor sees the doctor price beside the struck-through public price', as
   await expect(price).toHaveText('12000 د.ع15000 د.ع');
   await expect(price.locator('del')).toHaveText('15000 د.ع');
   await shot(page, 'details-doctor');
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   // the customer's drawer leads to the analyses and the clinics
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'فتح القائمة' }).click();
   await page.getByText('التحاليل', { exact: true }).click();
   await expect(top(page).getByRole('heading', { name: 'تحاليل', exact: true })).toBeVisible();
   await expect(top(page).getByTestId('analysis-grid').locator('[data-price="doctor"]').first()).toBeVisible();
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   await page.getByText('العيادات', { exact: true }).click();
   await expect(top(page).getByRole('heading', { name: 'العيادات' })).toBeVisible();
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   // signing out from the drawer switches the open home screen back to the public price
   await page.getByText('تسجيل الخروج', { exact: true }).click();
   await expect(offer.locator('[data-price="public"]')).toHaveText('15000 د.ع');
@@ -182,7 +182,7 @@ test('the clinics screens, and a search from them shows no analyses section', as
   await shot(page, 'clinics');
 
   await top(page).getByRole('button', { name: 'البحث عن عيادة' }).click();
-  const field = top(page).getByRole('searchbox', { name: 'Search' });
+  const field = top(page).getByRole('searchbox', { name: 'بحث' });
   await expect(field).toBeFocused();
   await expect(top(page).getByRole('heading', { name: 'العيادات' })).toBeVisible();
   await expect(top(page).getByRole('heading', { name: 'التحاليل' })).toHaveCount(0);
@@ -205,7 +205,7 @@ test('the clinics screens, and a search from them shows no analyses section', as
   expect(chat.url()).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=9647801110002$/);
   await chat.close();
 
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(field).toHaveValue('الرحمة');
   await field.fill('zzz');
   await expect(top(page).getByText('لا توجد نتائج لهذا البحث حاول البحث عن كلمة اخرى')).toBeVisible();
@@ -215,7 +215,7 @@ test('the clinics screens, and a search from them shows no analyses section', as
 test('the search from home covers analyses and clinics', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'البحث عن تحليل او عيادة' }).click();
-  const field = top(page).getByRole('searchbox', { name: 'Search' });
+  const field = top(page).getByRole('searchbox', { name: 'بحث' });
   await expect(top(page).getByRole('region', { name: 'التحاليل' }).getByRole('button')).toHaveCount(10);
   await expect(top(page).getByRole('region', { name: 'العيادات' }).getByRole('button')).toHaveCount(5);
   await shot(page, 'search-both');
@@ -223,21 +223,21 @@ test('the search from home covers analyses and clinics', async ({ page }) => {
   await expect(top(page).getByRole('region', { name: 'التحاليل' }).getByRole('button')).toHaveText(['صورة الدم الكاملة (CBC)10000 د.ع', 'البروتين التفاعلي (CRP)10000 د.ع']);
   await expect(top(page).getByRole('heading', { name: 'العيادات' })).toHaveCount(0);
   await shot(page, 'search-query');
-  await top(page).getByRole('button', { name: 'Clear' }).click();
+  await top(page).getByRole('button', { name: 'مسح' }).click();
   await expect(field).toHaveValue('');
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('carousel')).toBeVisible();
 });
 
 test('the staff and about screens from the drawer', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'فتح القائمة' }).click();
   await page.getByText('كادرنا', { exact: true }).click();
   await expect(top(page).getByRole('heading', { name: 'كادر المختبر' })).toBeVisible();
   await expect(top(page).getByTestId('doctor-card')).toHaveCount(5);
   await expect(top(page).getByText('اوقات العمل : يومياً ٨ صباحاً - ٨ مساءً')).toBeVisible();
   await shot(page, 'staff');
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'رجوع' }).click();
   await page.getByText('تعرف علينا', { exact: true }).click();
   await expect(top(page).getByRole('heading', { name: 'تعرف علينا' })).toBeVisible();
   await expect(top(page).getByRole('heading', { name: 'مختبر الدكتور زيراني للتحليلات المرضية' })).toBeVisible();

@@ -16,12 +16,12 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
   const national = newNumber('77');
   const uid = await signInNewCustomer(page, national, { from: 'drawer' });
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'فتح القائمة' }).click();
   await page.getByText('محادثة', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'مختبر دكتور Zerani' })).toBeVisible();
   const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
   await shot(page, 'open');
-  const send = page.getByRole('button', { name: 'Send' });
+  const send = page.getByRole('button', { name: 'إرسال', exact: true });
 
   // an empty message, then two lines typed with the Enter key
   await send.click();
@@ -82,13 +82,13 @@ test('a customer chats with the laboratory from the drawer', async ({ page }) =>
 test.describe('the laboratory clock', () => {
   test('an empty room invites the first message; a staff reply sorts below the question it answers', async ({ page }) => {
     const uid = await signInNewCustomer(page, newNumber('73'), { from: 'drawer' });
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'فتح القائمة' }).click();
     await page.getByText('محادثة', { exact: true }).click();
     const invite = page.getByText('ابدأ المحادثة مع المختبر', { exact: true });
     await expect(invite).toBeVisible();
     await shot(page, 'empty');
     await page.getByRole('textbox', { name: 'كتابة رسالة' }).fill('متى تظهر النتيجة؟');
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'إرسال', exact: true }).click();
     await expect(invite).toHaveCount(0);
     await expect(bubbles(page)).toHaveText(['متى تظهر النتيجة؟']);
     await lab.cli('reply', uid, 'بعد ساعتين');

@@ -14,7 +14,7 @@ test('a customer writes in the chat, the desk shows him waiting, answers, and he
   await page.getByText('محادثة', { exact: true }).click();
   const field = page.getByRole('textbox', { name: 'كتابة رسالة' });
   await field.fill('هل نتيجتي جاهزة؟');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
   await expect(page.getByTestId('chat-bubble')).toHaveText(['هل نتيجتي جاهزة؟']);
 
   const desk = await openDesk(browser);
@@ -28,7 +28,7 @@ test('a customer writes in the chat, the desk shows him waiting, answers, and he
 
   // a second message while the desk looks: the badge follows live
   await field.fill('شكراً');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
   await expect(room.getByTestId('unread-badge')).toHaveText('2');
 
   // by keyboard: the room, then the reply (Shift+Enter breaks the line, Enter sends)

@@ -26,7 +26,7 @@ const continueButton = (page: Page) => page.getByRole('button', { name: 'تسج�
 
 /** From the cart action through the number and code steps; `shots` names the screenshots. */
 async function numberAndCode(page: Page, national: string, shots?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   const phone = page.getByRole('textbox', { name: 'رقم الهاتف' });
   await expect(phone).toBeVisible();
   if (shots) await shot(page, `${shots}-2-number-step`);
@@ -71,7 +71,7 @@ test('a new customer signs in, types his names and sees them in the drawer', asy
   await shot(page, 'new-1-root');
 
   // the silent length rule: nine characters do nothing
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national.slice(0, 9));
   await continueButton(page).click();
   // the number step stays, and no code step follows
@@ -111,7 +111,7 @@ test('a returning customer never sees the name step, and a doctor gets the labor
 
   // the code this time comes from the clipboard, through the long-press paste dialog
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: lab.base });
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
   await continueButton(page).click();
   const codeField = page.getByRole('textbox', { name: 'رمز التأكيد' });
@@ -157,8 +157,8 @@ test('a reload keeps the customer signed in; the cart follows the sign-in state'
   await shot(page, 'reload-1-drawer');
   await closeDrawer(page);
   // signed in, the cart action opens the cart screen, not the sign-in screen
-  await page.getByRole('button', { name: 'Cart' }).click();
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveCount(0);
   await shot(page, 'reload-2-cart');
   await page.goBack();
@@ -179,7 +179,7 @@ test('signing out from the open drawer turns it into the visitor form at once', 
   await expect(drawer(page).getByText('زينب محمد')).toHaveCount(0);
   await shot(page, 'signout-1-visitor-drawer');
   await closeDrawer(page);
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
 });
 
@@ -188,7 +188,7 @@ test('the title bar and the drawer are laid out right to left with an English lo
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   const menu = (await menuButton(page).boundingBox())!;
-  const cart = (await page.getByRole('button', { name: 'Cart' }).boundingBox())!;
+  const cart = (await page.getByRole('button', { name: 'السلة', exact: true }).boundingBox())!;
   // the drawer button stands at the right end, the cart action at the left
   expect(menu.x).toBeGreaterThan(300);
   expect(cart.x + cart.width).toBeLessThan(90);

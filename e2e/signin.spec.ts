@@ -15,7 +15,7 @@ const persian = (s: string) => s.replace(/\d/g, (d) => String.fromCharCode(0x06f
 
 async function numberStep(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await expect(phoneField(page)).toBeVisible();
 }
 
@@ -138,7 +138,7 @@ test('names that break the rule are refused under their field and nothing is sto
   await last.fill('حسن');
   await expect(page.getByText('الرجاء إدخال الاسم الاول والاخير', { exact: true })).toHaveCount(2);
   await proceed(page).click();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'فتح القائمة' })).toBeVisible();
   await expect
     .poll(async () => (await lab.doc<{ firstName?: string; lastName?: string }>(`Customer/${uid}`)).fields)
     .toMatchObject({ firstName: 'علي', lastName: 'حسن' });

@@ -180,7 +180,7 @@ test('a cart change, a booking and a chat message made while the back end is dow
   await expect.poll(() => backEnd.cart(uid)).toEqual({ cbc: 1 });
   await backToRoot(page);
   // the cart screen once while the back end is up: what it reads, the device then knows
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   const cbc = page.locator('[data-entry="cbc"]');
   await expect(cbc.getByText('عدد : 1')).toBeVisible();
   await backToRoot(page);
@@ -191,13 +191,13 @@ test('a cart change, a booking and a chat message made while the back end is dow
   // a chat message shows at once
   await fromDrawer(page, 'محادثة');
   await page.getByRole('textbox', { name: 'كتابة رسالة' }).fill('رسالة كتبت دون اتصال');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
   await expect(bubbles(page)).toHaveText(['رسالة كتبت دون اتصال']);
   await shot(page, '4-chat-offline');
   await backToRoot(page);
   // so does the cart change
-  await page.getByRole('button', { name: 'Cart' }).click();
-  await cbc.getByRole('button', { name: 'Increase' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
+  await cbc.getByRole('button', { name: 'زيادة' }).click();
   await expect(cbc.getByText('عدد : 2')).toBeVisible();
   await shot(page, '5-cart-offline');
   // the booking: the order is queued, and the customer is told so

@@ -190,7 +190,7 @@ export async function signInFromNumberStep(page: Page, national: string, [first,
   await page.getByRole('textbox', { name: 'الاسم الاول' }).fill(first);
   await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill(last);
   await proceed.click();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'فتح القائمة' })).toBeVisible();
 }
 
 /**
@@ -204,7 +204,7 @@ export async function signInNewCustomer(
 ): Promise<string> {
   await page.goto(`${side.base}/`);
   if (from === 'cart') {
-    await page.getByRole('button', { name: 'Cart' }).click();
+    await page.getByRole('button', { name: 'السلة', exact: true }).click();
   } else {
     await menu(page).click();
     await page.getByText('تسجيل الدخول', { exact: true }).click();
@@ -222,9 +222,9 @@ export const deskNav = (desk: Page, label: string) => desk.getByRole('navigation
 
 /** The screen on top; the screens below stay mounted, hidden. */
 export const top = (page: Page) => page.locator('[data-screen-slot="top"]');
-export const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-export const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
-export const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+export const menu = (page: Page) => page.getByRole('button', { name: 'فتح القائمة' });
+export const drawer = (page: Page) => page.getByRole('navigation', { name: 'القائمة' });
+export const back = (page: Page) => page.getByRole('button', { name: 'رجوع' });
 
 /** Opens the root screen's drawer (it stays open under the screens opened from it). */
 export async function openDrawer(page: Page): Promise<void> {

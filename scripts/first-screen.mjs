@@ -189,7 +189,7 @@ export async function firstScreenStyles(dist, { backend, timeoutMs = 60_000, set
     await page.waitForFunction(
       () => {
         const top = document.querySelector('[data-screen-slot="top"]');
-        return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="Loading"]');
+        return !!top?.querySelector('[data-testid="home-scroll"]') && !top.querySelector('[aria-label="جارٍ التحميل"]');
       },
       undefined,
       { timeout: timeoutMs },

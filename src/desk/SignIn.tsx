@@ -51,7 +51,7 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#E3F2FD' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#E3F2FD' }}>
       <Paper
         component="form"
         elevation={3}

@@ -60,7 +60,7 @@ describe('bad input stays in its section', () => {
     const offer = OffersDataModel.fromFireStore({ id: 'o1', data: { name: 'CBC', deviceId: 'nothing', description: '' } });
     open(<InfoPage offer={offer} />);
     const section = await screen.findByTestId('device-section');
-    await waitFor(() => expect(within(section).queryByLabelText('Loading')).toBeNull());
+    await waitFor(() => expect(within(section).queryByLabelText('جارٍ التحميل')).toBeNull());
     expect(section.textContent).toBe('الجهاز المستخدم :');
     expect(screen.queryByText('وصف :')).toBeNull();
   });
@@ -95,7 +95,7 @@ describe('DataSearch', () => {
     for (let i = 1; i <= 12; i++) docs[`Offers/t${String(i).padStart(2, '0')}`] = { name: `تحليل ${i}`, isActive: true };
     put(docs);
   });
-  const field = () => screen.getByRole('searchbox', { name: 'Search' });
+  const field = () => screen.getByRole('searchbox', { name: 'بحث' });
   const type = (q: string) => fireEvent.change(field(), { target: { value: q } });
   const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
   const rows = (section: string) => {
@@ -117,7 +117,7 @@ describe('DataSearch', () => {
     type('zzz');
     expect(screen.getByText('لا توجد نتائج لهذا البحث حاول البحث عن كلمة اخرى')).toBeInTheDocument();
     expect(headings()).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    fireEvent.click(screen.getByRole('button', { name: 'مسح' }));
     expect(field()).toHaveValue('');
     expect(rows('التحاليل')).toHaveLength(10);
   });
@@ -139,7 +139,7 @@ describe('DataSearch', () => {
     fireEvent.click(screen.getByRole('button', { name: 'عيادة النور' }));
     await waitFor(() => expect(within(top()).getByText('معلومات العيادة')).toBeInTheDocument());
     expect(within(top()).getByText('لا توجد معلومات اضافية')).toBeInTheDocument();
-    fireEvent.click(within(top()).getByRole('button', { name: 'Back' }));
+    fireEvent.click(within(top()).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(field()).toHaveValue('نور'));
     expect(rows('العيادات')).toEqual(['عيادة النور']);
   });

@@ -16,7 +16,7 @@ import { errorText, useLiveList, type LiveSource, type LiveState } from '../tool
 export function SectionProgress({ height }: { height?: number } = {}) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 16, width: '100%', minHeight: height, boxSizing: 'border-box' }}>
-      <CircularProgress aria-label="Loading" size={40} thickness={4.4} />
+      <CircularProgress aria-label="جارٍ التحميل" size={40} thickness={4.4} />
     </div>
   );
 }

@@ -69,7 +69,7 @@ export function useLiveList<T>(source: LiveSource<T> | undefined | null, deps: D
 export function LiveProgress() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, width: '100%' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label="جارٍ التحميل" />
     </Box>
   );
 }

@@ -40,11 +40,11 @@ export interface ScreenProps {
   actions?: ReactNode;
   /** Replaces the automatic leading button (back arrow, or drawer button when a drawer is given). */
   leading?: ReactNode;
-  /** Show the back arrow "Back"; by default shown when a screen stands below this one. */
+  /** Show the back arrow "رجوع"; by default shown when a screen stands below this one. */
   showBack?: boolean;
   /** Runs instead of popping when the back arrow is tapped. */
   onBack?: () => void;
-  /** Drawer content; adds the button "Open navigation menu" and the edge swipe. */
+  /** Drawer content; adds the button "فتح القائمة" and the edge swipe. */
   drawer?: ReactNode;
   drawerWidth?: number;
   /** No title bar at all. */
@@ -121,14 +121,14 @@ export function Screen(props: ScreenProps) {
   let lead: ReactNode = leading;
   if (lead === undefined && drawer !== undefined) {
     lead = (
-      <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setOpen(true)}>
+      <IconButton edge="start" color="inherit" aria-label="فتح القائمة" onClick={() => setOpen(true)}>
         <MenuIcon />
       </IconButton>
     );
   } else if (lead === undefined && back) {
     lead = (
       // the arrow points to the start side, which is the right in this layout
-      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (onBack ? onBack() : nav.pop())}>
+      <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => (onBack ? onBack() : nav.pop())}>
         <ArrowForwardIcon />
       </IconButton>
     );
@@ -171,7 +171,8 @@ export function Screen(props: ScreenProps) {
           </AppBar>
         )}
         <ConnectionBar />
-        <Box {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
+        {/* the screen's own content is its main landmark; the bar, the drawer and the status are not */}
+        <Box component="main" {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
           {children}
         </Box>
         {drawer !== undefined && panel && (
@@ -188,10 +189,10 @@ export function Screen(props: ScreenProps) {
               slotProps={{
                 // a swipe from the edge shows the content already while the panel follows the finger
                 swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setOpened(true) },
-                paper: { 'aria-label': 'Navigation menu', sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
+                paper: { 'aria-label': 'القائمة', sx: { width: drawerWidth, maxWidth: '85%', bgcolor: '#FFFFFF' } },
               }}
             >
-              <Box dir="rtl" role="navigation" aria-label="Navigation menu" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+              <Box dir="rtl" role="navigation" aria-label="القائمة" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
                 {(open || opened) && drawer}
               </Box>
             </SwipeableDrawer>

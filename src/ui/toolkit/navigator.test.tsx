@@ -38,7 +38,7 @@ describe('screen stack', () => {
     expect(screen.getByText('root count 1', { selector: 'button' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'root count 1' })).toBeNull();
     // the pushed screen has the back arrow, the root does not
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'رجوع' })).toHaveLength(1);
     fireEvent.click(screen.getByText('root+ pop'));
     expect(await screen.findByRole('button', { name: 'root count 42' })).toBeVisible();
     expect(screen.queryByText(/root\+/)).toBeNull();

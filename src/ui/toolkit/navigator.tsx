@@ -260,7 +260,7 @@ function BareScreen({ children }: { children: ReactNode }) {
         </Toolbar>
       </AppBar>
       <ConnectionBar />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</main>
     </div>
   );
 }

@@ -98,7 +98,7 @@ export function ShowOrders({ constraints }: ShowOrdersProps) {
         deps={[source]}
         waiting={
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress thickness={4} aria-label="Loading" />
+            <CircularProgress thickness={4} aria-label="جارٍ التحميل" />
           </Box>
         }
         renderError={(e) => (

@@ -89,7 +89,7 @@ describe('OrderPage entries that cannot be read', () => {
     await openCart();
     await whenReady();
     await waitFor(() => expect(storedCart()).toEqual({ a: 1 }));
-    expect(screen.getAllByRole('button', { name: 'Remove' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'حذف' })).toHaveLength(1);
     expect(screen.getByText('سكر الدم')).toBeVisible();
   });
 

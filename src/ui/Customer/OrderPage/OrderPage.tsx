@@ -254,7 +254,7 @@ export function OrderPage() {
   if (read.status === 'reading') {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress thickness={4} aria-label="Loading" />
+        <CircularProgress thickness={4} aria-label="جارٍ التحميل" />
       </Box>
     );
   } else if (!cart || cart.size === 0) {
@@ -317,7 +317,7 @@ function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: Cart
   if (record.status === 'reading') {
     return (
       <Card sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 0.5 }} data-entry={id}>
-        <CircularProgress thickness={4} aria-label="Loading" />
+        <CircularProgress thickness={4} aria-label="جارٍ التحميل" />
       </Card>
     );
   }
@@ -325,7 +325,7 @@ function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: Cart
   if (record.status === 'unreadable') {
     return (
       <Card sx={{ width: '100%', minHeight: height, display: 'flex', alignItems: 'center', mb: 0.5 }} data-entry={id}>
-        <IconButton aria-label="Remove" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start' }}>
+        <IconButton aria-label="حذف" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start' }}>
           <ClearIcon sx={{ fontSize: 24 }} />
         </IconButton>
         <Typography sx={{ p: 1 }}>{'Error: ' + errorText(record.error)}</Typography>
@@ -335,7 +335,7 @@ function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: Cart
   const offer = record.offer;
   return (
     <Card sx={{ width: '100%', height, display: 'flex', flexDirection: 'row', mb: 0.5 }} data-entry={id}>
-      <IconButton aria-label="Remove" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start', color: 'rgba(0,0,0,0.54)' }}>
+      <IconButton aria-label="حذف" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start', color: 'rgba(0,0,0,0.54)' }}>
         <ClearIcon sx={{ fontSize: 24 }} />
       </IconButton>
       <Box sx={{ width: height, height, flex: '0 0 auto' }}>
@@ -350,10 +350,10 @@ function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: Cart
       </Box>
       {/* the buttons keep their 48-unit touch height; the gap between them gives way so both fit the card */}
       <Box sx={{ width: 50, flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: `${Math.max(0, Math.min(width * 0.1, height - 96))}px` }}>
-        <IconButton aria-label="Increase" onClick={onPlus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#4CAF50', color: '#FFFFFF', '&:hover': { bgcolor: '#4CAF50' } }}>
+        <IconButton aria-label="زيادة" onClick={onPlus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#4CAF50', color: '#FFFFFF', '&:hover': { bgcolor: '#4CAF50' } }}>
           <AddIcon />
         </IconButton>
-        <IconButton aria-label="Decrease" onClick={onMinus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#F44336' } }}>
+        <IconButton aria-label="إنقاص" onClick={onMinus} sx={{ flex: 1, borderRadius: 0, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#F44336' } }}>
           <RemoveIcon />
         </IconButton>
       </Box>

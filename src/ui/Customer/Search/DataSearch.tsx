@@ -69,7 +69,7 @@ function Thumb({ src, alt }: { src: string | undefined; alt: string }) {
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
-      {has && state === 'loading' && <CircularProgress size={20} aria-label="Loading" />}
+      {has && state === 'loading' && <CircularProgress size={20} aria-label="جارٍ التحميل" />}
       {(!has || state === 'failed') && <ErrorIcon aria-hidden sx={{ color: '#757575' }} />}
     </Box>
   );
@@ -103,7 +103,7 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, minHeight: 56, bgcolor: '#FFFFFF', boxShadow: 2 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="رجوع" onClick={() => nav.pop()}>
           <ArrowForwardIcon sx={{ fontSize: 24 }} />
         </IconButton>
         <InputBase
@@ -114,11 +114,11 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') input.current?.blur();
           }}
-          inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search', spellCheck: false, autoComplete: 'off' }}
+          inputProps={{ 'aria-label': 'بحث', enterKeyHint: 'search', type: 'search', spellCheck: false, autoComplete: 'off' }}
           sx={{ flex: 1, minHeight: 48, fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
         />
         <IconButton
-          aria-label="Clear"
+          aria-label="مسح"
           onClick={() => {
             setQuery('');
             input.current?.focus();
@@ -127,7 +127,7 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
           <ClearIcon sx={{ fontSize: 24 }} />
         </IconButton>
       </Box>
-      <Box data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {sections === null ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
             <SectionProgress />

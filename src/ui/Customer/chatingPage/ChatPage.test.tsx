@@ -33,7 +33,7 @@ const bubbles = () => screen.queryAllByTestId('chat-bubble').map((b) => b.textCo
 const field = () => screen.getByRole('textbox', { name: 'كتابة رسالة' });
 const typeAndSend = (text: string) => {
   fireEvent.change(field(), { target: { value: text } });
-  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  fireEvent.click(screen.getByRole('button', { name: 'إرسال' }));
 };
 const stored = () => (t.staff.treeGet(`chat/${uid}/messages`) ?? {}) as Record<string, Record<string, unknown>>;
 

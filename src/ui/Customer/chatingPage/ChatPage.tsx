@@ -139,7 +139,7 @@ export function ChatPage({ roomId, isAdmin, title }: ChatPageProps) {
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '20px' } }}
         />
-        <IconButton aria-label="Send" onClick={send} sx={{ p: 0.5, flex: '0 0 auto' }}>
+        <IconButton aria-label="إرسال" onClick={send} sx={{ p: 0.5, flex: '0 0 auto' }}>
           {/* the paper plane points the way the text runs */}
           <SendIcon sx={{ fontSize: 35, color: CHAT_BLUE, transform: 'scaleX(-1)' }} />
         </IconButton>

@@ -59,7 +59,7 @@ export function MainPage() {
       }
       actions={
         <Box sx={{ p: '8px', display: 'flex' }}>
-          <IconButton color="inherit" aria-label="Cart" onClick={openCart} sx={{ p: '8px' }}>
+          <IconButton color="inherit" aria-label="السلة" onClick={openCart} sx={{ p: '8px' }}>
             <ShoppingCartIcon />
           </IconButton>
         </Box>
