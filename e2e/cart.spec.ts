@@ -15,14 +15,14 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 /** From the root screen: an analysis's details, and "أضف الى السلة" there. */
 async function addToCart(page: Page, name: string): Promise<void> {
   await openDrawer(page);
-  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('التحاليل', { exact: true }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('التحاليل', { exact: true }).click();
   await top(page).getByText(name, { exact: true }).first().click();
   await page.getByRole('button', { name: 'أضف الى السلة' }).click();
   await backToRoot(page);
 }
 
 async function openCart(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
   await expect(cartTitle(page)).toBeVisible();
 }
 
@@ -33,21 +33,21 @@ test('the total follows every plus, minus and removal at once and is what is boo
   await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1, fbs: 1 });
   await openCart(page);
   await expect(total(page)).toHaveText('المجموع : 15000 د.ع');
-  await entry(page, 'cbc').getByRole('button', { name: 'Increase' }).click();
+  await entry(page, 'cbc').getByRole('button', { name: 'زيادة' }).click();
   await expect(total(page)).toHaveText('المجموع : 25000 د.ع');
   await shot(page, '1-cart-with-total');
   // the minus button lies wholly inside its card
   const card = (await entry(page, 'cbc').boundingBox())!;
-  const minus = (await entry(page, 'cbc').getByRole('button', { name: 'Decrease' }).boundingBox())!;
+  const minus = (await entry(page, 'cbc').getByRole('button', { name: 'إنقاص' }).boundingBox())!;
   expect(minus.y + minus.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
-  await entry(page, 'cbc').getByRole('button', { name: 'Decrease' }).click();
+  await entry(page, 'cbc').getByRole('button', { name: 'إنقاص' }).click();
   await expect(total(page)).toHaveText('المجموع : 15000 د.ع');
-  await entry(page, 'fbs').getByRole('button', { name: 'Remove' }).click();
+  await entry(page, 'fbs').getByRole('button', { name: 'حذف' }).click();
   await expect(total(page)).toHaveText('المجموع : 10000 د.ع');
 
   // the laboratory changes a price while the cart is open: the next drawing shows it, and it is booked
   await lab.staff('PUT', '/api/staff/doc', { path: 'Offers/cbc', fields: { oldPrice: { integerValue: '12000' } }, merge: true });
-  await entry(page, 'cbc').getByRole('button', { name: 'Increase' }).click();
+  await entry(page, 'cbc').getByRole('button', { name: 'زيادة' }).click();
   await expect(total(page)).toHaveText('المجموع : 24000 د.ع');
   await page.getByRole('button', { name: 'احجز ألي' }).click();
   await expect(toast(page, 'تم الحجز بنجاح')).toBeVisible();
@@ -60,7 +60,7 @@ test('offline: the bar says so, a booking is queued and waits in the history, an
   const uid = await signInNewCustomer(page, newNumber('76'));
   // the history's code is fetched once while online (the service worker, kept out here, would hold it)
   await openDrawer(page);
-  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('سجل حجوزات', { exact: true }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('سجل حجوزات', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'الحجوزات' })).toBeVisible();
   await backToRoot(page);
   await addToCart(page, 'صورة الدم الكاملة (CBC)');
@@ -81,7 +81,7 @@ test('offline: the bar says so, a booking is queued and waits in the history, an
   await page.getByRole('button', { name: 'لاحقاً' }).click();
 
   await openDrawer(page);
-  await page.getByRole('navigation', { name: 'Navigation menu' }).getByText('سجل حجوزات', { exact: true }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('سجل حجوزات', { exact: true }).click();
   const cards = page.locator('[data-order]');
   await expect(cards).toHaveCount(1);
   await expect(cards.getByText('بانتظار الإرسال', { exact: true })).toBeVisible();
@@ -131,8 +131,8 @@ test('two tabs changing one cart keep both changes', async ({ context }) => {
   await openCart(a);
   await openCart(b);
   // each tab shows the cart as it read it and changes a different entry
-  await entry(a, 'cbc').getByRole('button', { name: 'Increase' }).click();
-  await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
-  await entry(b, 'fbs').getByRole('button', { name: 'Increase' }).click();
+  await entry(a, 'cbc').getByRole('button', { name: 'زيادة' }).click();
+  await entry(b, 'fbs').getByRole('button', { name: 'زيادة' }).click();
+  await entry(b, 'fbs').getByRole('button', { name: 'زيادة' }).click();
   await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 2, fbs: 3 });
 });
