@@ -13,7 +13,7 @@ import { backend } from '../../../Service/backend';
 import { writeDebug } from '../../../Utils/writeDebug';
 import { Screen, useScreenSize } from '../../toolkit';
 import { CatalogueImage, logoInset } from '../../SharedWidget/catalogueParts';
-import { whatsappChatLink } from './clinicContact';
+import { telLink, whatsappChatLink } from './clinicContact';
 import { errorText } from '../../../platform/values';
 
 const BLUE = '#1976D2';
@@ -54,9 +54,14 @@ export function ClinicInfo({ clinic: given }: { clinic: ClinicModel }) {
             <Typography sx={{ ...boldText, overflowWrap: 'anywhere' }}>{clinic.address ?? ''}</Typography>
           </Box>
           {typeof clinic.phone === 'string' && clinic.phone !== '' && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+            <Box
+              component="a"
+              href={telLink(clinic.phone)}
+              aria-label={`اتصال بالعيادة على الرقم ${clinic.phone}`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 44, boxSizing: 'border-box', textDecoration: 'none' }}
+            >
               <PhoneIcon sx={{ color: BLUE }} />
-              <Typography sx={boldText} dir="ltr">
+              <Typography sx={{ ...boldText, textDecoration: 'underline' }} dir="ltr">
                 {clinic.phone}
               </Typography>
             </Box>

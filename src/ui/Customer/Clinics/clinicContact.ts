@@ -18,3 +18,8 @@ export function whatsappChatLink(base: string, phone: string | undefined): strin
   url.searchParams.set('phone', phoneForLink(phone));
   return url.toString();
 }
+
+/** The phone as a link that starts a call, e.g. "tel:+9647701234567". */
+export function telLink(phone: string | undefined): string {
+  return `tel:${phoneForLink(phone)}`;
+}
