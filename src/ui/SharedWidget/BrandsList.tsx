@@ -17,7 +17,8 @@ export function BrandsList() {
             style={{ height: 100, padding: 5, boxSizing: 'content-box', display: 'flex', flexDirection: 'row', overflowX: 'auto', overflowY: 'hidden' }}
           >
             {brands.map((b) => (
-              <CatalogueImage key={b.id} src={b.profileImage} alt={b.name} width={100} height={100} loadingInset={logoInset} />
+              // a logo is shown whole in its box, never cut
+              <CatalogueImage key={b.id} src={b.profileImage} alt={b.name} width={100} height={100} fit="contain" loadingInset={logoInset} />
             ))}
           </div>
         )}
