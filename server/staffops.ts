@@ -4,6 +4,7 @@
 import { CHAT_ROOT, CUSTOMERS, ORDERS, customerPath, orderPath } from '../common/names';
 import { ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../common/order';
 import { iraqiMobile } from '../common/phone';
+import { attachResultFields } from '../common/result';
 import { BackendError } from '../common/errors';
 import { Real, type StoredMap, type StoredValue, Timestamp, isStoredMap } from '../common/values';
 import type { Engine } from './engine/index';
@@ -52,14 +53,13 @@ function statusFields(status: OrderStatus, at: Timestamp = Timestamp.now()): Sto
   return { status, statusTimes: { [status]: at } };
 }
 
-/** Attaches the report image (and note) to an existing order, which makes it ready. */
+/** Attaches the report image (and note) to an existing order, which makes it ready; an earlier result is kept among its versions. */
 export function attachReport(engine: Engine, orderId: string, imageUrl: string, note?: string): void {
   if (!URL_OK.test(imageUrl)) throw new BackendError('invalid-argument', 'the report image must be an http(s) address or a path on this server');
   const path = orderPath(orderId);
-  if (orderId === '' || orderId.includes('/') || !engine.getDoc(path)) throw new BackendError('not-found', `no order ${orderId}`);
-  const fields: StoredMap = { resultImage: imageUrl, ...statusFields('ready') };
-  if (note !== undefined) fields.note = note;
-  engine.setDoc(path, fields, { merge: true }, STAFF_CLI);
+  const current = orderId === '' || orderId.includes('/') ? undefined : engine.getDoc(path);
+  if (!current) throw new BackendError('not-found', `no order ${orderId}`);
+  engine.setDoc(path, attachResultFields(current, [imageUrl], note), { merge: true }, STAFF_CLI);
 }
 
 /** Sets an existing order's status and the moment of it; unknown orders and statuses are refused. */

@@ -1,6 +1,7 @@
 // One order (a booking) of the "Orders" collection.
 import { ORDERS } from '../../common/names';
 import { ORDER_STATUSES, isOrderStatus, statusOf, type OrderStatus } from '../../common/order';
+import { reportFilesOf } from '../../common/result';
 import { Timestamp, type StoredMap, type StoredValue } from '../platform/values';
 import { FieldReader, RecordShapeError, kindOf, type StoredDocument, type StoredNumber } from './StoredFields';
 
@@ -27,6 +28,8 @@ export interface OrderFields {
   orderID?: string;
   status?: OrderStatus;
   statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
+  /** The report files, first the one "resultImage" names; written by the laboratory only. */
+  resultFiles?: string[];
 }
 
 export class OrderDataModel implements OrderFields {
@@ -47,6 +50,8 @@ export class OrderDataModel implements OrderFields {
   status?: OrderStatus;
   /** The moment each status was set. */
   statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
+  /** The report files: the stored list, or the one result of an order from before the list. */
+  resultFiles?: string[];
   /** Not stored: the order is on its way to the back end, which has not confirmed it yet. */
   pending = false;
 
@@ -75,6 +80,7 @@ export class OrderDataModel implements OrderFields {
       orderID: doc.id,
       status: storedStatus(data.status, where),
       statusTimes: statusTimes(f.map('statusTimes')),
+      resultFiles: reportFilesOf(data),
     });
     order.pending = doc.pending === true;
     return order;

@@ -2,7 +2,10 @@ import { ChatMessage } from '../Model/ChatMessage';
 import type { Backend } from '../platform/ports';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/backend';
 import type { Desk } from './DeskContext';
-import { addAdminDevice, removeAdminDevice, sendChatReply, setDoctor } from './deskWrites';
+import { attachReport } from '../../server/staffops';
+import { OrderDataModel } from '../Model/OrderDataModel';
+import { addAdminDevice, removeAdminDevice, saveResult, sendChatReply, setDoctor } from './deskWrites';
+import { resultFiles, toRow } from './orders/orderRows';
 
 let t: TestBackend;
 let desk: Pick<Desk, 'backend' | 'staff'>;
@@ -62,5 +65,33 @@ describe('desk writes', () => {
   it('a missing configuration document gets its first device', async () => {
     await addAdminDevice(desk, 'first');
     expect(t.staff.getDoc('Config/Standard')).toEqual({ adminDevice: ['first'] });
+  });
+});
+
+describe('one result, whoever attaches it', () => {
+  const ORDER = { uid: 'u1', orderID: 'o1', name: 'علي', items: ['CBC X 1'], defaultTotalPrice: 5000 };
+  const attach = {
+    desk: (url: string) => saveResult(desk, 'o1', [url, `${url}#2`], 'من المكتب'),
+    cli: async (url: string) => attachReport(t.engine, 'o1', url, 'من الطرفية'),
+  };
+
+  it.each([
+    ['the desk, then the staff CLI', ['desk', 'cli']],
+    ['the staff CLI, then the desk', ['cli', 'desk']],
+    ['the desk twice', ['desk', 'desk']],
+    ['the staff CLI twice', ['cli', 'cli']],
+  ] as const)('%s: the order row, the customer panel and the customer\'s report show the last file', async (_what, by) => {
+    t.staff.setDoc('Orders/o1', ORDER);
+    const urls = ['https://files.example/first.png', 'https://files.example/second.png'];
+    for (let i = 0; i < by.length; i++) await attach[by[i]](urls[i]);
+    const doc = await desk.backend.store.getDoc('Orders/o1');
+    const row = toRow(doc);
+    const order = OrderDataModel.fromFireStore(doc);
+    // the desk's row, the customer panel (the order's files) and the customer's report (its image)
+    expect([resultFiles(row)[0], order.resultFiles?.[0], order.resultImage]).toEqual([urls[1], urls[1], urls[1]]);
+    expect(order.currentStatus).toBe('ready');
+    // the first result is kept as the earlier version, whoever attached it
+    const versions = doc.data?.reportVersions as { files: string[] }[];
+    expect(versions.map((v) => v.files[0])).toEqual([urls[0]]);
   });
 });

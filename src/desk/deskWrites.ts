@@ -1,9 +1,10 @@
 // Every write the desk makes goes through here, each action as one batch of document writes, so
 // that what goes with an action (such as its entry in the change log) is stored with it or not at all.
 import { CONFIG_STANDARD, customerPath, orderPath } from '../../common/names';
+import { attachResultFields } from '../../common/result';
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
-import { BackendError, Timestamp, type StoredMap, type StoredValue, type TreeValue } from '../platform/values';
+import { BackendError, Timestamp, type StoredMap, type TreeValue } from '../platform/values';
 import { auditedBatch, treeEntryWrite } from './log/auditBatch';
 import type { BatchWrite } from '../platform/ports';
 import type { OrderStatus } from '../Model/OrderDataModel';
@@ -44,20 +45,13 @@ export function setOrderStatus(desk: Pick<Desk, 'backend' | 'staff'>, orderId: s
 }
 
 /**
- * Attaches uploaded result files to an order and sets it ready; `versions`, when given, replaces
- * the list of earlier results (the one being replaced last).
+ * Attaches uploaded result files to an order and sets it ready; an earlier result is kept among
+ * the order's versions (the one being replaced last).
  */
-export function saveResult(desk: Pick<Desk, 'backend' | 'staff'>, orderId: string, files: string[], note: string, versions?: StoredValue[]): Promise<void> {
+export async function saveResult(desk: Pick<Desk, 'backend' | 'staff'>, orderId: string, files: string[], note: string): Promise<void> {
   const path = orderPath(orderId);
-  const now = Timestamp.now();
-  const data: Record<string, StoredValue> = {
-    resultImage: files[0],
-    reportFiles: files,
-    note,
-    status: 'ready',
-    statusTimes: { ready: now },
-  };
-  if (versions) data.reportVersions = versions;
+  const current = (await desk.backend.store.getDoc(path)).data;
+  const data = attachResultFields(current, files, note);
   return commit(desk, { kind: 'order.result', target: path, writes: [{ path, data, opts: { merge: true } }] });
 }
 

@@ -81,8 +81,8 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
                     <TableCell>{order?.defaultTotalPrice !== undefined ? priceText(order.defaultTotalPrice) : ''}</TableCell>
                     <TableCell>{order ? STATUS_TEXT[order.currentStatus] : ''}</TableCell>
                     <TableCell>
-                      {order?.resultImage ? (
-                        <Link href={order.resultImage} target="_blank" rel="noopener">
+                      {order?.resultFiles?.[0] ? (
+                        <Link href={order.resultFiles[0]} target="_blank" rel="noopener">
                           عرض
                         </Link>
                       ) : (

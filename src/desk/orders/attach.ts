@@ -3,10 +3,11 @@
 // is written half: when an upload or the write fails, every file this attach uploaded is removed
 // and the order stays as it was.
 import type { Backend, UploadTask } from '../../platform/ports';
-import { BackendError, Timestamp, type StoredValue } from '../../platform/values';
+import { orderPath } from '../../../common/names';
+import { BackendError } from '../../platform/values';
 import { saveResult } from '../deskWrites';
 import type { StaffMember } from '../DeskContext';
-import { resultFiles, type OrderRow } from './orderRows';
+import type { OrderRow } from './orderRows';
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
@@ -43,7 +44,7 @@ export function attachResult(
   if (why) return { done: Promise.reject(new BackendError('invalid-argument', why)), cancel: () => {} };
   const store = desk.backend.files;
   const stamp = Date.now();
-  const paths = files.map((f, i) => `Orders/${row.id}/${stamp}-${i + 1}.${extension(f.type)}`);
+  const paths = files.map((f, i) => `${orderPath(row.id)}/${stamp}-${i + 1}.${extension(f.type)}`);
   const total = files.reduce((n, f) => n + f.size, 0);
   const touched: string[] = [];
   let current: UploadTask | undefined;
@@ -59,10 +60,7 @@ export function attachResult(
       before += files[i].size;
     }
     const urls = await Promise.all(paths.map((p) => store.downloadURL(p)));
-    const earlier = resultFiles(row);
-    const earlierVersion: StoredValue | undefined =
-      earlier.length > 0 ? { files: earlier, note: row.order.note ?? '', time: row.order.statusTimes?.ready ?? Timestamp.now() } : undefined;
-    await saveResult(desk, row.id, urls, note, earlierVersion === undefined ? undefined : [...row.reportVersions, earlierVersion]);
+    await saveResult(desk, row.id, urls, note);
   };
 
   const done = run().catch(async (e: unknown) => {

@@ -2,6 +2,7 @@
 // row shows, and the filters applied on the device (status, search).
 import { ORDERS } from '../../../common/names';
 import { STATUS_ACTIONS } from '../../../common/order';
+import { reportFilesOf } from '../../../common/result';
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
 import { Timestamp, errorText, type StoredValue } from '../../platform/values';
@@ -65,7 +66,7 @@ export function toRow(doc: DocSnapshot): OrderRow {
     const order = OrderDataModel.fromFireStore(doc);
     return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions };
   } catch (e) {
-    const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '' });
+    const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });
     return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: errorText(e) };
   }
 }
@@ -78,8 +79,7 @@ export function rowMatches(r: OrderRow, status: OrderStatus | 'all', search: str
 
 /** The report files of an order: the list, or the single result of an order from before the list. */
 export function resultFiles(r: OrderRow): string[] {
-  if (r.reportFiles.length > 0) return r.reportFiles;
-  return r.order.resultImage ? [r.order.resultImage] : [];
+  return r.order.resultFiles ?? [];
 }
 
 export { STATUS_ACTIONS };

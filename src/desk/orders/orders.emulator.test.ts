@@ -57,15 +57,15 @@ describe.skipIf(Boolean(desks.missing))('the orders screen against the Firestore
     const customer = deskAs('u1', false);
     await customer.backend.store.setDoc('Orders/o1', order('o1', 'u1', 5));
     await setOrderStatus(staff, 'o1', 'collected');
-    await saveResult(staff, 'o1', ['https://files.example/1.png', 'https://files.example/2.png'], 'سليم', undefined);
-    await saveResult(staff, 'o1', ['https://files.example/3.pdf'], 'مصحح', [{ files: ['https://files.example/1.png', 'https://files.example/2.png'], note: 'سليم', time: Timestamp.now() }]);
+    await saveResult(staff, 'o1', ['https://files.example/1.png', 'https://files.example/2.png'], 'سليم');
+    await saveResult(staff, 'o1', ['https://files.example/3.pdf'], 'مصحح');
     const mine = await customer.backend.store.getDoc('Orders/o1');
     const row = toRow(mine);
     expect(row.status).toBe('ready');
     expect(row.order.statusTimes?.collected).toBeInstanceOf(Timestamp);
     expect(row.order.statusTimes?.ready).toBeInstanceOf(Timestamp);
     expect(mine.data).toMatchObject({ resultImage: 'https://files.example/3.pdf', reportFiles: ['https://files.example/3.pdf'], note: 'مصحح' });
-    expect(row.reportVersions).toHaveLength(1);
+    expect(row.reportVersions).toMatchObject([{ files: ['https://files.example/1.png', 'https://files.example/2.png'], note: 'سليم' }]);
     await expect(customer.backend.store.setDoc('Orders/o1', { reportFiles: [] }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(setOrderStatus(customer, 'o1', 'received')).rejects.toMatchObject({ code: 'permission-denied' });
   });
