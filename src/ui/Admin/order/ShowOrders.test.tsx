@@ -116,6 +116,22 @@ describe('ShowOrders', () => {
     expect(screen.queryByRole('button', { name: 'مشاركة' })).toBeNull();
   });
 
+  // [when, booked at (the device's local time), the date and time on the card]
+  it.each<[string, Date, string, string]>([
+    ['in the morning', new Date(2026, 2, 1, 8, 5), '2026-03-01', '08:05'],
+    ['in the afternoon, 24-hour', new Date(2026, 2, 1, 14, 30, 59), '2026-03-01', '14:30'],
+    ['a minute before midnight', new Date(2026, 11, 31, 23, 59), '2026-12-31', '23:59'],
+    ['at midnight', new Date(2027, 0, 1, 0, 0), '2027-01-01', '00:00'],
+  ])('a card booked %s shows its date and its time', async (_when, bookedAt, date, time) => {
+    t.staff.setDoc('Orders/at', { uid, orderID: 'at', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.fromMillis(bookedAt.getTime()) });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]).getByText(date)).toBeVisible();
+    const shown = within(cards()[0]).getByTestId('order-time');
+    expect(shown).toHaveTextContent(new RegExp(`^${time}$`));
+    expect(shown).toHaveAttribute('datetime', bookedAt.toISOString());
+  });
+
   it('places an order without "time" thirty days back and dates it so', async () => {
     const now = Math.floor(Date.now() / 1000);
     t.staff.setDoc('Orders/untimed', { uid, orderID: 'untimed', name: 'بلا وقت' });

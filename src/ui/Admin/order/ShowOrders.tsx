@@ -24,6 +24,11 @@ export function orderDate(order: OrderDataModel): string {
   return order.time ? format(order.time.toDate(), 'yyyy-MM-dd') : '';
 }
 
+/** The order's time of day beside its date, in the same zone, 24-hour: "14:05". */
+export function orderTime(order: OrderDataModel): string {
+  return order.time ? format(order.time.toDate(), 'HH:mm') : '';
+}
+
 /** Ready in green, the steps before it in the primary colour. */
 export const READY_GREEN = '#2E7D32';
 
@@ -64,6 +69,11 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
           <Typography sx={{ fontSize: 14, color: order.pending ? '#BF360C' : '#000000', fontWeight: order.pending ? 700 : 400 }}>
             {order.pending ? 'بانتظار الإرسال' : orderDate(order)}
           </Typography>
+          {!order.pending && order.time && (
+            <Typography component="time" dateTime={order.time.toDate().toISOString()} data-testid="order-time" sx={{ fontSize: 14, color: '#000000' }}>
+              {orderTime(order)}
+            </Typography>
+          )}
           {resultImage !== '' && (
             <Button
               variant="contained"
