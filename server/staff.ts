@@ -3,9 +3,10 @@
 // server wrote there when it started (PORT or LAB_URL say otherwise).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Timestamp } from '../src/platform/values';
+import { errorText } from '../common/errors';
+import { statusOf } from '../common/order';
+import { Timestamp } from '../common/values';
 import { labDateTimeText, labTimeZone } from './labtime';
-import { errorText } from '../src/platform/values';
 
 const USAGE = `usage: npm run staff -- <command>
   seed [--reset]                       write the catalogue (with --reset: empty it first)
@@ -122,7 +123,7 @@ async function run(argv: string[]): Promise<string> {
       const rows = orders.map((o) => ({
         ...o,
         ...(typeof o.time === 'string' ? { time: labDateTimeText(Timestamp.fromMillis(Date.parse(o.time)), zone) } : {}),
-        status: o.status ?? (o.resultImage ? 'ready' : 'received'),
+        status: statusOf(o),
         priceDiff: priceDiff(o),
       }));
       return table(rows, ['id', 'time', 'status', 'name', 'phone', 'uid', 'defaultTotalPrice', 'priceDiff', 'items', 'orderBy', 'resultImage']);
