@@ -3,7 +3,7 @@
 // cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
 // entries.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, cartTitle, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { backToRoot, cartTitle, int, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -135,4 +135,26 @@ test('two tabs changing one cart keep both changes', async ({ context }) => {
   await entry(b, 'fbs').getByRole('button', { name: 'زيادة' }).click();
   await entry(b, 'fbs').getByRole('button', { name: 'زيادة' }).click();
   await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 2, fbs: 3 });
+});
+
+test('a "+" in each of two tabs on the same entry counts twice; a "−" over a count another device lowered stops at 1', async ({ context }) => {
+  const a = await context.newPage();
+  const uid = await signInNewCustomer(a, newNumber('79'));
+  await addToCart(a, 'صورة الدم الكاملة (CBC)');
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1 });
+  const b = await context.newPage();
+  await b.goto('/');
+  await openCart(a);
+  await openCart(b);
+  // both tabs read 1; each adds one to it
+  await entry(a, 'cbc').getByRole('button', { name: 'زيادة' }).click();
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 2 });
+  await entry(b, 'cbc').getByRole('button', { name: 'زيادة' }).click();
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 3 });
+  // another device takes it down to 1 meanwhile; a "−" in a tab that shows 2 leaves 1, not 0
+  await lab.staff('PUT', '/api/staff/doc', { path: `Customer/${uid}`, fields: { cart: { mapValue: { fields: { cbc: int(1) } } } }, merge: true });
+  await entry(a, 'cbc').getByRole('button', { name: 'إنقاص' }).click();
+  await expect(total(a)).toHaveText('المجموع : 10000 د.ع');
+  await expect.poll(() => keptWrites(a)).toEqual([]);
+  expect(await lab.cart(uid)).toEqual({ cbc: 1 });
 });
