@@ -183,6 +183,32 @@ test('signing out from the open drawer turns it into the visitor form at once', 
   await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toBeVisible();
 });
 
+test("the browser's back closes the open drawer first; after a sign-in one home is left to go back to", async ({ page }) => {
+  const depth = () => page.evaluate(() => (history.state as { labDepth?: number } | null)?.labDepth);
+  await page.goto('/');
+  await openDrawer(page);
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(menuButton(page)).toBeVisible();
+  await expect.poll(depth).toBe(0);
+
+  // from a screen opened in the drawer, back shows the drawer again, and the next back closes it
+  await openDrawer(page);
+  await drawer(page).getByText('تعرف علينا', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toBeVisible();
+  await shot(page, 'back-1-drawer-again');
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(menuButton(page)).toBeVisible();
+
+  // the sign-in screen gives way to the home it was opened from: nothing is left to go back to
+  await signInNew(page, newNumber(), 'سعد', 'كريم');
+  await expect.poll(depth).toBe(0);
+  await expect(page.locator('[data-screen-slot]')).toHaveCount(1);
+});
+
 test('the title bar and the drawer are laid out right to left with an English locale', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
