@@ -6,6 +6,7 @@ import { Channel, memoryStorage } from './channel';
 import { openOutbox, type OutboxStore } from './outbox';
 import { LocalRealtimeDatabase } from './rtdb';
 import type { ResultCache } from './resultCache';
+import { mayStay } from './keptKeys';
 import { LocalStore } from './store';
 import { defaultSocketUrl, webSocketTransport, type TransportFactory } from './transport';
 import { LocalFileStore, LocalMessaging, consoleLog, makeHttp, webClipboard, webLinks } from './web';
@@ -64,27 +65,36 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     ...(opts.retryMs !== undefined ? { retryMs: opts.retryMs } : {}),
   });
   const store = new LocalStore(channel);
+  const rtdb = new LocalRealtimeDatabase(channel);
   // The kept results' code and data come apart from the first screen's: at once when the back end
   // is out of reach, else a moment after the first screen (the results it saw are kept then).
   let kept: Promise<void> | undefined;
+  let keeping = false;
   const keep = (): Promise<void> =>
     (kept ??= (opts.results ? Promise.resolve(opts.results) : import('./resultCache').then(({ openResultCache }) => openResultCache((l) => log.log(l))))
       .then(async (r) => {
         await r.ready;
+        // what a customer kept goes once he is no longer the one signed in here
+        const tidy = () => r.drop((key) => mayStay(key, channel.user?.uid));
+        tidy();
+        channel.onUser(tidy);
         store.keepResultsIn(r);
+        rtdb.keepResultsIn(r);
+        keeping = true;
       })
-      .catch((e: unknown) => log.log(`kept results not used: ${String(e)}`)));
+      .catch((e: unknown) => {
+        // its code could not be fetched (offline on a first visit): the next outage tries again
+        kept = undefined;
+        log.log(`kept results not used: ${String(e)}`);
+      }));
   if (opts.results) void keep();
   else {
     const stop = channel.onOffline((off) => {
-      if (off) void keep();
+      if (keeping) stop();
+      else if (off) void keep();
     });
-    setTimeout(() => {
-      stop();
-      void keep();
-    }, 3000);
+    setTimeout(() => void keep(), 3000);
   }
-  const rtdb = new LocalRealtimeDatabase(channel);
   const auth = new LocalAuth(channel);
   await channel.start(opts.startWaitMs ?? 5000, (items) => {
     store.adopt(items);

@@ -1,11 +1,14 @@
 // The realtime tree over the connection. The client's own set and update show in its own listens at
-// once, as with the SDK, and hold until the back end's next report for that listen.
+// once, as with the SDK, and hold until the back end's next report for that listen. The signed-in
+// customer's own chat is kept on the device: offline, it shows as he saw it last.
 import { BackendError, pathSegments, type TreeValue } from '../values';
 import type { ChildHandlers, RealtimeDatabase, Unsubscribe } from '../ports';
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage } from './protocol';
 import { makePushKeyGenerator } from './pushKey';
+import { ownKey } from './keptKeys';
+import type { ResultCache } from './resultCache';
 
 type Tree = { [key: string]: TreeValue };
 
@@ -83,6 +86,10 @@ interface RtTarget {
   error(e: BackendError): void;
   stream?: Stream;
   closed: boolean;
+  /** Its key in the kept results (the signed-in customer's own chat only). */
+  cacheKey?: string;
+  /** Children heard since the kept value was taken; the others are gone once the back end has answered. */
+  sinceKept?: Set<string>;
 }
 
 function writeSets(op: OutboxItem['op']): RtWrite['sets'] {
@@ -119,11 +126,41 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private pending: RtWrite[] = [];
   private clock = 0;
   private readonly nextKey = makePushKeyGenerator();
+  /** The results kept on the device; it comes a moment after the tree (its code loads apart). */
+  private kept: ResultCache | undefined;
 
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
-    // Offline, a listen still waiting for the back end shows the device's own writes.
-    channel.onOffline(() => this.refresh());
+    // Offline, a listen still waiting for the back end shows what was kept of it and the device's own writes.
+    channel.onOffline((offline) => {
+      if (offline) for (const t of this.targets) this.fromKept(t);
+      this.refresh();
+    });
+  }
+
+  /** Takes the kept results: offline, the listens still without an answer start from them. */
+  keepResultsIn(kept: ResultCache): void {
+    this.kept = kept;
+    for (const t of this.targets) {
+      if (t.hasServer && !t.resync) this.keepOf(t);
+      else if (this.channel.offline) {
+        this.fromKept(t);
+        this.report(t);
+      }
+    }
+  }
+
+  private keepOf(t: RtTarget): void {
+    if (t.cacheKey !== undefined && !t.sinceKept) this.kept?.put(t.cacheKey, { tree: t.server });
+  }
+
+  private fromKept(t: RtTarget): void {
+    if (t.hasServer || t.cacheKey === undefined) return;
+    const kept = this.kept?.get(t.cacheKey);
+    if (!kept || Array.isArray(kept)) return;
+    t.server = normalize(kept.tree);
+    t.hasServer = true;
+    if (t.mode === 'child') t.sinceKept = new Set();
   }
 
   adopt(items: OutboxItem[]): void {
@@ -186,6 +223,9 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     path: string,
   ): Unsubscribe {
     const t: RtTarget = { ...what, server: null, hasServer: false, lastSnapAt: 0, reported: undefined, closed: false };
+    // both kinds of listen hold the node's value: one kept result serves both
+    const uid = this.channel.user?.uid;
+    if (uid !== undefined && (path === `chat/${uid}` || path.startsWith(`chat/${uid}/`))) t.cacheKey = ownKey(uid, `rt:${path}`);
     this.targets.add(t);
     t.stream = this.channel.openStream(
       () => ({ t: 'rtListen', path, mode: t.mode }),
@@ -196,19 +236,24 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
         },
         synced: () => {
           if (t.closed) return;
-          if (t.resync && isTree(t.server)) {
-            const seen = t.resync;
+          const heard = t.resync ?? t.sinceKept;
+          if (heard && isTree(t.server)) {
+            const seen = heard;
             const kept: Tree = {};
             for (const [k, v] of Object.entries(t.server)) if (seen.has(k)) kept[k] = v;
             t.server = normalize(kept);
           }
           t.resync = undefined;
+          t.sinceKept = undefined;
           this.snapshot(t);
         },
       },
       { fence: what.mode === 'child' },
     );
-    if (this.channel.offline) this.report(t);
+    if (this.channel.offline) {
+      this.fromKept(t);
+      this.report(t);
+    }
     return () => {
       if (t.closed) return;
       t.closed = true;
@@ -231,6 +276,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     } else if (m.t === 'rtChild' && t.mode === 'child' && typeof m.key === 'string') {
       t.server = setAt(t.server, [m.key], m.event === 'removed' ? null : m.value);
       t.resync?.add(m.key);
+      t.sinceKept?.add(m.key);
       this.snapshot(t);
     }
   }
@@ -239,6 +285,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     t.hasServer = true;
     t.lastSnapAt = ++this.clock;
     this.prune();
+    if (!t.resync) this.keepOf(t);
     this.report(t);
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createEngine, type Engine } from '../../../server/engine/index';
 import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../test/backend';
 import type { DocSnapshot } from '../ports';
-import { BackendError, Real, Timestamp, type StoredMap } from '../values';
+import { BackendError, Real, Timestamp, type StoredMap, type TreeValue } from '../values';
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type TransportFactory } from './index';
 import { memoryResultCache } from './resultCache';
 
@@ -272,7 +272,7 @@ describe('offline', () => {
 });
 
 describe('kept results', () => {
-  it('a page opened offline shows the catalogue results an earlier page saw, and nothing of a customer', async () => {
+  it('a page opened offline shows the catalogue results an earlier page saw, and the signed-in customer\'s own history and chat as he saw them last', async () => {
     const engine = createEngine({ dataDir: ':memory:', log: () => {} });
     onTestFinished(() => engine.close());
     engine.setDoc('Offers/A', { name: 'CBC', isActive: true });
@@ -285,10 +285,14 @@ describe('kept results', () => {
     const first = await page();
     const user = await signInTestCustomer(first, PHONE, (p) => engine.devInbox?.latestFor(p)?.code);
     engine.setDoc('Orders/o1', { uid: user.uid, orderID: 'o1' });
+    engine.treeSet(`chat/${user.uid}/messages/m1`, { message: 'مرحبا', isAdmin: true });
     const seen = recorder();
     first.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, seen.next, seen.error);
-    first.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, () => {}, () => {});
-    await vi.waitFor(() => expect(seen.reports).toHaveLength(1));
+    const history = recorder();
+    first.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, history.next, history.error);
+    const chat: TreeValue[] = [];
+    first.rtdb.onValue(`chat/${user.uid}/messages`, (v) => chat.push(v), () => {});
+    await vi.waitFor(() => expect([seen.reports.length, history.reports.length, chat.length]).toEqual([1, 1, 1]));
     first.close();
 
     line.offline();
@@ -298,8 +302,12 @@ describe('kept results', () => {
     const orders = recorder();
     second.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, offers.next, offers.error);
     second.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, orders.next, orders.error);
+    const messages: [string, TreeValue][] = [];
+    second.rtdb.onChildEvents(`chat/${user.uid}/messages`, { added: (k, v) => messages.push([k, v]), changed: () => {}, removed: () => {} }, () => {});
     await vi.waitFor(() => expect(offers.reports).toHaveLength(1));
     expect(fieldsOf(offers.reports[0])).toEqual({ A: { name: 'CBC', isActive: true } });
+    await vi.waitFor(() => expect(orders.reports.map((r) => r.map((d) => d.id))).toEqual([['o1']]));
+    await vi.waitFor(() => expect(messages).toEqual([['m1', { message: 'مرحبا', isAdmin: true }]]));
     // a query of another shape was never kept
     const other = recorder();
     second.store.onQuery({ collection: 'Offers', where: [] }, other.next, other.error);
@@ -308,12 +316,34 @@ describe('kept results', () => {
     second.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, probe.next, probe.error);
     await vi.waitFor(() => expect(probe.reports).toHaveLength(1));
     expect(other.reports).toEqual([]);
-    expect(orders.reports).toEqual([]);
 
     // the back end's own answer replaces the kept one when the line returns
     engine.setDoc('Offers/B', { name: 'TSH', isActive: true });
     line.online();
     await vi.waitFor(() => expect(offers.reports.at(-1)!.map((d) => d.id)).toEqual(['A', 'B']));
+
+    // signed out, nothing of his stays on the device: a page opened offline shows only the catalogue
+    const keptKeys = () => {
+      const keys: string[] = [];
+      results.drop((k) => (keys.push(k), true));
+      return keys;
+    };
+    expect(keptKeys().filter((k) => k.includes(user.uid))).toHaveLength(2);
+    await second.auth.signOut();
+    await vi.waitFor(() => expect(keptKeys().filter((k) => k.includes(user.uid))).toEqual([]));
+    second.close();
+    line.offline();
+    const third = await page(50);
+    onTestFinished(() => third.close());
+    const after = recorder();
+    third.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, after.next, after.error);
+    const afterChat: TreeValue[] = [];
+    third.rtdb.onValue(`chat/${user.uid}/messages`, (v) => afterChat.push(v), () => {});
+    const catalogue = recorder();
+    third.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, catalogue.next, catalogue.error);
+    await vi.waitFor(() => expect(catalogue.reports).toHaveLength(1));
+    expect([after.reports, afterChat]).toEqual([[], []]);
+    line.online();
   });
 });
 

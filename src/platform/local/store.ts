@@ -23,6 +23,7 @@ import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsu
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage, WireChange, WireDoc } from './protocol';
+import { ownKey } from './keptKeys';
 import type { ResultCache } from './resultCache';
 
 /** The collections whose query results are kept on the device: those anyone may read. */
@@ -52,7 +53,7 @@ interface Target {
   error(e: BackendError): void;
   stream?: Stream;
   closed: boolean;
-  /** Its key in the kept results (public catalogue queries only). */
+  /** Its key in the kept results (catalogue queries, and the signed-in customer's own orders). */
   cacheKey?: string;
 }
 
@@ -139,7 +140,7 @@ export class LocalStore implements DocumentStore {
   /** A result the back end has not answered yet starts from the one kept on the device, if any. */
   private fromKept(t: Target): void {
     const docs = t.cacheKey !== undefined ? this.kept?.get(t.cacheKey) : undefined;
-    if (!docs) return;
+    if (!Array.isArray(docs)) return;
     try {
       t.server = decodeDocs(docs);
       t.hasServer = true;
@@ -296,6 +297,12 @@ export class LocalStore implements DocumentStore {
       closed: false,
     };
     if (what.query && PUBLIC_COLLECTIONS.has(what.collection)) t.cacheKey = JSON.stringify(wireTarget);
+    else if (what.query) {
+      // the signed-in customer's history, shown offline as he saw it last
+      const uid = this.channel.user?.uid;
+      const own = what.collection === 'Orders' && uid !== undefined && what.query.where.some((c) => c.field === 'uid' && c.value === uid);
+      if (own) t.cacheKey = ownKey(uid, JSON.stringify(wireTarget));
+    }
     this.targets.add(t);
     t.stream = this.channel.openStream(() => ({ t: 'listen', target: wireTarget }), {
       message: (m) => this.onMessage(t, m),
