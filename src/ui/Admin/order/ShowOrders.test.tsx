@@ -143,6 +143,22 @@ describe('ShowOrders', () => {
     expect(within(cards()[1]).getByText(day(now - 30 * 86400))).toBeVisible();
   });
 
+  it('an order booked offline says only that it waits to be sent, not a status of the laboratory, until the back end has it', async () => {
+    t.staff.setDoc('Orders/earlier', { uid, orderID: 'earlier', name: 'علي', items: [], defaultTotalPrice: 5, time: new Timestamp(1_700_000_000, 0) });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    t.offline();
+    void t.backend.store.setDoc('Orders/queued', { uid, orderID: 'queued', name: 'علي', items: ['سكر الدم X 1'], defaultTotalPrice: 5, time: Timestamp.fromMillis(Date.now()) }).catch(() => {});
+    await waitFor(() => expect(cards().map((c) => c.dataset.order)).toEqual(['queued', 'earlier']));
+    const [queued, earlier] = cards();
+    expect(within(queued).getByText('بانتظار الإرسال')).toBeVisible();
+    expect(within(queued).queryByText(/^الحالة/)).toBeNull();
+    expect(within(earlier).getByText(/^الحالة/)).toBeVisible();
+    t.online();
+    await waitFor(() => expect(within(cards()[0]).queryByText('بانتظار الإرسال')).toBeNull());
+    expect(within(cards()[0]).getByText(/^الحالة/)).toBeVisible();
+  });
+
   it('shows an empty body for no orders and "Error: " for an order of the wrong shape', async () => {
     open();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

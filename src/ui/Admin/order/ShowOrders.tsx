@@ -62,7 +62,8 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
           <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>
             {'المبلغ الكلي :  ' + numberText(order.defaultTotalPrice ?? 0) + '  IQD  '}
           </Typography>
-          <StatusLine status={order.currentStatus} />
+          {/* the laboratory has not received a queued order yet: it shows only that it waits */}
+          {!order.pending && <StatusLine status={order.currentStatus} />}
         </Box>
         <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
           {/* an order the back end has not confirmed yet says so instead of its date */}
