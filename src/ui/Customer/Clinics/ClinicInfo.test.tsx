@@ -25,8 +25,10 @@ const show = (phone: string | undefined) => {
 describe('the clinic phone', () => {
   it.each([
     ['international form with spaces', '+964 780 123 4567', 'tel:+9647801234567'],
-    ['national form', '07801234567', 'tel:07801234567'],
-    ['Arabic-Indic digits', '٠٧٨٠١٢٣٤٥٦٧', 'tel:07801234567'],
+    ['the country code without its plus', '9647801234567', 'tel:+9647801234567'],
+    ['national form', '07801234567', 'tel:+9647801234567'],
+    ['Arabic-Indic digits', '٠٧٨٠١٢٣٤٥٦٧', 'tel:+9647801234567'],
+    ['a landline, as its digits', '01 718 0000', 'tel:017180000'],
   ])('%s is a call link named in Arabic', async (_n, phone, href) => {
     show(phone);
     const link = await screen.findByRole('link', { name: `اتصال بالعيادة على الرقم ${phone}` });
