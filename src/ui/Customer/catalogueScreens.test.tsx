@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredMap } from '../../platform/values';
@@ -8,7 +8,7 @@ import { AuthProvider } from '../../Provider/AuthProvider';
 import { AuthScope } from '../../Provider/AuthContext';
 import { setBackend } from '../../Service/backend';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
-import { ToolkitApp } from '../toolkit';
+import { ToolkitApp, setConnectionNotice } from '../toolkit';
 import { SearchType } from '../Admin/SearchType';
 import HomePage from './homeUi/HomePage';
 import { InfoPage } from './InfoPage';
@@ -130,6 +130,22 @@ describe('DataSearch', () => {
     await waitFor(() => expect(headings()).toEqual(expected));
     type('Glucose');
     expect(headings()).toEqual(expected);
+  });
+
+  it('opened while cut off, shows the connection bar over its waiting results, and the results once the line is back', async () => {
+    t.offline();
+    act(() => setConnectionNotice('لا يوجد اتصال بالانترنت'));
+    try {
+      open(<DataSearch searchType={SearchType.both} />);
+      expect(await screen.findByRole('status')).toHaveTextContent('لا يوجد اتصال بالانترنت');
+      expect(within(screen.getByTestId('search-results')).getByRole('progressbar')).toBeInTheDocument();
+      t.online();
+      act(() => setConnectionNotice(null));
+      await waitFor(() => expect(headings()).toEqual(['التحاليل', 'العيادات']));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      act(() => setConnectionNotice(null));
+    }
   });
 
   it('keeps the query when coming back from a details screen', async () => {

@@ -15,7 +15,7 @@ import type { ClinicModel } from '../../../Model/ClinicModel';
 import type { OffersDataModel } from '../../../Model/OffersDataModel';
 import { ClinicService } from '../../../Service/ClinicService';
 import { OfferService } from '../../../Service/OfferService';
-import { useNavigator } from '../../toolkit';
+import { ConnectionBar, useNavigator } from '../../toolkit';
 import { searchesClinics, searchesOffers, type SearchType } from '../../Admin/SearchType';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { SectionProgress } from '../../SharedWidget/catalogueParts';
@@ -127,6 +127,8 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
           <ClearIcon sx={{ fontSize: 24 }} />
         </IconButton>
       </Box>
+      {/* cut off, the lists wait for the line: the bar says why */}
+      <ConnectionBar />
       <Box component="main" data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {sections === null ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
