@@ -3,7 +3,7 @@
 // cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
 // entries.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, cartTitle, int, keptWrites, lab, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { backToRoot, cartTitle, drawer, int, keptWrites, lab, menu, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -157,4 +157,62 @@ test('a "+" in each of two tabs on the same entry counts twice; a "−" over a c
   await expect(total(a)).toHaveText('المجموع : 10000 د.ع');
   await expect.poll(() => keptWrites(a)).toEqual([]);
   expect(await lab.cart(uid)).toEqual({ cbc: 1 });
+});
+
+test('offline, "إحجز الان" takes one press and shows it waits; back online one cart screen opens', async ({ page, context }) => {
+  const uid = await signInNewCustomer(page, newNumber('77'));
+  // the cart screen's code is fetched once while online (the service worker, kept out here, would hold it)
+  await openCart(page);
+  await backToRoot(page);
+  await openDrawer(page);
+  await drawer(page).getByText('التحاليل', { exact: true }).click();
+  await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+  const book = page.getByRole('button', { name: 'إحجز الان' });
+  await expect(book).toBeEnabled();
+
+  await context.setOffline(true);
+  const box = (await book.boundingBox())!;
+  for (let i = 0; i < 3; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(book).toBeDisabled();
+  await expect(book).toHaveAttribute('aria-busy', 'true');
+  await expect(book.getByRole('progressbar')).toBeVisible();
+  await shot(page, '4-book-now-waiting');
+  const screens = page.locator('[data-screen-slot]');
+  // the home, the analyses and the details
+  await expect(screens).toHaveCount(3);
+
+  await context.setOffline(false);
+  await expect(cartTitle(page)).toBeVisible({ timeout: 15_000 });
+  await expect(entry(page, 'cbc').getByText('عدد : 1')).toBeVisible();
+  await expect.poll(() => lab.cart(uid)).toEqual({ cbc: 1 });
+  await expect(screens).toHaveCount(4);
+  await page.goBack();
+  await expect(book).toBeEnabled();
+  await expect(book).not.toHaveAttribute('aria-busy', 'true');
+});
+
+test('a visitor who signs in from "أضف الى السلة" is back on the analysis with it added', async ({ page }) => {
+  const national = newNumber('77');
+  await page.goto('/');
+  // a visitor reaches the analysis from the home's offers
+  await top(page).getByText('فيتامين د', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'أضف الى السلة' }).click();
+  const proceed = page.getByRole('button', { name: 'تسجيل', exact: true });
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await proceed.click();
+  await page.getByRole('textbox', { name: 'رمز التأكيد' }).fill(await lab.smsCode(national));
+  await proceed.click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
+  await proceed.click();
+
+  await expect(page.getByRole('heading', { name: 'تفاصيل تحليل' })).toBeVisible();
+  await expect(toast(page, 'تم اضافة الى سلة')).toBeVisible();
+  await shot(page, '5-back-on-the-analysis');
+  const uid = await lab.customerUid(national);
+  await expect.poll(() => lab.cart(uid)).toEqual({ 'vitamin-d': 1 });
+  await page.goBack();
+  await expect(menu(page)).toBeVisible();
+  // the one home: nothing more to go back to in the app
+  await expect.poll(() => page.evaluate(() => (history.state as { labDepth?: number } | null)?.labDepth)).toBe(0);
 });
