@@ -209,10 +209,12 @@ test("the browser's back closes the open drawer first; after a sign-in one home 
   await expect(page.locator('[data-screen-slot]')).toHaveCount(1);
 });
 
-test('the title bar and the drawer are laid out right to left with an English locale', async ({ page }) => {
+test('the title bar and the drawer are laid out right to left in a browser with an English locale', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  // the page says it is Arabic, so a screen reader reads it with an Arabic voice
+  expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
   const menu = (await menuButton(page).boundingBox())!;
   const cart = (await page.getByRole('button', { name: 'السلة', exact: true }).boundingBox())!;
   // the drawer button stands at the right end, the cart action at the left

@@ -35,7 +35,7 @@ export function SearchBox({ searchType }: { searchType: SearchType }) {
       }}
     >
       <SearchIcon sx={{ color: 'secondary.main' }} />
-      <Typography sx={{ flex: 1, color: '#424242', fontSize: 16, fontWeight: 400 }}>{searchBoxText[searchType]}</Typography>
+      <Typography component="span" sx={{ flex: 1, color: '#424242', fontSize: 16, fontWeight: 400 }}>{searchBoxText[searchType]}</Typography>
     </ButtonBase>
   );
 }

@@ -152,7 +152,7 @@ function ContactSection() {
         {contacts().map((c) => (
           // a 48 by 48 touch target around the 44 px picture; the button's name says what it opens
           <ButtonBase key={c.image} aria-label={c.label} onClick={() => open(c.url)} sx={{ borderRadius: '50%', width: 48, height: 48 }}>
-            <Avatar src={c.image} alt="" sx={{ width: 44, height: 44, bgcolor: '#FFFFFF' }} />
+            <Avatar component="span" src={c.image} alt="" sx={{ width: 44, height: 44, bgcolor: '#FFFFFF' }} />
           </ButtonBase>
         ))}
       </Box>

@@ -28,19 +28,19 @@ export function AnalysisTile({ offer }: { offer: OffersDataModel }) {
       onClick={() => void nav.push(<InfoPage offer={offer} />)}
       sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '2 / 3', bgcolor: '#FFFFFF', border: '0.2px solid #9E9E9E', p: '2px', textAlign: 'center' }}
     >
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ flex: 7, minHeight: 0, width: '100%' }}>
+      <span style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <span style={{ display: 'block', flex: 7, minHeight: 0, width: '100%' }}>
           <CatalogueImage src={offer.coverImage} alt="" loadingInset="28px" />
-        </div>
-        <div style={{ flex: 2, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        </span>
+        <span style={{ flex: 2, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <FittingText maxFontSize={16} minFontSize={12} maxLines={2} textAlign="center" style={{ color: '#000000', fontWeight: 400, width: '100%' }}>
             {offer.name}
           </FittingText>
-        </div>
-        <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        </span>
+        <span style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <OfferPrice offer={offer} />
-        </div>
-      </div>
+        </span>
+      </span>
     </ButtonBase>
   );
 }

@@ -17,21 +17,21 @@ export function ClinicTile({ clinic }: { clinic: ClinicModel }) {
       onClick={() => void nav.push(<ClinicInfo clinic={clinic} />)}
       sx={{ font: 'inherit', display: 'block', width: '100%', aspectRatio: '9 / 16', bgcolor: '#FFFFFF', border: '0.2px solid #757575', p: '2px', textAlign: 'center' }}
     >
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ flex: 7, minHeight: 0 }}>
+      <span style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <span style={{ display: 'block', flex: 7, minHeight: 0 }}>
           <CatalogueImage src={clinic.profileImage} alt="" loadingInset={logoInset} />
-        </div>
-        <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        </span>
+        <span style={{ display: 'block', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#000000', fontWeight: 700 }}>
             {clinic.name ?? ''}
           </FittingText>
-        </div>
-        <div style={{ flex: 2, minHeight: 0, overflow: 'hidden' }}>
+        </span>
+        <span style={{ display: 'block', flex: 2, minHeight: 0, overflow: 'hidden' }}>
           <FittingText maxFontSize={16} minFontSize={12} textAlign="center" style={{ height: '100%', color: '#424242', fontWeight: 400 }}>
             {clinic.address ?? ''}
           </FittingText>
-        </div>
-      </div>
+        </span>
+      </span>
     </ButtonBase>
   );
 }

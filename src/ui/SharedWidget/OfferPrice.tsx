@@ -56,7 +56,8 @@ function PriceView({ offer, isDoctor }: { offer: OffersDataModel; isDoctor: bool
     );
   }
   return (
-    <Box data-price="doctor" sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: '2px', flexWrap: 'wrap' }}>
+    // a span: prices stand inside the tiles' buttons
+    <Box component="span" data-price="doctor" sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: '2px', flexWrap: 'wrap' }}>
       <Typography component="span" sx={{ color: '#000000', fontWeight: 900, fontSize: 16, lineHeight: 1.3 }}>
         {priceText(offer.defaultPrice)}
       </Typography>

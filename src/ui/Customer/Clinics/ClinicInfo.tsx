@@ -58,7 +58,7 @@ export function ClinicInfo({ clinic: given }: { clinic: ClinicModel }) {
               component="a"
               href={telLink(clinic.phone)}
               aria-label={`اتصال بالعيادة على الرقم ${clinic.phone}`}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 44, boxSizing: 'border-box', textDecoration: 'none' }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 48, boxSizing: 'border-box', textDecoration: 'none' }}
             >
               <PhoneIcon sx={{ color: BLUE }} />
               <Typography sx={{ ...boldText, textDecoration: 'underline' }} dir="ltr">

@@ -59,7 +59,7 @@ function Thumb({ src, alt }: { src: string | undefined; alt: string }) {
   if (phase.src !== src) setPhase({ src, state: 'loading' });
   const has = typeof src === 'string' && src.trim() !== '';
   return (
-    <Box sx={{ width: 80, height: 80, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box component="span" sx={{ width: 80, height: 80, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {has && state !== 'failed' && (
         <img
           src={src}
@@ -79,8 +79,8 @@ function ResultRow({ image, alt, title, subtitle, onOpen }: { image: string | un
   return (
     <ButtonBase onClick={onOpen} sx={{ font: 'inherit', display: 'flex', width: '100%', justifyContent: 'flex-start', alignItems: 'center', gap: 2, px: 2, py: 1, textAlign: 'start' }}>
       <Thumb src={image} alt={alt} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Typography noWrap sx={{ width: '100%', fontSize: 16, color: 'rgba(0,0,0,0.87)' }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography component="span" noWrap sx={{ display: 'block', width: '100%', fontSize: 16, color: 'rgba(0,0,0,0.87)' }}>
           {title}
         </Typography>
         {subtitle}
@@ -163,7 +163,7 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
                     image={c.profileImage}
                     alt=""
                     title={c.name ?? ''}
-                    subtitle={<Typography sx={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{c.address ?? ''}</Typography>}
+                    subtitle={<Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{c.address ?? ''}</Typography>}
                     onOpen={() => void nav.push(<ClinicInfo clinic={c} />)}
                   />
                 ))}
