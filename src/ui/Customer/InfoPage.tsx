@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { OffersDataModel } from '../../Model/OffersDataModel';
 import type { User } from '../../platform/ports';
@@ -99,8 +100,10 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
             onClick={() => void bookNow()}
             loading={pending}
             loadingPosition="start"
+            loadingIndicator={<CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="جارٍ التحميل" />}
             aria-busy={pending}
-            sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' } }}
+            // waiting keeps the button's colour, a little faded, with the spinner in white
+            sx={{ ...buttonSx, bgcolor: '#0D47A1', '&:hover': { bgcolor: '#0B3C8A' }, '&.Mui-disabled': { bgcolor: '#0D47A1', color: '#FFFFFF', opacity: 0.85 } }}
           >
             إحجز الان
           </Button>
