@@ -114,8 +114,13 @@ test('a customer books for another person; cancelling the dialog leaves the cart
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('أدخل معلومات الشخص')).toBeVisible();
   await dialog.getByRole('textbox', { name: 'الاسم' }).fill('زينب كاظم');
-  await dialog.getByRole('textbox', { name: 'رقم الهاتف' }).pressSequentially('077012345678');
-  await expect(dialog.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue('07701234567');
+  // the number in its spaced international form is taken whole
+  await dialog.getByRole('textbox', { name: 'رقم الهاتف' }).pressSequentially('+964 770 123 4567');
+  await expect(dialog.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue('+964 770 123 4567');
+  // a name longer than an order takes is cut, and the dialog says why
+  await dialog.getByRole('textbox', { name: 'الاسم' }).fill('ن'.repeat(101));
+  await expect(dialog.getByRole('textbox', { name: 'الاسم' })).toHaveValue('ن'.repeat(100));
+  await expect(dialog.getByRole('alert')).toHaveText('يجب ألا يزيد الاسم عن 100 حرف');
   await shot(page, '2-dialog');
   await dialog.getByRole('button', { name: 'الغاء' }).click();
   await expect(dialog).toBeHidden();

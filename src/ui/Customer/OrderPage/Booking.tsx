@@ -55,7 +55,8 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
   const { close } = useDialog();
   const auth = useAuthProvider();
   const [name, setName] = useState('');
-  // a longer name was typed or pasted and cut to what the back end takes
+  // a longer name was typed or pasted and cut to what the back end takes (cut here, not by the
+  // input's own limit, which would cut it without a word)
   const [nameCut, setNameCut] = useState(false);
   const [phone, setPhone] = useState('');
   const [phoneError, setPhoneError] = useState(false);
@@ -112,7 +113,7 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
           }}
           placeholder="الاسم"
           error={nameCut}
-          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text', maxLength: NAME_MAX_LENGTH, 'aria-describedby': nameCut ? 'booking-name-error' : undefined } }}
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text', 'aria-describedby': nameCut ? 'booking-name-error' : undefined } }}
           sx={fieldSx}
         />
         {nameCut && (
@@ -125,7 +126,8 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
           value={phone}
           onChange={(e) => setPhone(e.target.value.slice(0, PHONE_MAX_LENGTH))}
           placeholder="رقم الهاتف"
-          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH } }}
+          // a number reads left to right, its spaced groups too, at the field's start
+          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH, dir: 'ltr', style: { textAlign: 'right' } } }}
           sx={fieldSx}
         />
         {phoneError && (
