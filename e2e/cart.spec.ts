@@ -3,7 +3,7 @@
 // cart becomes one order however many tabs book it, and two tabs changing one cart keep each other's
 // entries.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, cartTitle, drawer, int, keptWrites, lab, menu, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
+import { axeProblems, backToRoot, cartTitle, drawer, int, keptWrites, lab, menu, newNumber, openDrawer, shooter, signInNewCustomer, top } from './support';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -177,6 +177,7 @@ test('offline, "إحجز الان" takes one press and shows it waits; back onli
   await expect(book).toHaveAttribute('aria-busy', 'true');
   await expect(book.getByRole('progressbar')).toBeVisible();
   await shot(page, '4-book-now-waiting');
+  expect(await axeProblems(page)).toEqual([]);
   const screens = page.locator('[data-screen-slot]');
   // the home, the analyses and the details
   await expect(screens).toHaveCount(3);
