@@ -15,6 +15,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
+import { orderPath } from '../common/names';
 import { Timestamp } from '../common/values';
 import { benchPort, startTestServer } from '../server/test/harness';
 import { percentile } from './client';
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
     const weekAgo = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 1) % 7)).getTime() + 60_000;
     for (let i = 0; i < COUNT; i++) {
       const id = `b${String(i).padStart(6, '0')}`;
-      e.setDoc(`Orders/${id}`, {
+      e.setDoc(orderPath(id), {
         name: `مراجع ${i}`,
         phone: `+96477${String(10_000_000 + i).slice(-8)}`,
         uid: `u${i % 500}`,

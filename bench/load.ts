@@ -17,6 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { ORDERS, orderPath } from '../common/names';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 import { percentile } from './client';
 
@@ -229,7 +230,7 @@ class Customer {
     // the live lists a signed-in customer holds
     this.live.push(
       { t: 'listen', target: { doc: `Customer/${this.uid}` } },
-      { t: 'listen', target: { query: { collection: 'Orders', where: [{ field: 'uid', value: str(this.uid) }] } } },
+      { t: 'listen', target: { query: { collection: ORDERS, where: [{ field: 'uid', value: str(this.uid) }] } } },
       { t: 'rtListen', path: `chat/${this.uid}/messages`, mode: 'child' },
     );
     await this.listenAll();
@@ -383,7 +384,7 @@ class Customer {
       orderID: str(id),
     };
     this.bookedTried.add(id);
-    const m = await this.write('book', { t: 'set', path: `Orders/${id}`, fields });
+    const m = await this.write('book', { t: 'set', path: orderPath(id), fields });
     if (m.t === 'ack') this.bookedAcked.set(id, fields);
   }
 

@@ -25,5 +25,8 @@ export const CONFIG_STANDARD = `${CONFIG}/Standard`;
 /** The realtime tree's chat rooms, one per customer uid. */
 export const CHAT_ROOT = 'chat';
 
+/** The file store's folder of catalogue pictures (orders' results lie under ORDERS, profile pictures under CUSTOMERS). */
+export const CATALOGUE_FILES = 'Catalogue';
+
 export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
 export const customerPath = (uid: string): string => `${CUSTOMERS}/${uid}`;

@@ -2,6 +2,7 @@
 // the results the laboratory attaches to an order under "Orders/<orderId>/…", bytes in SQLite (so
 // an acknowledged upload is as durable as a document), each object with a random download token.
 import { BackendError } from '../../common/errors';
+import { CATALOGUE_FILES, CUSTOMERS, ORDERS } from '../../common/names';
 import type { Db } from './db';
 import { randomToken, secretEquals } from './util';
 
@@ -21,7 +22,7 @@ export const isResultPath = (path: string): boolean => path.startsWith('Orders/'
 export function objectPath(path: unknown): string {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1024) throw new BackendError('invalid-argument', 'an object path must be non-empty text');
   const segs = path.split('/');
-  const ok = segs[0] === 'Orders' ? segs.length === 3 : segs.length >= 2 && segs.length <= 8 && (segs[0] === 'Customer' || segs[0] === 'Catalogue');
+  const ok = segs[0] === ORDERS ? segs.length === 3 : segs.length >= 2 && segs.length <= 8 && (segs[0] === CUSTOMERS || segs[0] === CATALOGUE_FILES);
   if (!ok) {
     throw new BackendError('invalid-argument', `object path "${path}" must lie under Customer/ or Catalogue/, or be Orders/<orderId>/<name>`);
   }

@@ -4,6 +4,7 @@
 // still failed marks its order `notifyFailed: true`. Log lines name orders by id only: no names,
 // phones, items or tokens.
 import { errorText } from '../../common/errors';
+import { orderPath } from '../../common/names';
 import { type StoredMap } from '../../common/values';
 import type { Db } from './db';
 import type { NoticeKind } from './orders';
@@ -92,7 +93,7 @@ export class Notifier {
   }
 
   private send(row: NoticeRow): void {
-    const path = `Orders/${row.order_id}`;
+    const path = orderPath(row.order_id);
     const order = this.store.getDoc(path);
     if (!order) {
       this.remove.run(row.id);
