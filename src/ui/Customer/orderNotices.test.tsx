@@ -6,6 +6,7 @@ import { AuthProvider } from '../../Provider/AuthProvider';
 import { AuthScope } from '../../Provider/AuthContext';
 import type { TestBackend } from '../../test/backend';
 import { signedInCustomer } from '../../test/customer';
+import { signInTestCustomer } from '../../test/backend';
 import { ToolkitApp, currentNavigator, useNavigator } from '../toolkit';
 import { EqualityConstraint } from '../../Model/EqualityConstraint';
 import { AccountType } from '../Admin/AccountType';
@@ -35,6 +36,12 @@ afterEach(() => {
 function Root() {
   const nav = useNavigator();
   useEffect(() => startOrderNotices(nav, auth), [nav]);
+  return <p>الرئيسية</p>;
+}
+/** A root that waits only a moment for a kept user. */
+function Later() {
+  const nav = useNavigator();
+  useEffect(() => startOrderNotices(nav, auth, { userWaitMs: 200 }), [nav]);
   return <p>الرئيسية</p>;
 }
 const open = () =>
@@ -121,6 +128,39 @@ describe('the link #/orders/<orderId>', () => {
     open();
     await reportShown();
     expect(location.hash).toBe('');
+  });
+
+  it.each([
+    ['an order that is not there', '#/orders/nothere', true],
+    ['an order of another customer', '#/orders/theirs', true],
+    ['no order at all', '#/orders/a/b', false],
+  ])('to %s says so', async (_what, link, history_) => {
+    t.staff.setDoc('Orders/theirs', { uid: 'someone-else', orderID: 'theirs', name: 'زينب', items: [], defaultTotalPrice: 5, time: Timestamp.now() });
+    history.replaceState(null, '', `/${link}`);
+    open();
+    expect(await screen.findByText('لم يتم العثور على هذا الطلب', {}, { timeout: 10_000 })).toBeVisible();
+    if (history_) expect(await screen.findByText('الحجوزات', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByText('وصف التقرير')).toBeNull();
+    expect(location.hash).toBe('');
+  });
+
+  it('when signed out, asks for the sign-in first and then opens the report', async () => {
+    auth.signOut();
+    await waitFor(() => expect(auth.user).toBeNull());
+    ready();
+    history.replaceState(null, '', '/#/orders/o1');
+    render(
+      <AuthScope auth={auth}>
+        <ToolkitApp history={false} home={<Later />} />
+      </AuthScope>,
+    );
+    expect(await screen.findByText('سجّل الدخول أولاً لعرض الطلب', {}, { timeout: 10_000 })).toBeVisible();
+    expect(await screen.findByText('تراجع', {}, { timeout: 10_000 })).toBeVisible();
+    await signInTestCustomer(t.backend, '+9647705550000');
+    await waitFor(() => expect(auth.user?.uid).toBe(uid));
+    // the sign-in screen hands its opener the success
+    act(() => currentNavigator()!.pop(true));
+    await reportShown();
   });
 
   it.each([
