@@ -71,6 +71,15 @@ export function encodeTransforms(list: readonly FieldTransform[]): WireTransform
   });
 }
 
+/** Transforms from their wire form, as this device wrote them (unchecked). */
+export function fromWire(list: readonly WireTransform[]): FieldTransform[] {
+  return list.map((w) =>
+    'increment' in w
+      ? { field: w.fieldPath, increment: decodeValue(w.increment) as number | Real }
+      : { field: w.fieldPath, maximum: decodeValue(w.maximum) as number | Real },
+  );
+}
+
 /** The transforms of a write as received; anything else is refused as an invalid argument. */
 export function decodeTransforms(w: unknown): FieldTransform[] {
   if (!Array.isArray(w) || w.length > MAX_TRANSFORMS) return bad(`"transforms" must be a list of at most ${MAX_TRANSFORMS} field transforms`);

@@ -1,7 +1,7 @@
 // The document store over the connection, with the hosted SDK's latency compensation: the client's
 // own writes show in its live results at once and overlay the back end's snapshots until they are
 // confirmed; a result is reported only when its content changed.
-import { type FieldTransform, applyTransforms, decodeTransforms, encodeTransforms } from '../../../common/transforms';
+import { type FieldTransform, applyTransforms, encodeTransforms, fromWire } from '../../../common/transforms';
 import {
   BackendError,
   collectionName,
@@ -160,7 +160,7 @@ export class LocalStore implements DocumentStore {
           seq: item.seq,
           path: item.op.path,
           collection,
-          apply: applier(data, !!item.op.merge, item.op.mergeFields, !!item.op.create, item.op.transforms && decodeTransforms(item.op.transforms)),
+          apply: applier(data, !!item.op.merge, item.op.mergeFields, !!item.op.create, item.op.transforms && fromWire(item.op.transforms)),
         });
       } catch {
         // a kept write that no longer reads is left to the back end to refuse
@@ -210,7 +210,7 @@ export class LocalStore implements DocumentStore {
       ...(create ? { create: true } : {}),
       ...(transforms ? { transforms } : {}),
     });
-    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, list, create, transforms && decodeTransforms(transforms)), create });
+    this.pending.push({ seq: item.seq, path, collection, apply: applier(own, merge, list, create, transforms && fromWire(transforms)), create });
     this.touch(collection, path);
     return done;
   }
