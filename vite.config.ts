@@ -253,7 +253,8 @@ export default defineConfig({
         // the desk is a page of its own, never the customer app's shell
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !deskOnly.has(e.url.replace(/^\//, ''))), warnings: [] })],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images|staff)(\/|$)/],
+        // robots.txt is for crawlers, also when someone opens it in a browser the worker controls
+        navigateFallbackDenylist: [/^\/(api|ws|__dev|fcm|files|seed-images|staff)(\/|$)/, /^\/robots\.txt$/],
         skipWaiting: false,
         // the first install takes the open page at once, so the pictures it shows are kept already
         clientsClaim: true,
