@@ -74,6 +74,8 @@ test('each refusal of a code shows its own text under the cells', async ({ page,
   await codeField(page).fill(first.code);
   await proceed(page).click();
   await expect(alert(page)).toHaveText('انتهت صلاحية الرمز، اطلب رمزاً جديداً');
+  // told to ask for a new code, he may at once, not when the countdown ends
+  await expect(page.getByRole('button', { name: 'إعادة إرسال الرمز', exact: true })).toBeEnabled();
 
   // locked after too many tries
   const second = await toCodeStep(page);
@@ -129,14 +131,17 @@ test('names that break the rule are refused under their field and nothing is sto
   await first.fill('ع');
   await last.fill('حسن'.repeat(120));
   await proceed(page).click();
-  await expect(page.getByText('الرجاء إدخال الاسم الاول والاخير', { exact: true })).toHaveCount(2);
+  // each field says what is wrong with it
+  await expect(first).toHaveAccessibleDescription('يجب ان يتكون الاسم من اكثر من ثلاثة احرف على الاقل');
+  await expect(last).toHaveAccessibleDescription('يجب ان لا يزيد الاسم على 40 حرفاً');
   await shot(page, '6-name-refused');
   const uid = await lab.customerUid(national);
   expect((await lab.doc(`Customer/${uid}`)).fields).toBeUndefined();
 
   await first.fill('  علي ');
   await last.fill('حسن');
-  await expect(page.getByText('الرجاء إدخال الاسم الاول والاخير', { exact: true })).toHaveCount(2);
+  // the messages stay until the next press
+  await expect(first).toHaveAccessibleDescription('يجب ان يتكون الاسم من اكثر من ثلاثة احرف على الاقل');
   await proceed(page).click();
   await expect(page.getByRole('button', { name: 'فتح القائمة' })).toBeVisible();
   await expect
