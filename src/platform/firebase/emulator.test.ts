@@ -157,6 +157,21 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'a', cart: { x: 5, w: 1 } });
     });
 
+    it('transforms count from the stored value: a "+" from each of two clients makes 3 of 1, a floored "−" stops at 1', async () => {
+      const me = client({ uid: 'u1' });
+      const other = client({ uid: 'u1' });
+      await me.setDoc('Customer/u1', { firstName: 'a', cart: { x: 1, y: 2 } });
+      const plus = { merge: true, transforms: [{ field: ['cart', 'x'], increment: 1 }] } satisfies SetOptions;
+      await Promise.all([me.setDoc('Customer/u1', {}, plus), other.setDoc('Customer/u1', {}, plus)]);
+      expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'a', cart: { x: 3, y: 2 } });
+      const minus = { merge: true, transforms: [{ field: ['cart', 'y'], increment: -1 }, { field: ['cart', 'y'], maximum: 1 }] } satisfies SetOptions;
+      await Promise.all([me.setDoc('Customer/u1', {}, minus), other.setDoc('Customer/u1', {}, minus)]);
+      expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'a', cart: { x: 3, y: 1 } });
+      // an increment of an entry that is not there makes it
+      await me.setDoc('Customer/u1', {}, { merge: true, transforms: [{ field: ['cart', 'z.1'], increment: 1 }] });
+      expect((await me.getDoc('Customer/u1')).data).toEqual({ firstName: 'a', cart: { x: 3, y: 1, 'z.1': 1 } });
+    });
+
     it('createDoc stores a new order once; a second create of the same id fails as already-exists', async () => {
       const me = client({ uid: 'u1' });
       const fields = { uid: 'u1', orderID: 'k1', name: 'n', items: ['CBC X 1'], orderBy: '', defaultTotalPrice: 10000 };
