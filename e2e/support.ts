@@ -275,7 +275,7 @@ export async function deskSignIn(desk: Page, national: string, codeOf: CodeOf): 
 export async function axeProblems(page: Page): Promise<string[]> {
   const dialog = await page.getByRole('dialog').isVisible();
   const axe = await new AxeBuilder({ page })
-    .include(dialog ? '[role="dialog"]' : 'main')
+    .include(dialog ? '[role="dialog"]' : 'main, [role="main"]')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   return axe.violations

@@ -62,7 +62,8 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
         sx={{ width: 400, maxWidth: '92vw', p: 4, display: 'flex', flexDirection: 'column', gap: 2.5, borderRadius: 3 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <img src="/assets/logo.png" alt="" width={56} height={56} style={{ objectFit: 'contain' }} />
+          {/* the logo's 192 px rendering: enough for 56 px on any screen, a third of the bytes of the 512 one */}
+          <img src="/icons/icon-192.png" alt="" width={56} height={56} style={{ objectFit: 'contain' }} />
           <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
             مكتب المختبر
           </Typography>

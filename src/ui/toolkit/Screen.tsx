@@ -171,8 +171,9 @@ export function Screen(props: ScreenProps) {
           </AppBar>
         )}
         <ConnectionBar />
-        {/* the screen's own content is its main landmark; the bar, the drawer and the status are not */}
-        <Box component="main" {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
+        {/* the screen's own content is its main landmark (the bar, the drawer and the status are not);
+            only the top screen's, as the ones below stay in the page */}
+        <Box role={route?.isTop === false ? undefined : 'main'} {...bodyProps} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', ...(bodyProps?.sx as object) }}>
           {children}
         </Box>
         {drawer !== undefined && panel && (

@@ -260,7 +260,9 @@ function BareScreen({ children }: { children: ReactNode }) {
         </Toolbar>
       </AppBar>
       <ConnectionBar />
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</main>
+      <div role={route?.isTop === false ? undefined : 'main'} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -14,7 +14,9 @@ function Marker({ index, current }: { index: number; current: number }) {
   const done = index < current;
   const editing = index === current;
   return (
+    // spans: the step bar's label slots are spans, which hold phrasing content only
     <Box
+      component="span"
       aria-hidden
       sx={{
         width: 24,
@@ -40,7 +42,7 @@ export function StepBar({ current }: { current: number }) {
       {STEP_TITLES.map((title, i) => (
         <Step key={title} completed={i < current} aria-current={i === current ? 'step' : undefined}>
           <StepLabel slots={{ stepIcon: () => <Marker index={i} current={current} /> }}>
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'center' }}>
               <FittedText width={width / 6} style={{ fontSize: 14, color: i <= current ? '#000000' : 'rgba(0,0,0,0.54)' }}>
                 {title}
               </FittedText>

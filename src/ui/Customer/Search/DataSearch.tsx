@@ -15,7 +15,7 @@ import type { ClinicModel } from '../../../Model/ClinicModel';
 import type { OffersDataModel } from '../../../Model/OffersDataModel';
 import { ClinicService } from '../../../Service/ClinicService';
 import { OfferService } from '../../../Service/OfferService';
-import { ConnectionBar, useNavigator } from '../../toolkit';
+import { ConnectionBar, useNavigator, useRoute } from '../../toolkit';
 import { searchesClinics, searchesOffers, type SearchType } from '../../Admin/SearchType';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { SectionProgress } from '../../SharedWidget/catalogueParts';
@@ -93,6 +93,7 @@ const sectionHeading = { fontWeight: 700, fontSize: 16, px: 2, pt: 1, color: 'rg
 
 export function DataSearch({ searchType }: { searchType: SearchType }) {
   const nav = useNavigator();
+  const route = useRoute();
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const loaded = useSearchData(searchType);
@@ -129,7 +130,8 @@ export function DataSearch({ searchType }: { searchType: SearchType }) {
       </Box>
       {/* cut off, the lists wait for the line: the bar says why */}
       <ConnectionBar />
-      <Box component="main" data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* the main landmark while this screen is on top */}
+      <Box role={route?.isTop === false ? undefined : 'main'} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {sections === null ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
             <SectionProgress />
