@@ -6,7 +6,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../scripts/emulators/firestore';
-import { auditedBatch } from '../src/desk/log/auditBatch';
+import { auditedBatch } from '../src/platform/firebase/audit';
 import { FirestoreStore } from '../src/platform/firebase/store';
 import { type BackendError } from '../common/errors';
 import { Real, type StoredValue, Timestamp } from '../common/values';
@@ -107,7 +107,7 @@ function run(c: DocCase): Promise<boolean> {
   // staff write as the desk does: in one batch with the change-log entry
   return allowed(async () => {
     const before = new Map([[path, (await s.getDoc(path)).data]]);
-    await s.writeBatch(auditedBatch('firebase', { uid: names.staff, phone: '' }, [{ path, data, opts }], before));
+    await s.writeBatch(auditedBatch({ uid: names.staff, phone: '' }, [{ path, data, opts }], before));
   });
 }
 

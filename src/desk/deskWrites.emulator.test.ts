@@ -7,7 +7,7 @@ import type { Backend, DocSnapshot } from '../platform/ports';
 import { Timestamp } from '../platform/values';
 import { customerRows } from './customers/customers';
 import type { Desk } from './DeskContext';
-import { addAdminDevice, removeAdminDevice, setDoctor } from './deskWrites';
+import { addAdminDevice, commit, removeAdminDevice, setDoctor } from './deskWrites';
 import { arabicErrorText } from './notice';
 
 const PROJECT = 'demo-zerani-desk';
@@ -45,6 +45,19 @@ describe.skipIf(Boolean(desks.missing))('desk writes against the Firestore emula
     await removeAdminDevice(staff, 'old');
     expect((await staff.backend.store.getDoc('Config/Standard')).data).toEqual({ adminDevice: ['mine'], accessTokenNotification: 'k' });
     await expect(addAdminDevice(deskAs('u2', false), 'his')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['a catalogue record, which names its entry', 'Offers/a1', true],
+    ['a customer', 'Customer/u1', false],
+  ])('an action on %s is entered once in the change log, as the staff member', async (_what, path, tied) => {
+    const write = (name: string) => commit(staff, { kind: 'test', target: path, writes: [{ path, data: { name }, opts: { merge: true } }] });
+    await write('قديم');
+    await write('جديد');
+    // the staff desk's cache may still hold entries of earlier tests: only this one's count
+    const entries = (await live(staff.backend.store, 'AuditLog')).filter((e) => e.data?.path === path && e.data.action === 'update' && String(e.data.changed) === 'name');
+    expect(entries.map((e) => e.data)).toMatchObject([{ staffUid: 'staff-1', action: 'update', changed: ['name'], before: { name: 'قديم' }, after: { name: 'جديد' } }]);
+    expect((await staff.backend.store.getDoc(path)).data).toEqual(tied ? { name: 'جديد', auditId: entries[0].id } : { name: 'جديد' });
   });
 
   it('the customers table reads every profile and order as staff', async () => {

@@ -4,7 +4,7 @@ import { makeTestBackend, signInTestCustomer, type TestBackend } from '../test/b
 import type { Desk } from './DeskContext';
 import { attachReport } from '../../server/staffops';
 import { OrderDataModel } from '../Model/OrderDataModel';
-import { addAdminDevice, removeAdminDevice, saveResult, sendChatReply, setDoctor } from './deskWrites';
+import { addAdminDevice, commit, removeAdminDevice, saveResult, sendChatReply, setDoctor } from './deskWrites';
 import { resultFiles, toRow } from './orders/orderRows';
 
 let t: TestBackend;
@@ -60,6 +60,18 @@ describe('desk writes', () => {
     await removeAdminDevice(desk, 'old');
     await removeAdminDevice(desk, 'unknown');
     expect(t.staff.getDoc('Config/Standard')).toEqual({ adminDevice: ['mine'], accessTokenNotification: 'k' });
+  });
+
+  it.each([
+    ['a catalogue record', 'Offers/a1'],
+    ['a customer', 'Customer/u1'],
+  ])('an action on %s is entered once in the change log by the back end, and the record holds no entry key', async (_what, path) => {
+    t.staff.setDoc(path, { name: 'قديم' });
+    const logged = () => t.staff.query('AuditLog').filter((e) => e.fields.path === path && e.fields.action === 'update');
+    expect(logged()).toEqual([]);
+    await commit(desk, { kind: 'test', target: path, writes: [{ path, data: { name: 'جديد' }, opts: { merge: true } }] });
+    expect(t.staff.getDoc(path)).toEqual({ name: 'جديد' });
+    expect(logged().map((e) => e.fields)).toMatchObject([{ changed: ['name'], before: { name: 'قديم' }, after: { name: 'جديد' } }]);
   });
 
   it('a missing configuration document gets its first device', async () => {

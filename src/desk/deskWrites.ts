@@ -4,8 +4,7 @@ import { CONFIG_STANDARD, customerPath, orderPath } from '../../common/names';
 import { attachResultFields } from '../../common/result';
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
-import { BackendError, Timestamp, type StoredMap, type TreeValue } from '../platform/values';
-import { auditedBatch, treeEntryWrite } from './log/auditBatch';
+import { BackendError, Timestamp, type TreeValue } from '../platform/values';
 import type { BatchWrite } from '../platform/ports';
 import type { OrderStatus } from '../Model/OrderDataModel';
 import type { Desk } from './DeskContext';
@@ -19,19 +18,9 @@ export interface DeskAction {
   writes: BatchWrite[];
 }
 
-/**
- * Stores an action's writes together with their change-log entries: the local back end writes those
- * itself; on Firebase they join the batch, so the change and its entry are stored together or not at all.
- */
-export async function commit(desk: Pick<Desk, 'backend' | 'staff'>, action: DeskAction): Promise<void> {
-  const { backend } = desk;
-  const before = new Map<string, StoredMap | undefined>();
-  if (backend.kind !== 'local') {
-    const paths = [...new Set(action.writes.map((w) => w.path))];
-    const docs = await Promise.all(paths.map((p) => backend.store.getDoc(p)));
-    paths.forEach((p, i) => before.set(p, docs[i].data));
-  }
-  await backend.store.writeBatch(auditedBatch(backend.kind, desk.staff, action.writes, before));
+/** Stores an action's writes together with their change-log entries, or none of them. */
+export function commit(desk: Pick<Desk, 'backend' | 'staff'>, action: DeskAction): Promise<void> {
+  return desk.backend.audited.writeBatch(desk.staff, action.writes);
 }
 
 /** Moves an order to a status and notes the moment of it. */
@@ -98,18 +87,16 @@ const isRoomKey = (id: string): boolean =>
  */
 export async function sendChatReply(desk: Pick<Desk, 'backend' | 'staff'>, roomId: string, text: string): Promise<{ key: string }> {
   if (!isRoomKey(roomId)) throw new BackendError('invalid-argument', `not a room id: "${roomId}"`);
-  const rtdb = desk.backend.rtdb;
   const room = `chat/${roomId}`;
   // the summary's moment is read first, so it is never later than the message's
   const summary = new ChatRooms({ lastMessage: text, lastMessageDate: LocalDateTime.now() }).toMap();
-  const key = rtdb.pushKey(`${room}/messages`);
+  const key = desk.backend.rtdb.pushKey(`${room}/messages`);
   const message = new ChatMessage(text, LocalDateTime.now(), true).toMap();
   const values: Record<string, TreeValue> = {
     lastMessage: summary.lastMessage,
     lastMessageDate: summary.lastMessageDate,
     [`messages/${key}`]: message,
   };
-  await rtdb.update(room, values);
-  if (desk.backend.kind !== 'local') await desk.backend.store.writeBatch([treeEntryWrite(desk.staff, room, values)]);
+  await desk.backend.audited.updateTree(desk.staff, room, values);
   return { key };
 }

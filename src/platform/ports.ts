@@ -172,7 +172,7 @@ export interface Messaging {
   requestPermission(): Promise<PermissionAnswer>;
   /** The permission to show notifications as it stands, without asking. */
   permission(): PermissionAnswer;
-  /** This device's push token, or null when the push service has issued none. */
+  /** This device's push token, or null when the push service has issued none; never asks the user. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   /** Notifications for this device while the app is open (in front or in the background). */
@@ -210,6 +210,27 @@ export interface DeviceLog {
   log(line: string): void;
 }
 
+/** Who makes a staff write: the signed-in staff member. */
+export interface StaffActor {
+  uid: string;
+  /** International form, "+964…". */
+  phone: string;
+}
+
+/**
+ * Staff writes that go into the change log with what they change, whichever side makes the entries
+ * (the local back end makes them itself; the firebase adapter adds them to the writes).
+ */
+export interface AuditedWrites {
+  /** An action's document writes and their entries, stored together or not at all, as `writeBatch`. */
+  writeBatch(actor: StaffActor, writes: BatchWrite[]): Promise<void>;
+  /**
+   * A merge update of the realtime tree, as `update`, with its entry. Where the tree and the
+   * document store share no transaction the entry follows the update; a refused update has none.
+   */
+  updateTree(actor: StaffActor, path: string, values: Record<string, TreeValue>): Promise<void>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase';
   readonly store: DocumentStore;
@@ -222,4 +243,5 @@ export interface Backend {
   readonly clipboard: Clipboard;
   readonly log: DeviceLog;
   readonly connection: Connection;
+  readonly audited: AuditedWrites;
 }

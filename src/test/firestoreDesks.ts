@@ -3,11 +3,12 @@
 // FIRESTORE_EMULATOR_HOST when it is set; otherwise starts the Cloud SDK's emulator for the suite.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import { auditedWrites } from '../platform/firebase/audit';
 import { FirestoreStore } from '../platform/firebase/store';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { freePort } from '../../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../scripts/emulators/firestore';
-import type { Backend } from '../platform/ports';
+import type { Backend, RealtimeDatabase } from '../platform/ports';
 import type { Desk } from '../desk/DeskContext';
 
 export interface FirestoreDesks {
@@ -53,7 +54,10 @@ export function firestoreDesks(project: string): FirestoreDesks {
       const db = getFirestore(app);
       const [h, p] = host.split(':');
       connectFirestoreEmulator(db, h, Number(p), { mockUserToken: { sub: uid, user_id: uid, ...(staff ? { staff: true } : {}) } });
-      return { backend: { kind: 'firebase', store: new FirestoreStore(db) } as unknown as Backend, staff: { uid, phone: '+9647800000001' } };
+      const store = new FirestoreStore(db);
+      // no realtime tree here: an audited tree update fails
+      const audited = auditedWrites(store, {} as RealtimeDatabase);
+      return { backend: { kind: 'firebase', store, audited } as unknown as Backend, staff: { uid, phone: '+9647800000001' } };
     },
   };
 }

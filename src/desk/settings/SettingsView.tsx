@@ -20,8 +20,6 @@ const CONFIG = `${ConfigService.path}/${ConfigService.pathStandard}`;
 /** A long push token in short: its first and last characters. */
 export const shortToken = (t: string): string => (t.length > 24 ? `${t.slice(0, 12)}…${t.slice(-8)}` : t);
 
-const permission = (): string | undefined => (globalThis as { Notification?: { permission: string } }).Notification?.permission;
-
 export function SettingsView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
   const { backend } = desk;
   const config = useDoc(backend.store, CONFIG);
@@ -29,10 +27,8 @@ export function SettingsView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }
   const [mine, setMine] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  // Knowing this browser's token needs no prompt only where permission is already given (the
-  // hosted push service asks for it otherwise); the local back end issues one without asking.
+  // This browser's token as far as it can be known without a prompt (the port never asks).
   useEffect(() => {
-    if (backend.kind !== 'local' && permission() !== 'granted') return;
     let live = true;
     backend.messaging.getToken().then(
       (t) => live && setMine(t),

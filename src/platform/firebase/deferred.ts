@@ -358,6 +358,8 @@ export class DeferredMessaging implements Messaging {
   }
 
   async getToken(): Promise<string | null> {
+    // without the permission the push service issues no token: no need to load its SDK to say so
+    if (!this.push.value && this.permission() !== 'granted') return null;
     return (await this.push.get()).getToken();
   }
 

@@ -7,7 +7,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../../server/test/helpers';
 import { type RunningEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../../scripts/emulators/firestore';
-import { auditedBatch, withoutAuditKey } from '../../desk/log/auditBatch';
+import { auditedBatch, withoutAuditKey } from './audit';
 import type { DocSnapshot, SetOptions } from '../ports';
 import { Real, Timestamp, type BackendError, type StoredValue } from '../values';
 import { FirestoreStore } from './store';
@@ -88,7 +88,7 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       // staff write the catalogue as the desk does, each write with its change-log entry
       const catalogue = async (path: string, data: Record<string, StoredValue>, opts?: SetOptions) => {
         const before = new Map([[path, (await staff.getDoc(path)).data]]);
-        await staff.writeBatch(auditedBatch('firebase', { uid: 'staff-1', phone: '' }, [{ path, data, opts }], before));
+        await staff.writeBatch(auditedBatch({ uid: 'staff-1', phone: '' }, [{ path, data, opts }], before));
       };
       await catalogue('Offers/a', { name: 'CBC', isActive: true, oldPrice: 5000 });
       await catalogue('Offers/b', { name: 'TSH', isActive: false, oldPrice: new Real(7500.5) });

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { watchConnection, type Reachability } from '../connection';
 import type { Backend, Messaging } from '../ports';
 import { BackendError } from '../values';
+import { auditedWrites } from './audit';
 import { browserClipboard, consoleLog, fetchHttp, windowLinks } from './browser';
 import { DeferredAuth, DeferredFiles, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
 import { firstReads } from './firstReads';
@@ -176,12 +177,14 @@ export function createFirebaseBackend(): Promise<Backend> {
     const app = initializeApp(options);
     const reads = new ReadHealth();
     const p = firebaseParts(app, reads.report);
+    const store = new DeferredStore(p.store, p.reads, afterFirstScreen, reads.report);
+    const rtdb = new DeferredTree(p.tree);
     return {
       kind: 'firebase',
-      store: new DeferredStore(p.store, p.reads, afterFirstScreen, reads.report),
+      store,
       auth: new DeferredAuth(p.auth, () => keepsSignedInUser(options.apiKey), afterFirstScreen),
       files: new DeferredFiles(p.files),
-      rtdb: new DeferredTree(p.tree),
+      rtdb,
       messaging: new DeferredMessaging(p.messaging),
       http: fetchHttp,
       links: windowLinks,
@@ -189,6 +192,7 @@ export function createFirebaseBackend(): Promise<Backend> {
       log: consoleLog,
       // the store's reads tell on the first screen already; the chat tree once it is loaded
       connection: watchConnection(eitherDown(reads, sdkReachability(p.tree))),
+      audited: auditedWrites(store, rtdb),
     };
   })();
   // A failed start may be tried again (start-up stops with the error; a reload starts afresh).

@@ -114,6 +114,11 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     clipboard: webClipboard,
     log,
     connection: watchConnection({ unreachable: () => channel.offline, onChange: (cb) => channel.onOffline(cb) }),
+    // the back end enters a staff session's writes in the change log itself, in the same transaction
+    audited: {
+      writeBatch: (_actor, writes) => store.writeBatch(writes),
+      updateTree: (_actor, path, values) => rtdb.update(path, values),
+    },
     close() {
       auth.close();
       channel.close();

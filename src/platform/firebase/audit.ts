@@ -1,15 +1,9 @@
-// Staff writes travel with their change-log entries. The local back end writes the entries itself, in
-// the same transaction as the change; on Firebase they go in the same batched write, where the rules
-// refuse a catalogue write whose document does not name its new entry ("auditId").
+// Staff writes on Firebase travel with their change-log entries, which the adapter makes: the rules
+// refuse a catalogue write whose document does not name its new entry ("auditId"), and the entries
+// of a staff batch go in the same batched write. (The local back end makes its entries itself.)
 import { CATALOGUE_COLLECTIONS } from '../../../common/names';
-import type { Backend, BatchWrite } from '../../platform/ports';
-import { AUDIT_LOG, Real, Timestamp, docPath, fieldChange, mergeFields, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../../platform/values';
-
-/** Who writes: the signed-in staff member. */
-export interface StaffActor {
-  uid: string;
-  phone: string;
-}
+import type { AuditedWrites, BatchWrite, DocumentStore, RealtimeDatabase, StaffActor } from '../ports';
+import { AUDIT_LOG, Real, Timestamp, docPath, fieldChange, mergeFields, randomDocId, type StoredMap, type StoredValue, type TreeValue } from '../values';
 
 /** The key that ties a Firebase catalogue document to the entry of its last change; not part of the record. */
 export const AUDIT_KEY = 'auditId';
@@ -37,8 +31,8 @@ export function withoutAuditKey(m: StoredMap | undefined): StoredMap | undefined
 }
 
 /**
- * The entry of a staff write of the realtime tree (a chat reply) on Firebase, written after it: the
- * tree and the document store share no transaction. Locally the back end logs the write itself.
+ * The entry of a staff write of the realtime tree (a chat reply), written after it: the tree and the
+ * document store share no transaction.
  */
 export function treeEntryWrite(actor: StaffActor, base: string, values: Record<string, TreeValue>): BatchWrite {
   const at = Timestamp.now();
@@ -62,12 +56,10 @@ export function contentAfter(w: BatchWrite, before: StoredMap | undefined): Stor
 }
 
 /**
- * The batch to send for an action's writes. Locally the writes as they are (the back end logs them);
- * on Firebase each write gets its entry, and a catalogue document names it. `before` holds each
- * written document as it was read just before (undefined: missing).
+ * The batch to send for an action's writes: each write gets its entry, and a catalogue document names
+ * it. `before` holds each written document as it was read just before (undefined: missing).
  */
-export function auditedBatch(kind: Backend['kind'], actor: StaffActor, writes: readonly BatchWrite[], before: ReadonlyMap<string, StoredMap | undefined>): BatchWrite[] {
-  if (kind === 'local') return [...writes];
+export function auditedBatch(actor: StaffActor, writes: readonly BatchWrite[], before: ReadonlyMap<string, StoredMap | undefined>): BatchWrite[] {
   const out: BatchWrite[] = [];
   const at = Timestamp.now();
   // a later write of the same document starts from what the earlier one left
@@ -86,4 +78,22 @@ export function auditedBatch(kind: Backend['kind'], actor: StaffActor, writes: r
     else out.push({ ...w, data: { ...w.data, [AUDIT_KEY]: entryId }, opts: w.opts?.mergeFields ? { ...w.opts, mergeFields: [...w.opts.mergeFields, AUDIT_KEY] } : w.opts });
   }
   return out;
+}
+
+/**
+ * The audited writes over the adapter's own store and tree. A batch reads its documents first, for
+ * the entries' "before"; a refused batch stores neither the writes nor their entries.
+ */
+export function auditedWrites(store: DocumentStore, tree: RealtimeDatabase): AuditedWrites {
+  return {
+    async writeBatch(actor, writes) {
+      const paths = [...new Set(writes.map((w) => w.path))];
+      const docs = await Promise.all(paths.map((p) => store.getDoc(p)));
+      await store.writeBatch(auditedBatch(actor, writes, new Map(paths.map((p, i) => [p, docs[i].data]))));
+    },
+    async updateTree(actor, path, values) {
+      await tree.update(path, values);
+      await store.writeBatch([treeEntryWrite(actor, path, values)]);
+    },
+  };
 }
