@@ -88,7 +88,7 @@ export function parseValue(typed: string): number {
 export const formatValue = (c: Component, v: number): string => v.toFixed(c.decimals);
 
 /** A range as the customer reads it: "12–15.5", "< 5.7", "> 30"; empty when there is none. */
-export function rangeText(c: Component, r: ReferenceRange | undefined): string {
+export function rangeText(c: Pick<Component, 'decimals'>, r: ReferenceRange | undefined): string {
   if (!r) return '';
   const f = (n: number) => String(Number(n.toFixed(Math.max(c.decimals, 2))));
   if (r.low !== undefined && r.high !== undefined) return `${f(r.low)}–${f(r.high)}`;
