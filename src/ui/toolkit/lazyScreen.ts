@@ -1,13 +1,17 @@
 // A screen whose code is fetched when it is first shown (React's lazy). Opened while the device is
-// cut off, or after a fetch that failed so, it waits for the network and loads by itself, the
-// spinner and the connection bar standing meanwhile; one that failed otherwise shows the error notice, whose retry
-// loads afresh. The browser keeps a failed module for good under its address, so a new attempt
-// asks for the same file under a new address; when even that failed, a retry reloads the page.
+// cut off (and no worker holds a copy of the app), or after a fetch that failed so, it waits for the
+// network and loads by itself, the spinner and the connection bar standing meanwhile; one that
+// failed otherwise shows the error notice, whose retry loads afresh. The browser keeps a failed
+// module for good under its address, so a new attempt asks for the same file under a new address;
+// when even that failed, a retry reloads the page.
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 import { screenRetries } from './ScreenErrorBoundary';
 import { cutOff, whenConnected } from './connectionBar';
 
 type Loaded<P> = { default: ComponentType<P> };
+
+/** Whether the app's worker answers this page's requests (from its copy of the app, also offline). */
+const servedByWorker = (): boolean => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
 
 /** Whether `e` says that a module's file could not be fetched (the wording differs by browser). */
 export function isFetchFailure(e: unknown): boolean {
@@ -46,8 +50,9 @@ export function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>, opt
     return fresh ? (importAddress(fresh) as Promise<Loaded<P>>) : load();
   };
   const loadWhenPossible = async (): Promise<Loaded<P>> => {
-    // cut off already: asking now would only leave the screen's files failed in the browser for good
-    if (attempts === 0 && cutOff()) await whenConnected();
+    // cut off already, and no worker to answer from its copy: asking now would only leave the
+    // screen's files failed in the browser for good
+    if (attempts === 0 && cutOff() && !servedByWorker()) await whenConnected();
     for (;;) {
       try {
         return await once();

@@ -278,6 +278,27 @@ describe('a crashing screen', () => {
     }
   });
 
+  it('a screen opened while cut off loads at once when the app\'s worker holds a copy of it', async () => {
+    let calls = 0;
+    const Later = lazyScreen(async () => {
+      calls += 1;
+      return later();
+    });
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
+    act(() => setConnectionNotice('لا يوجد اتصال بالانترنت'));
+    try {
+      render(<ToolkitApp home={() => <Counter name="root" />} />);
+      act(() => void currentNavigator()!.push(<Later />));
+      expect(await screen.findByText('later content')).toBeVisible();
+      expect(calls).toBe(1);
+    } finally {
+      online.mockRestore();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      act(() => setConnectionNotice(null));
+    }
+  });
+
   it('a failed screen keeps the title bar with the way back; when a fresh address fails too, the retry reloads the page', async () => {
     const reload = vi.fn();
     const asked: string[] = [];
