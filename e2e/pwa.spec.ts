@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { back, storedValues, top } from './support';
+import { back, backToRoot, bubbles, drawer, lab, newNumber, openDrawer, signInNewCustomer, storedValues, top } from './support';
 
 /** Until the app's worker controls the page and has handed it the pictures seen so far. */
 async function workerInControl(page: Page): Promise<void> {
@@ -172,4 +172,53 @@ test('a registration of the worker that failed is made again once the network is
   await context.setOffline(true);
   await context.setOffline(false);
   await workerInControl(page);
+});
+
+test('offline after a reload, the history and the chat show what the customer saw before them', async ({ page, context }) => {
+  const national = newNumber('77');
+  const uid = await signInNewCustomer(page, national);
+  const id = `earlier${Date.now()}`;
+  const s = (v: string) => ({ stringValue: v });
+  await lab.staff('PUT', '/api/staff/doc', {
+    path: `Orders/${id}`,
+    fields: {
+      name: s('علي حسن'), phone: s(`+964${national}`), uid: s(uid), orderID: s(id), orderBy: s(''),
+      items: { arrayValue: { values: [s('فيتامين د X 1')] } }, defaultTotalPrice: { integerValue: '35000' }, time: { timestampValue: new Date().toISOString() },
+    },
+  });
+  await lab.cli('reply', uid, 'أهلا بك، كيف نساعدك؟');
+  const card = top(page).locator(`[data-order="${id}"]`);
+  const reply = bubbles(page).filter({ hasText: 'أهلا بك، كيف نساعدك؟' });
+  const openHistory = async () => {
+    await openDrawer(page);
+    await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+  };
+  const openChat = async () => {
+    await openDrawer(page);
+    await drawer(page).getByText('محادثة', { exact: true }).click();
+  };
+  // both seen once online
+  await openHistory();
+  await expect(card).toBeVisible();
+  await backToRoot(page);
+  await openChat();
+  await expect(reply).toBeVisible();
+  await backToRoot(page);
+  await workerInControl(page);
+  await expect.poll(async () => JSON.stringify(await storedValues(page, 'lab-results', 'results')), { timeout: 20_000 }).toContain('أهلا بك');
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: /لا يوجد اتصال بالانترنت|جارٍ إعادة الاتصال/ })).toBeVisible();
+    await openHistory();
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('علي حسن');
+    await page.screenshot({ path: join(process.cwd(), '.tmp', 'shots', 'pwa-offline-history.png') });
+    await backToRoot(page);
+    await openChat();
+    await expect(reply).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
 });

@@ -128,6 +128,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly nextKey = makePushKeyGenerator();
   /** The results kept on the device; it comes a moment after the tree (its code loads apart). */
   private kept: ResultCache | undefined;
+  /** Values to keep that came before the kept results did. */
+  private readonly toKeep = new Map<string, TreeValue>();
 
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
@@ -141,6 +143,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   /** Takes the kept results: offline, the listens still without an answer start from them. */
   keepResultsIn(kept: ResultCache): void {
     this.kept = kept;
+    for (const [key, tree] of this.toKeep) kept.put(key, { tree });
+    this.toKeep.clear();
     for (const t of this.targets) {
       if (t.hasServer && !t.resync) this.keepOf(t);
       else if (this.channel.offline) {
@@ -151,7 +155,9 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   }
 
   private keepOf(t: RtTarget): void {
-    if (t.cacheKey !== undefined && !t.sinceKept) this.kept?.put(t.cacheKey, { tree: t.server });
+    if (t.cacheKey === undefined || t.sinceKept) return;
+    if (this.kept) this.kept.put(t.cacheKey, { tree: t.server });
+    else this.toKeep.set(t.cacheKey, t.server);
   }
 
   private fromKept(t: RtTarget): void {

@@ -6,7 +6,8 @@ import { makeTestBackend, signInTestCustomer, type TestBackend } from '../../tes
 import type { DocSnapshot } from '../ports';
 import { BackendError, Real, Timestamp, type StoredMap, type TreeValue } from '../values';
 import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, switchableTransport, type LocalBackend, type TransportFactory } from './index';
-import { memoryResultCache } from './resultCache';
+import { memoryResultCache, type ResultCache } from './resultCache';
+import { ownKey } from './keptKeys';
 
 const PHONE = '+9647701112233';
 const quiet = { log: () => {} };
@@ -293,6 +294,8 @@ describe('kept results', () => {
     const chat: TreeValue[] = [];
     first.rtdb.onValue(`chat/${user.uid}/messages`, (v) => chat.push(v), () => {});
     await vi.waitFor(() => expect([seen.reports.length, history.reports.length, chat.length]).toEqual([1, 1, 1]));
+    engine.setDoc(`Customer/${user.uid}`, { firstName: 'علي', lastName: 'حسن' });
+    await first.store.getDoc(`Customer/${user.uid}`);
     first.close();
 
     line.offline();
@@ -308,6 +311,10 @@ describe('kept results', () => {
     expect(fieldsOf(offers.reports[0])).toEqual({ A: { name: 'CBC', isActive: true } });
     await vi.waitFor(() => expect(orders.reports.map((r) => r.map((d) => d.id))).toEqual([['o1']]));
     await vi.waitFor(() => expect(messages).toEqual([['m1', { message: 'مرحبا', isAdmin: true }]]));
+    // his record answers at once, as the drawer and the chat need it
+    const started = Date.now();
+    expect((await second.store.getDoc(`Customer/${user.uid}`)).data).toEqual({ firstName: 'علي', lastName: 'حسن' });
+    expect(Date.now() - started).toBeLessThan(1000);
     // a query of another shape was never kept
     const other = recorder();
     second.store.onQuery({ collection: 'Offers', where: [] }, other.next, other.error);
@@ -328,7 +335,7 @@ describe('kept results', () => {
       results.drop((k) => (keys.push(k), true));
       return keys;
     };
-    expect(keptKeys().filter((k) => k.includes(user.uid))).toHaveLength(2);
+    expect(keptKeys().filter((k) => k.includes(user.uid))).toHaveLength(3);
     await second.auth.signOut();
     await vi.waitFor(() => expect(keptKeys().filter((k) => k.includes(user.uid))).toEqual([]));
     second.close();
@@ -343,6 +350,37 @@ describe('kept results', () => {
     third.store.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, catalogue.next, catalogue.error);
     await vi.waitFor(() => expect(catalogue.reports).toHaveLength(1));
     expect([after.reports, afterChat]).toEqual([[], []]);
+    line.online();
+  });
+});
+
+describe('kept results that load late', () => {
+  it('keep a history shown and closed before they were loaded', async () => {
+    const engine = createEngine({ dataDir: ':memory:', log: () => {} });
+    onTestFinished(() => engine.close());
+    const line = switchableTransport(inProcessTransport(engine));
+    const storage = memoryStorage();
+    const mem = memoryResultCache();
+    let loaded!: () => void;
+    const late: ResultCache = { ...mem, ready: new Promise<void>((r) => (loaded = r)) };
+    const first = await createLocalBackend({ transport: line.factory, storage, outbox: memoryOutbox(), results: late, log: quiet });
+    const user = await signInTestCustomer(first, PHONE, (p) => engine.devInbox?.latestFor(p)?.code);
+    engine.setDoc('Orders/o1', { uid: user.uid, orderID: 'o1' });
+    const history = recorder();
+    const stop = first.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, history.next, history.error);
+    await vi.waitFor(() => expect(history.reports).toHaveLength(1));
+    stop();
+    loaded();
+    await late.ready;
+    await vi.waitFor(() => expect(mem.get(ownKey(user.uid, JSON.stringify({ query: { collection: 'Orders', where: [{ field: 'uid', value: { stringValue: user.uid } }] } })))).toBeDefined());
+    first.close();
+
+    line.offline();
+    const second = await createLocalBackend({ transport: line.factory, storage, outbox: memoryOutbox(), results: mem, startWaitMs: 50, log: quiet });
+    onTestFinished(() => second.close());
+    const orders = recorder();
+    second.store.onQuery({ collection: 'Orders', where: [{ field: 'uid', value: user.uid }] }, orders.next, orders.error);
+    await vi.waitFor(() => expect(orders.reports.map((r) => r.map((d) => d.id))).toEqual([['o1']]));
     line.online();
   });
 });

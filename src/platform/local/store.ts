@@ -110,6 +110,8 @@ export class LocalStore implements DocumentStore {
 
   /** The results kept on the device; it comes a moment after the store (its code loads apart). */
   private kept: ResultCache | undefined;
+  /** Results to keep that came before the kept results did (a screen shown and closed meanwhile). */
+  private readonly toKeep = new Map<string, WireDoc[]>();
 
   constructor(private readonly channel: Channel) {
     channel.onSettled((item, error) => this.settled(item, error));
@@ -128,6 +130,8 @@ export class LocalStore implements DocumentStore {
   /** Takes the kept results: offline, the results still without an answer start from them. */
   keepResultsIn(kept: ResultCache): void {
     this.kept = kept;
+    for (const [key, docs] of this.toKeep) kept.put(key, docs);
+    this.toKeep.clear();
     for (const t of this.targets) {
       if (t.hasServer && t.cacheKey !== undefined) kept.put(t.cacheKey, wireDocs(t.server));
       else if (!t.hasServer && this.channel.offline) {
@@ -135,6 +139,17 @@ export class LocalStore implements DocumentStore {
         this.mark(t);
       }
     }
+  }
+
+  private keepResult(key: string, docs: WireDoc[]): void {
+    if (this.kept) this.kept.put(key, docs);
+    else this.toKeep.set(key, docs);
+  }
+
+  /** The key under which the signed-in customer's own record is kept; undefined for any other document. */
+  private ownDocKey(path: string): string | undefined {
+    const uid = this.channel.user?.uid;
+    return uid !== undefined && path === `Customer/${uid}` ? ownKey(uid, `doc:${path}`) : undefined;
   }
 
   /** A result the back end has not answered yet starts from the one kept on the device, if any. */
@@ -302,7 +317,7 @@ export class LocalStore implements DocumentStore {
       const uid = this.channel.user?.uid;
       const own = what.collection === 'Orders' && uid !== undefined && what.query.where.some((c) => c.field === 'uid' && c.value === uid);
       if (own) t.cacheKey = ownKey(uid, JSON.stringify(wireTarget));
-    }
+    } else if (what.path !== undefined) t.cacheKey = this.ownDocKey(what.path);
     this.targets.add(t);
     t.stream = this.channel.openStream(() => ({ t: 'listen', target: wireTarget }), {
       message: (m) => this.onMessage(t, m),
@@ -341,7 +356,7 @@ export class LocalStore implements DocumentStore {
     }
     t.server = docs;
     t.hasServer = true;
-    if (t.cacheKey !== undefined) this.kept?.put(t.cacheKey, wireDocs(docs));
+    if (t.cacheKey !== undefined) this.keepResult(t.cacheKey, wireDocs(docs));
     t.lastSnapAt = ++this.clock;
     this.prune();
     this.mark(t);
@@ -404,13 +419,25 @@ export class LocalStore implements DocumentStore {
   private remember(path: string, data: StoredMap | null): void {
     this.recent.delete(path);
     this.recent.set(path, data);
+    // the customer's own record, for the drawer, the chat and the cart of a page opened offline
+    const key = this.ownDocKey(path);
+    if (key) this.keepResult(key, wireDocs(new Map(data ? [[path, data]] : [])));
     if (this.recent.size > 500) this.recent.delete(this.recent.keys().next().value!);
   }
 
   /** What a live result knows of a document, else what the latest read of it gave. */
   private cached(path: string): StoredMap | null | undefined {
     const live = this.known(path);
-    return live !== undefined ? live : this.recent.get(path);
+    if (live !== undefined) return live;
+    if (this.recent.has(path)) return this.recent.get(path);
+    const key = this.ownDocKey(path);
+    const kept = key !== undefined ? this.kept?.get(key) : undefined;
+    if (!Array.isArray(kept)) return undefined;
+    try {
+      return decodeDocs(kept).get(path) ?? null;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The back end's content of a document as any live result knows it: null absent, undefined unknown. */
