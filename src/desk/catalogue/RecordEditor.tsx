@@ -18,6 +18,9 @@ import type { StoredMap } from '../../platform/values';
 import type { Desk } from '../DeskContext';
 import { useNotice } from '../notice';
 import { CataloguePreview, PHONE_WIDTH } from './CataloguePreview';
+import { ComponentsEditor } from './ComponentsEditor';
+import { componentsStored, readComponents, toComponentForms } from './componentsForm';
+import { loadUcum } from './ucum';
 import { deactivate, deleteRecord, deleteRefusal, saveRecord } from './catalogueWrites';
 import { draftFields, parseForm, refTargets, toForm, type CollectionSpec, type FieldSpec, type FormState, type RefIndex } from './schema';
 
@@ -53,6 +56,10 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
   const [busy, setBusy] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [uploadError, setUploadError] = useState<Record<string, string>>({});
+  // an analysis's components have an editor of their own
+  const withComponents = spec.collection === 'Offers';
+  const [components, setComponents] = useState(() => toComponentForms((stored ?? start)?.components));
+  const [componentProblems, setComponentProblems] = useState<string[]>([]);
   const result = useMemo(() => parseForm(spec, form, { refs: all, siblings: all[spec.collection] ?? [], id }, stored), [spec, form, all, id, stored]);
   const errors = tried && !result.ok ? result.errors : {};
   const draft = useMemo(() => draftFields(spec, form), [spec, form]);
@@ -60,9 +67,24 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
 
   const save = async () => {
     setTried(true);
-    if (!result.ok) return;
+    let fields = result.ok ? result.fields : undefined;
+    if (withComponents) {
+      let validUnit: (unit: string) => boolean;
+      try {
+        validUnit = await loadUcum();
+      } catch (e) {
+        notice.failed(e);
+        return;
+      }
+      const read = readComponents(components, validUnit);
+      setComponentProblems(read.ok ? [] : read.problems);
+      if (!read.ok) return;
+      if (fields && (read.components.length > 0 || stored?.components !== undefined)) fields = { ...fields, components: componentsStored(read.components) };
+    }
+    if (!fields) return;
+    const data = fields;
     setBusy(true);
-    const ok = await notice.run(() => saveRecord(desk, spec.collection, id, result.fields));
+    const ok = await notice.run(() => saveRecord(desk, spec.collection, id, data));
     setBusy(false);
     if (ok && !stored) onClose();
   };
@@ -89,13 +111,14 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
           {spec.fields.map((f) => (
             <Field key={f.key} field={f} value={form[f.key]} error={errors[f.key] ?? uploadError[f.key]} all={all} onChange={(v) => set(f.key, v)} onUpload={(file) => upload(f, file)} />
           ))}
+          {withComponents && <ComponentsEditor forms={components} onChange={setComponents} problems={componentProblems} />}
         </Stack>
         <Stack direction="row" spacing={1} sx={{ mt: 3, flexWrap: 'wrap' }}>
           <Button type="submit" variant="contained" disabled={busy}>
             حفظ
           </Button>
           {!spec.fixedId && (
-            <Button variant="outlined" onClick={() => onDuplicate(draft)}>
+            <Button variant="outlined" onClick={() => onDuplicate(duplicate())}>
               نسخ
             </Button>
           )}
@@ -111,7 +134,7 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
           )}
           <Button onClick={onClose}>رجوع</Button>
         </Stack>
-        {tried && !result.ok && (
+        {tried && (!result.ok || componentProblems.length > 0) && (
           <Typography role="alert" sx={{ color: 'error.main', mt: 1 }}>
             لم يُحفظ: صحّح الحقول المعلّمة
           </Typography>
@@ -137,6 +160,11 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
       </Dialog>
     </Box>
   );
+
+  function duplicate() {
+    const read = withComponents ? readComponents(components, () => true) : undefined;
+    return read?.ok && read.components.length > 0 ? { ...draft, components: componentsStored(read.components) } : draft;
+  }
 
   async function upload(f: FieldSpec, file: File) {
     const why = imageRefusal(file);
