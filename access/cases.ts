@@ -46,6 +46,8 @@ export type DocCase = {
   | { op: 'query'; collection: string; where?: JsonMap }
   /** set replaces the document, merge merges into it. */
   | { op: 'set' | 'merge'; path: string; data: JsonMap }
+  /** Writes stored together or not at all; a write without data removes its document. */
+  | { op: 'batch'; writes: { path: string; data?: JsonMap; merge?: true }[] }
 );
 
 export type TreeCase = {
@@ -75,6 +77,29 @@ export type FileCase = {
   | { op: 'url'; path: string }
 );
 
+/** Staff accounts outside the table: one entered values, the other validated them. */
+const LAB_A = 'u-lab-a';
+const LAB_B = 'u-lab-b';
+
+const observation = (value: number): JsonMap => ({
+  analysisId: 'cbc', analysisName: 'صورة الدم', code: 'HGB', name: 'الهيموغلوبين', unit: 'g/dL', decimals: 1,
+  // an integral real would reach Firestore from the SDK as an integer, from the fixture as a double
+  value: real(value), low: 12, high: real(15.5), interpretation: value < 12 ? 'L' : 'N',
+});
+
+function draft(orderId: string, state: string, enteredBy: string, version: number, value = 10.2): JsonMap {
+  return { orderID: orderId, uid: '{me}', state, subject: { sex: 'female', age: 30 }, observations: [observation(value)], enteredBy, enteredAt: minutesFromNow(-30), version, critical: false };
+}
+
+/** A released result as a validation writes it: the draft's values, enterer, version and customer. */
+function released(orderId: string, enteredBy: string, version: number, extra: JsonMap = {}, value = 10.2): JsonMap {
+  return {
+    orderID: orderId, uid: '{me}', version, status: version > 1 ? 'amended' : 'final', subject: { sex: 'female', age: 30 },
+    observations: [observation(value)], enteredBy, enteredAt: minutesFromNow(-30), validatedBy: '{staff}', validatedAt: minutesFromNow(0),
+    outside: value < 12 ? 1 : 0, earlier: [], ...extra,
+  };
+}
+
 /** The state before every case. */
 export const FIXTURE = {
   docs: {
@@ -88,6 +113,16 @@ export const FIXTURE = {
     'Orders/theirs': { uid: '{other}', orderID: 'theirs', name: 'عمر', items: ['صورة الدم X 1'], orderBy: '' },
     'Config/Standard': { adminDevice: ['t1'], accessTokenNotification: 'k' },
     'Config/Other': { x: 1 },
+    'Orders/self': { uid: '{me}', orderID: 'self', name: 'علي', items: ['صورة الدم X 1'], orderBy: '' },
+    'Orders/open': { uid: '{me}', orderID: 'open', name: 'علي', items: ['صورة الدم X 1'], orderBy: '' },
+    'Orders/done': { uid: '{me}', orderID: 'done', name: 'علي', items: ['صورة الدم X 1'], orderBy: '', status: 'ready' },
+    // values handed on by another staff account, by the table's own staff member, still being entered, and a correction
+    'ResultDrafts/mine': draft('mine', 'submitted', LAB_A, 1),
+    'ResultDrafts/self': draft('self', 'submitted', '{staff}', 1),
+    'ResultDrafts/open': draft('open', 'draft', LAB_A, 1),
+    'ResultDrafts/done': draft('done', 'submitted', LAB_A, 2, 11.8),
+    'Results/done': released('done', LAB_A, 1, { validatedBy: LAB_B }),
+    'Results/theirs': released('theirs', LAB_A, 1, { uid: '{other}', validatedBy: LAB_B }),
     'AuditLog/e1': { at: minutesFromNow(-5), staffUid: '{staff}', staffPhone: '+9647700000009', path: 'Offers/cbc', collection: 'Offers', action: 'update', changed: ['oldPrice'], before: { oldPrice: 4500 }, after: { oldPrice: 5000 } },
   } as Record<string, JsonMap>,
   tree: {
@@ -298,6 +333,68 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not list the configuration', who: 'me', op: 'query', collection: 'Config', expect: 'deny' },
   { name: 'a customer does not add a staff device', who: 'me', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['mine'] }, expect: 'deny' },
   { name: 'staff change the configuration', who: 'staff', op: 'merge', path: 'Config/Standard', data: { adminDevice: ['t1', 't2'] }, expect: 'allow' },
+
+  // results: drafts are the laboratory's; a released result is its customer's to read, and a
+  // release is the submitted draft, copied unchanged, validated by another staff account
+  { name: 'a customer reads his released result', who: 'me', op: 'get', path: 'Results/done', expect: 'allow' },
+  { name: 'a customer lists his released results', who: 'me', op: 'query', collection: 'Results', where: { uid: '{me}' }, expect: 'allow' },
+  { name: 'a customer does not list all results', who: 'me', op: 'query', collection: 'Results', expect: 'deny' },
+  { name: "a customer does not list another's results", who: 'me', op: 'query', collection: 'Results', where: { uid: '{other}' }, expect: 'deny' },
+  { name: "a customer does not read another's result", who: 'me', op: 'get', path: 'Results/theirs', expect: 'deny' },
+  { name: 'a visitor does not read a result', who: 'nobody', op: 'get', path: 'Results/done', expect: 'deny' },
+  { name: 'a customer does not read a draft of his values', who: 'me', op: 'get', path: 'ResultDrafts/mine', expect: 'deny' },
+  { name: 'a customer does not list drafts', who: 'me', op: 'query', collection: 'ResultDrafts', where: { uid: '{me}' }, expect: 'deny' },
+  { name: 'a customer does not write a draft', who: 'me', op: 'merge', path: 'ResultDrafts/open', data: { state: 'submitted' }, expect: 'deny' },
+  { name: 'a customer does not change his result', who: 'me', op: 'merge', path: 'Results/done', data: { outside: 0 }, expect: 'deny' },
+  { name: 'a customer does not release his own values', who: 'me', op: 'set', path: 'Results/mine', data: released('mine', LAB_A, 1, { validatedBy: '{me}' }), expect: 'deny' },
+  { name: 'staff read a draft', who: 'staff', op: 'get', path: 'ResultDrafts/mine', expect: 'allow' },
+  { name: 'staff list the drafts', who: 'staff', op: 'query', collection: 'ResultDrafts', where: { state: 'submitted' }, expect: 'allow' },
+  { name: 'staff enter values as a draft', who: 'staff', op: 'set', path: 'ResultDrafts/{new}', data: draft('x', 'draft', '{staff}', 1), expect: 'allow' },
+  { name: 'staff hand their values on for validation', who: 'staff', op: 'merge', path: 'ResultDrafts/self', data: { state: 'submitted' }, expect: 'allow' },
+  { name: 'staff take over values by entering them under their own account', who: 'staff', op: 'set', path: 'ResultDrafts/open', data: draft('open', 'submitted', '{staff}', 1), expect: 'allow' },
+  { name: "staff do not hand on another's draft unchanged as his", who: 'staff', op: 'merge', path: 'ResultDrafts/open', data: { state: 'submitted' }, expect: 'deny' },
+  { name: 'staff do not write a draft in the name of another enterer', who: 'staff', op: 'merge', path: 'ResultDrafts/self', data: { enteredBy: LAB_A }, expect: 'deny' },
+  { name: 'staff remove a draft', who: 'staff', op: 'batch', writes: [{ path: 'ResultDrafts/open' }], expect: 'allow' },
+  { name: 'staff read a released result', who: 'staff', op: 'get', path: 'Results/theirs', expect: 'allow' },
+  { name: 'another staff account releases the handed-on values', who: 'staff', op: 'set', path: 'Results/mine', data: released('mine', LAB_A, 1), expect: 'allow' },
+  { name: 'the staff account that entered the values does not release them', who: 'staff', op: 'set', path: 'Results/self', data: released('self', '{staff}', 1), expect: 'deny' },
+  { name: 'the enterer does not release them naming another enterer', who: 'staff', op: 'set', path: 'Results/self', data: released('self', LAB_A, 1), expect: 'deny' },
+  { name: 'a release whose value differs from the draft is refused', who: 'staff', op: 'set', path: 'Results/mine', data: released('mine', LAB_A, 1, {}, 11), expect: 'deny' },
+  { name: 'a release for another customer than the draft is refused', who: 'staff', op: 'set', path: 'Results/mine', data: released('mine', LAB_A, 1, { uid: '{other}' }), expect: 'deny' },
+  { name: 'a release in the name of another validator is refused', who: 'staff', op: 'set', path: 'Results/mine', data: released('mine', LAB_A, 1, { validatedBy: LAB_B }), expect: 'deny' },
+  { name: 'values not yet handed on are not released', who: 'staff', op: 'set', path: 'Results/open', data: released('open', LAB_A, 1), expect: 'deny' },
+  { name: 'no release without a draft', who: 'staff', op: 'set', path: 'Results/theirs', data: released('theirs', LAB_A, 2, { uid: '{other}' }), expect: 'deny' },
+  { name: 'staff do not change a released result by hand', who: 'staff', op: 'merge', path: 'Results/done', data: { outside: 0 }, expect: 'deny' },
+  { name: 'a correction is released as the next version', who: 'staff', op: 'set', path: 'Results/done', data: released('done', LAB_A, 2, {}, 11.8), expect: 'allow' },
+  { name: 'a correction does not come back as the first version', who: 'staff', op: 'set', path: 'Results/done', data: released('done', LAB_A, 1, {}, 11.8), expect: 'deny' },
+  {
+    name: 'a release sets the order ready and removes the draft in one batch',
+    who: 'staff',
+    op: 'batch',
+    writes: [
+      { path: 'Results/mine', data: released('mine', LAB_A, 1) },
+      { path: 'Orders/mine', data: { status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, merge: true },
+      { path: 'ResultDrafts/mine' },
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a batch that removes the draft first still releases it',
+    who: 'staff',
+    op: 'batch',
+    writes: [{ path: 'ResultDrafts/mine' }, { path: 'Results/mine', data: released('mine', LAB_A, 1) }],
+    expect: 'allow',
+  },
+  {
+    name: 'a batch that rewrites the draft first does not release its own values',
+    who: 'staff',
+    op: 'batch',
+    writes: [
+      { path: 'ResultDrafts/self', data: { enteredBy: LAB_A }, merge: true },
+      { path: 'Results/self', data: released('self', LAB_A, 1) },
+    ],
+    expect: 'deny',
+  },
   ...orderSchemaCases(),
 ];
 

@@ -100,6 +100,14 @@ function run(c: DocCase): Promise<boolean> {
   }
   const id = s.newDocId('Orders');
   const n = { ...names, new: id };
+  if (c.op === 'batch') {
+    const writes = c.writes.map((w) => (w.data ? { path: fill(w.path, n), data: stored(fill(w.data, n)) as Record<string, StoredValue>, opts: w.merge ? { merge: true } : undefined } : { path: fill(w.path, n), delete: true as const }));
+    if (c.who !== 'staff') return allowed(() => s.writeBatch(writes));
+    return allowed(async () => {
+      const before = new Map(await Promise.all(writes.map(async (w) => [w.path, (await s.getDoc(w.path)).data] as const)));
+      await s.writeBatch(auditedBatch({ uid: names.staff, phone: '' }, writes, before));
+    });
+  }
   const path = fill(c.path, n);
   const data = stored(fill(c.data, n)) as Record<string, StoredValue>;
   const opts = c.op === 'merge' ? { merge: true } : undefined;

@@ -2,7 +2,7 @@
 // endpoints, as the app's local adapter sends it, from a fresh fixture.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, type Msg, newPhone, signIn, startTestServer } from '../server/test/helpers';
-import type { StoredMap } from '../common/values';
+import { Real, type StoredMap, type StoredValue, Timestamp } from '../common/values';
 import { type DocCase, FIXTURE, type FileCase, type Json, type TreeCase, TYPE_OF, type Who, docCases, fileBytes, fileCases, fill, special, treeCases } from './cases';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -24,6 +24,15 @@ function wireValue(v: Json): Msg {
   return { mapValue: { fields: wireFields(v) } };
 }
 const wireFields = (m: { [k: string]: Json }): Msg => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, wireValue(v)]));
+
+/** A value of the table as the engine stores it (reals and timestamps in their kinds). */
+function stored(v: Json): StoredValue {
+  const sp = special(v);
+  if (sp) return 'real' in sp ? new Real(sp.real) : Timestamp.fromMillis(sp.time);
+  if (Array.isArray(v)) return v.map(stored);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, stored(x)]));
+  return v;
+}
 
 beforeAll(async () => {
   server = await startTestServer({ limits: { codesPerAddress: 1000 } });
@@ -51,7 +60,7 @@ beforeEach(() => {
   for (const c of new Set([...Object.keys(FIXTURE.docs).map((p) => p.split('/')[0]), 'Secrets'])) {
     e.deleteDocs(e.docIds(c).map((id) => `${c}/${id}`));
   }
-  for (const [p, data] of Object.entries(FIXTURE.docs)) e.setDoc(fill(p, names), fill(data, names) as StoredMap);
+  for (const [p, data] of Object.entries(FIXTURE.docs)) e.setDoc(fill(p, names), stored(fill(data, names)) as StoredMap);
   e.treeSet('chat', null);
   for (const [p, v] of Object.entries(FIXTURE.tree)) e.treeSet(fill(p, names), fill(v, names));
 });
@@ -76,6 +85,10 @@ async function runDoc(c: DocCase): Promise<boolean> {
   if (c.op === 'query') {
     const where = Object.entries(fill(c.where ?? {}, n)).map(([field, value]) => ({ field, value: wireValue(value) }));
     return send(c.who, { t: 'listen', target: { query: { collection: c.collection, where } } });
+  }
+  if (c.op === 'batch') {
+    const writes = c.writes.map((w) => (w.data ? { path: fill(w.path, n), fields: wireFields(fill(w.data, n)), ...(w.merge ? { merge: true } : {}) } : { path: fill(w.path, n), delete: true }));
+    return send(c.who, { t: 'batch', writes });
   }
   return send(c.who, { t: 'set', path: fill(c.path, n), fields: wireFields(fill(c.data, n)), ...(c.op === 'merge' ? { merge: true } : {}) });
 }

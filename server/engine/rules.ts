@@ -1,8 +1,9 @@
 // Access rules of the document store and the realtime tree. Each check answers null when the
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
-// Staff connections never come here.
+// Staff pass every check but the change log, the statuses and the release of results.
 import { AUDIT_LOG, CATALOGUE_COLLECTIONS, CUSTOMERS, ORDERS } from '../../common/names';
 import { newOrderProblem, orderKeyProblem } from '../../common/order';
+import { RESULTS, RESULT_DRAFTS } from '../../common/results';
 import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../common/values';
 import type { Actor } from './audit';
 import { stableJson } from './util';
@@ -31,10 +32,10 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
     if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
     return caller.uid === id ? null : `Customer/${id} belongs to another user`;
   }
-  if (collection === ORDERS) {
-    if (!caller.uid) return `reading Orders/${id} needs a signed-in user`;
-    if (!stored) return `Orders/${id} does not exist or is not yours`;
-    return stored.uid === caller.uid ? null : `Orders/${id} belongs to another user`;
+  if (collection === ORDERS || collection === RESULTS) {
+    if (!caller.uid) return `reading ${collection}/${id} needs a signed-in user`;
+    if (!stored) return `${collection}/${id} does not exist or is not yours`;
+    return stored.uid === caller.uid ? null : `${collection}/${id} belongs to another user`;
   }
   return `no access to ${collection}/${id}`;
 }
@@ -42,18 +43,46 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
 export function canQuery(caller: Caller, collection: string, where: readonly FieldCondition[]): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === ORDERS) {
-    if (!caller.uid) return 'querying Orders needs a signed-in user';
+  if (collection === ORDERS || collection === RESULTS) {
+    if (!caller.uid) return `querying ${collection} needs a signed-in user`;
     const own = where.some((c) => c.field === 'uid' && c.value === caller.uid);
-    return own ? null : `a query on Orders must carry the condition uid == "${caller.uid}" (your own uid)`;
+    return own ? null : `a query on ${collection} must carry the condition uid == "${caller.uid}" (your own uid)`;
   }
   return `queries on ${collection} are not allowed`;
 }
 
-/** Customers never delete documents; staff delete anything but the change log. */
+/** Customers never delete documents; staff delete anything but the change log and released results. */
 export function canDeleteDoc(caller: Caller, collection: string, id: string): string | null {
   if (collection === AUDIT_LOG) return `${AUDIT_LOG} entries are never removed`;
+  if (collection === RESULTS) return `${RESULTS}/${id} is never removed; a correction makes a new version`;
   return caller.staff ? null : `${collection}/${id} may be removed by the laboratory only`;
+}
+
+/** Another document as it stood before the write (in a batch: before the batch), or undefined. */
+export type ReadBefore = (collection: string, id: string) => StoredMap | undefined;
+
+/**
+ * A write of Results/<id> is a release: by a staff member's own account, who is not the one that
+ * entered the values, of the submitted draft as it stood before the write (so a batch may remove
+ * the draft in the same commit), copied unchanged, one version above the released one.
+ */
+export function releaseWriteProblem(caller: Caller, id: string, before: StoredMap | undefined, after: StoredMap, read: ReadBefore): string | null {
+  if (!caller.staff) return `${RESULTS} are written by the laboratory only`;
+  if (!caller.uid) return `a release of ${RESULTS}/${id} is made by a staff member's own account`;
+  if (after.validatedBy !== caller.uid) return `"validatedBy" of ${RESULTS}/${id} must be your own uid`;
+  if (after.orderID !== id) return `"orderID" of ${RESULTS}/${id} must be "${id}"`;
+  const draft = read(RESULT_DRAFTS, id);
+  if (!draft) return `${RESULT_DRAFTS}/${id} does not exist: no values to release`;
+  if (draft.state !== 'submitted') return `${RESULT_DRAFTS}/${id} was not handed on for validation`;
+  if (draft.enteredBy === caller.uid) return `the values of ${RESULT_DRAFTS}/${id} must be validated by another staff account than the one that entered them`;
+  for (const k of ['observations', 'enteredBy', 'version', 'uid'] as const) {
+    if (!sameContent(after[k], draft[k])) return `"${k}" of ${RESULTS}/${id} must equal the draft's`;
+  }
+  const order = read(ORDERS, id);
+  if (!order || !sameContent(after.uid, order.uid)) return `"uid" of ${RESULTS}/${id} must be the customer of Orders/${id}`;
+  const wanted = before ? (typeof before.version === 'number' ? before.version + 1 : NaN) : 1;
+  if (after.version !== wanted) return `"version" of ${RESULTS}/${id} must be ${before ? 'one above the released one' : '1'}`;
+  return null;
 }
 
 export function canWriteDoc(
@@ -62,6 +91,7 @@ export function canWriteDoc(
   id: string,
   before: StoredMap | undefined,
   after: StoredMap,
+  read: ReadBefore = () => undefined,
 ): string | null {
   // the engine alone writes the change log, in the transaction of the change it records (its own
   // tools, which act for nobody, may load one)
@@ -70,6 +100,15 @@ export function canWriteDoc(
   if (collection === ORDERS && 'status' in after && !(before && sameContent(before.status, after.status))) {
     const bad = orderKeyProblem('status', after.status);
     if (bad) return `Orders/${id}: ${bad}`;
+  }
+  // the back end's own tools, which act for nobody (loading data), pass as the Admin SDK does
+  const tool = caller.staff && !caller.actor;
+  if (collection === RESULTS && !tool) return releaseWriteProblem(caller, id, before, after, read);
+  // who entered the values is the account that writes them, so that a release can be held to it
+  if (collection === RESULT_DRAFTS && !tool) {
+    if (!caller.staff) return `${RESULT_DRAFTS} are the laboratory's alone`;
+    if (!caller.uid || after.enteredBy !== caller.uid) return `"enteredBy" of ${RESULT_DRAFTS}/${id} must be your own uid`;
+    return null;
   }
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return `${collection} is written by the laboratory only`;

@@ -72,6 +72,8 @@ export class Writer {
   private flushQueued = false;
   /** Set while a group commit runs. */
   private tx: GroupCommit | undefined;
+  /** While a batch runs: each document it wrote as it stood before the batch (what the rules read). */
+  private batchBefore: Map<string, StoredMap | undefined> | undefined;
   private closed = false;
   // Durability of group commits: they are written with synchronous=NORMAL and the WAL is then
   // fsynced off the main thread; every message to clients from the commit on waits for that fsync.
@@ -328,6 +330,7 @@ export class Writer {
     }
     const tx = this.tx;
     const undoFrom = tx?.undo.length ?? 0;
+    this.batchBefore = new Map();
     try {
       this.atomic(() => {
         for (const w of writes as Record<string, unknown>[]) {
@@ -338,7 +341,47 @@ export class Writer {
     } catch (e) {
       if (tx) for (const u of tx.undo.splice(undoFrom).reverse()) u();
       throw e;
+    } finally {
+      this.batchBefore = undefined;
     }
+  }
+
+  /**
+   * Staff writes of the laboratory's tools as one batch, checked as `caller` (a staff member's
+   * account: a release is checked against the rules), stored together or not at all, announced after.
+   */
+  staffBatch(caller: Caller, writes: readonly { path: string; fields?: StoredMap; merge?: boolean }[]): void {
+    if (this.tx) throw new Error('a staff batch runs outside a group commit');
+    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    this.tx = tx;
+    this.batchBefore = new Map();
+    try {
+      this.atomic(() => {
+        for (const w of writes) {
+          if (w.fields === undefined) this.deleteDoc(caller, w.path);
+          else {
+            const { collection, id } = docPath(w.path);
+            checkFieldNames(w.fields);
+            this.writeDoc(caller, collection, id, w.fields, { merge: w.merge === true });
+          }
+        }
+        for (const d of tx.docs.values()) this.docs.storeRow(d.collection, d.id, this.docs.get(d.collection, d.id));
+      });
+    } catch (e) {
+      for (const u of tx.undo.reverse()) u();
+      throw e;
+    } finally {
+      this.tx = undefined;
+      this.batchBefore = undefined;
+    }
+    this.subs.announceDocs(this.groupChanges(tx));
+  }
+
+  /** A document as the rules read it: before the running batch, if the batch wrote it. */
+  private readBefore(collection: string, id: string): StoredMap | undefined {
+    const key = `${collection}/${id}`;
+    if (this.batchBefore?.has(key)) return this.batchBefore.get(key);
+    return this.docs.get(collection, id)?.fields;
   }
 
   private widApplied(wid: string): boolean {
@@ -386,7 +429,7 @@ export class Writer {
     if (changed !== false && docOver(entry, this.limits.maxDocBytes)) {
       invalid(`${collection}/${docId} would be larger than ${this.limits.maxDocBytes} bytes`);
     }
-    const why = canWriteDoc(caller, collection, docId, before?.fields, after);
+    const why = canWriteDoc(caller, collection, docId, before?.fields, after, (c, i) => this.readBefore(c, i));
     if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
     // what the back end adds to an order: a few small fields
     const own = collection === 'Orders' ? this.orders.prepare(before?.fields, after, !caller.staff) : undefined;
@@ -439,6 +482,10 @@ export class Writer {
       if (wid) this.widInsert.run(wid, Date.now());
       alongside?.();
     });
+    for (const ch of changes) {
+      const key = `${ch.collection}/${ch.id}`;
+      if (this.batchBefore && !this.batchBefore.has(key)) this.batchBefore.set(key, ch.before?.fields);
+    }
     for (const ch of changes) this.docs.apply(ch);
     if (tx) {
       for (let i = changes.length - 1; i >= 0; i--) tx.undo.push(() => this.docs.revert(changes[i]));
