@@ -1,6 +1,6 @@
 // One order's report: where the order stands, the report (an image, or a PDF to open) and its
 // description, all from the order it is given.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Step from '@mui/material/Step';
@@ -10,9 +10,14 @@ import Typography from '@mui/material/Typography';
 import { labDateTime } from '../../../Model/LabTime';
 import { ORDER_STATUSES, STATUS_TEXT, type OrderDataModel } from '../../../Model/OrderDataModel';
 import { config } from '../../../config';
-import { LOGO, Screen } from '../../toolkit';
+import { LOGO, Screen, useLiveList, useNavigator } from '../../toolkit';
 import { writeDebug } from '../../../Utils/writeDebug';
 import { errorText } from '../../../platform/values';
+import { FHIR_JSON_TYPE, resultBundle } from '../../../../common/fhir';
+import type { ResultModel } from '../../../Model/ResultModel';
+import { ResultService } from '../../../Service/ResultService';
+import { ResultTables } from './OrderReportResults';
+import { LAB_NAME, OrderReportPrint } from './OrderReportPrint';
 
 const IMAGE_EXT = /\.(png|jpe?g|gif|webp|svg|bmp|avif)$/i;
 const PDF_EXT = /\.pdf$/i;
@@ -133,13 +138,59 @@ function ShareReport({ src }: { src: string }) {
   );
 }
 
+/** The order's released result, live; undefined while there is none or it cannot be read. */
+function useReleasedResult(orderId: string | undefined): ResultModel | undefined {
+  const source = useMemo(() => (orderId ? new ResultService().getResult(orderId) : undefined), [orderId]);
+  const state = useLiveList(source, [source]);
+  useEffect(() => {
+    if (state.status === 'error') writeDebug(`result of ${orderId ?? ''} not read: ${errorText(state.error)}`);
+  }, [state, orderId]);
+  return state.status === 'ready' ? state.value : undefined;
+}
+
+/** Hands the order's results to the device as a FHIR R4 JSON Bundle, for a doctor's system. */
+export function downloadFhir(order: OrderDataModel, result: ResultModel): void {
+  const bundle = resultBundle(result.result, { patientName: order.name ?? '', labName: LAB_NAME, orderedAt: order.time });
+  const url = URL.createObjectURL(new Blob([JSON.stringify(bundle, null, 2)], { type: FHIR_JSON_TYPE }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = `results-${result.orderID}.fhir.json`;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+function ResultActions({ order, result }: { order: OrderDataModel; result: ResultModel }) {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, px: 1, pb: 1 }}>
+      <Button variant="contained" disableElevation onClick={() => void nav.push(<OrderReportPrint order={order} result={result} />)} sx={{ fontWeight: 700 }}>
+        طباعة
+      </Button>
+      <Button variant="outlined" onClick={() => downloadFhir(order, result)}>
+        مشاركة مع الطبيب (FHIR)
+      </Button>
+    </Box>
+  );
+}
+
 export function OrderReport({ order }: { order: OrderDataModel }) {
   const src = order.resultImage ?? '';
   const pdf = usePdf(src);
+  const result = useReleasedResult(order.orderID);
+  // an order released with values alone has no picture to stand the logo in for
+  const showAttachment = src.trim() !== '' || !result;
   return (
     <Screen>
       <StatusSteps order={order} />
-      {pdf === true ? (
+      {result && (
+        <>
+          <ResultTables result={result} />
+          <ResultActions order={order} result={result} />
+        </>
+      )}
+      {!showAttachment ? null : pdf === true ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <Button variant="contained" disableElevation component="a" href={src} target="_blank" rel="noopener" sx={{ fontWeight: 700 }}>
             تحميل التقرير PDF

@@ -10,7 +10,9 @@ import type { EqualityConstraint } from '../../../Model/EqualityConstraint';
 import { STATUS_TEXT, type OrderDataModel, type OrderStatus } from '../../../Model/OrderDataModel';
 import { numberText } from '../../../Model/PriceText';
 import { OrderService } from '../../../Service/OrderService';
-import { LiveView, Screen, useNavigator } from '../../toolkit';
+import { ResultService } from '../../../Service/ResultService';
+import { outsideText, type ResultModel } from '../../../Model/ResultModel';
+import { LiveView, Screen, useLiveList, useNavigator } from '../../toolkit';
 import { constraintKey } from '../../SharedWidget/constraintKey';
 import type { AccountType } from '../AccountType';
 import { OrderReport } from '../../screens';
@@ -40,7 +42,17 @@ function StatusLine({ status }: { status: OrderStatus }) {
   );
 }
 
-export function OrderCard({ order }: { order: OrderDataModel }) {
+/** How many of the released values lie outside their range. */
+function OutsideLine({ result }: { result: ResultModel }) {
+  const n = result.outside;
+  return (
+    <Typography data-testid="outside-count" sx={{ fontWeight: 700, fontSize: 14, color: n > 0 ? '#A84300' : READY_GREEN }}>
+      {outsideText(n)}
+    </Typography>
+  );
+}
+
+export function OrderCard({ order, result }: { order: OrderDataModel; result?: ResultModel }) {
   const nav = useNavigator();
   const orderBy = order.orderBy ?? '';
   const resultImage = order.resultImage ?? '';
@@ -64,6 +76,7 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
           </Typography>
           {/* the laboratory has not received a queued order yet: it shows only that it waits */}
           {!order.pending && <StatusLine status={order.currentStatus} />}
+          {result && <OutsideLine result={result} />}
         </Box>
         <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
           {/* an order the back end has not confirmed yet says so instead of its date */}
@@ -75,7 +88,7 @@ export function OrderCard({ order }: { order: OrderDataModel }) {
               {orderTime(order)}
             </Typography>
           )}
-          {resultImage !== '' && (
+          {(resultImage !== '' || result) && (
             <Button
               variant="contained"
               disableElevation
@@ -97,11 +110,20 @@ export interface ShowOrdersProps {
   constraints: EqualityConstraint[];
 }
 
+/** The released results of the customer the list is for, by order; none when they cannot be read. */
+function useResultsByOrder(constraints: readonly EqualityConstraint[]): ReadonlyMap<string, ResultModel> {
+  const uid = constraints.find((c) => c.field === 'uid')?.value;
+  const source = useMemo(() => (typeof uid === 'string' && uid !== '' ? new ResultService().getCustomerResults(uid) : undefined), [uid]);
+  const state = useLiveList(source, [source]);
+  return useMemo(() => new Map(state.status === 'ready' ? state.value.map((r) => [r.orderID, r]) : []), [state]);
+}
+
 export function ShowOrders({ constraints }: ShowOrdersProps) {
   const key = constraintKey(constraints);
   // a new source only when the conditions change
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const source = useMemo(() => new OrderService().getAllOrders({ constraints }), [key]);
+  const results = useResultsByOrder(constraints);
   return (
     <Screen title="الحجوزات" centerTitle>
       <LiveView
@@ -121,7 +143,7 @@ export function ShowOrders({ constraints }: ShowOrdersProps) {
           <Box role="list" aria-label="الحجوزات">
             {orders.map((o) => (
               <Box role="listitem" key={o.orderID}>
-                <OrderCard order={o} />
+                <OrderCard order={o} result={o.orderID ? results.get(o.orderID) : undefined} />
               </Box>
             ))}
           </Box>
