@@ -79,6 +79,26 @@ describe('the customers screen', () => {
     await waitFor(() => expect(screen.getByRole('switch', { name: 'طبيب: أحمد كريم' })).toBeChecked());
   });
 
+  it('an order opened from his dialog stacks above it and takes the focus, and tells his doctor price and the price check', async () => {
+    t.staff.setDoc('Customer/u1', { firstName: 'أحمد', lastName: 'كريم', phone: '+9647701000001', isDoctor: true });
+    t.staff.setDoc('Orders/o2', { uid: 'u1', name: 'أمه', items: ['TSH X 2'], defaultTotalPrice: 12000, time: Timestamp.fromMillis(Date.UTC(2026, 1, 5, 9)), priceCheck: { computed: 9000, difference: 3000 } });
+    fireEvent.click(await screen.findByRole('button', { name: 'أحمد كريم' }));
+    const panel = await screen.findByRole('dialog');
+    fireEvent.click(within(panel).getByRole('button', { name: 'فتح طلب أمه' }));
+    const heading = await screen.findByRole('heading', { name: 'طلب أمه' });
+    const dialogLayer = panel.closest('.MuiModal-root')!;
+    const orderLayer = heading.closest('.MuiModal-root')!;
+    expect(orderLayer).not.toBe(dialogLayer);
+    // the later of two layers of equal height lies on top
+    expect(Number(getComputedStyle(orderLayer).zIndex)).toBeGreaterThanOrEqual(Number(getComputedStyle(dialogLayer).zIndex));
+    expect(dialogLayer.compareDocumentPosition(orderLayer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await waitFor(() => expect(orderLayer.contains(document.activeElement)).toBe(true));
+    const facts = within(orderLayer as HTMLElement);
+    await waitFor(() => expect(facts.getByText('سعر طبيب').nextSibling).toHaveTextContent('نعم'));
+    expect(facts.getByText('فحص السعر').nextSibling).toHaveTextContent('لا يطابق أسعار الفهرس: المحسوب 9,000 د.ع، الفرق +3,000 د.ع');
+    expect(facts.getByText('المجموع').nextSibling).toHaveTextContent('12,000 د.ع');
+  });
+
   it('a row opens his orders and his chat, and the reply from there lands in his room', async () => {
     fireEvent.click(await screen.findByRole('button', { name: 'أحمد كريم' }));
     const panel = await screen.findByRole('dialog');

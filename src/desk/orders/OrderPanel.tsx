@@ -2,7 +2,6 @@
 // and "إرفاق النتيجة": result images or one PDF with a note, which sets the order ready.
 import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -19,15 +18,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { CustomerModel } from '../../Model/CustomerModel';
 import { ORDER_STATUSES } from '../../Model/OrderDataModel';
-import { priceText } from '../../Model/PriceText';
 import { Timestamp, isStoredMap } from '../../platform/values';
 import { useDesk } from '../DeskContext';
+import { deskPhone, deskPrice, deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 import { attachResult, checkFiles, type AttachHandle } from './attach';
 import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
 
-const when = (t: Timestamp | undefined) => (t ? format(t.toDate(), 'yyyy/MM/dd HH:mm') : '');
+const when = deskTime;
 
 function Field({ label, children }: { label: string; children: React.ReactNode }) {
   return (
@@ -56,10 +55,32 @@ function Profile({ uid }: { uid: string }) {
     <>
       <Field label="الاسم">{`${c.firstName ?? ''} ${c.lastName ?? ''}`.trim()}</Field>
       <Field label="الهاتف">
-        <span dir="ltr">{c.phone}</span>
+        <span dir="ltr">{deskPhone(c.phone)}</span>
       </Field>
       <Field label="طبيب">{c.isDoctor ? 'نعم' : 'لا'}</Field>
     </>
+  );
+}
+
+/** The customer's doctor flag, which the back end priced the order's check against. */
+function DoctorPrice({ uid }: { uid: string }) {
+  const { backend } = useDesk();
+  const doc = useDoc(backend.store, `Customer/${uid || '-'}`);
+  const flag = doc.value ? doc.value.exists && doc.value.data?.isDoctor === true : undefined;
+  return <Field label="سعر طبيب">{flag === undefined ? '…' : flag ? 'نعم' : 'لا'}</Field>;
+}
+
+function PriceCheckLine({ check }: { check: OrderRow['priceCheck'] }) {
+  if (!check) return <Field label="فحص السعر">لم يُفحص بعد</Field>;
+  if (check.difference === 0) return <Field label="فحص السعر">{`مطابق لأسعار الفهرس (${deskPrice(check.computed)})`}</Field>;
+  const sign = check.difference > 0 ? '+' : '−';
+  return (
+    <Field label="فحص السعر">
+      <Box component="span" sx={{ color: '#B71C1C' }}>
+        {`لا يطابق أسعار الفهرس: المحسوب ${deskPrice(check.computed)}، الفرق `}
+        <span dir="ltr">{`${sign}${deskPrice(Math.abs(check.difference))}`}</span>
+      </Box>
+    </Field>
   );
 }
 
@@ -130,7 +151,8 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
   };
 
   return (
-    <Drawer anchor="left" open onClose={progress === null ? onClose : undefined} slotProps={{ paper: { sx: { width: { xs: 440, lg: 520 }, maxWidth: '92vw' }, 'aria-label': 'تفاصيل الطلب' } as object }}>
+    // on the modal layer, above a dialog it opens from (the customer's), below what it opens itself
+    <Drawer anchor="left" open onClose={progress === null ? onClose : undefined} sx={{ zIndex: (t) => t.zIndex.modal }} slotProps={{ paper: { sx: { width: { xs: 440, lg: 520 }, maxWidth: '92vw' }, 'aria-label': 'تفاصيل الطلب' } as object }}>
       <Box dir="rtl" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
@@ -147,11 +169,12 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
           </Field>
           <Field label="اسم المريض">{o.name}</Field>
           <Field label="الهاتف">
-            <span dir="ltr">{o.phone}</span>
+            <span dir="ltr">{deskPhone(o.phone)}</span>
           </Field>
           {o.orderBy ? <Field label="الحاجز">{o.orderBy}</Field> : null}
-          <Field label="المجموع">{priceText(o.defaultTotalPrice ?? 0)}</Field>
-          <Field label="سعر طبيب">{o.isDoctor ? 'نعم' : 'لا'}</Field>
+          <Field label="المجموع">{deskPrice(o.defaultTotalPrice ?? 0)}</Field>
+          <PriceCheckLine check={row.priceCheck} />
+          <DoctorPrice uid={o.uid ?? ''} />
           <Field label="رقم الطلب">
             <span dir="ltr">{row.id}</span>
           </Field>
@@ -168,7 +191,7 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
         <Stepper activeStep={stepIndex} alternativeLabel aria-label="مراحل الطلب">
           {ORDER_STATUSES.map((s, i) => (
             <Step key={s} completed={i <= stepIndex}>
-              <StepLabel optional={<Typography sx={{ fontSize: 12 }} dir="ltr">{when(o.statusTimes?.[s])}</Typography>}>{STATUS_TEXT[s]}</StepLabel>
+              <StepLabel optional={<Typography sx={{ fontSize: 12 }} dir="ltr">{when(o.statusTimes?.[s] ?? (i === 0 ? o.time : undefined))}</Typography>}>{STATUS_TEXT[s]}</StepLabel>
             </Step>
           ))}
         </Stepper>

@@ -5,7 +5,7 @@ import { STATUS_ACTIONS } from '../../../common/order';
 import { reportFilesOf } from '../../../common/result';
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
-import { Timestamp, errorText, type StoredValue } from '../../platform/values';
+import { Real, Timestamp, errorText, isStoredMap, type StoredValue } from '../../platform/values';
 import { matchesSearch, phoneForms } from '../textSearch';
 
 export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; from: string; to: string };
@@ -22,6 +22,17 @@ export interface OrderRow {
   reportVersions: StoredValue[];
   /** Why the document could not be read as an order, if so (it is listed, with what it has). */
   broken?: string;
+  /** The back end's check of the total against the catalogue at booking; absent until it ran. */
+  priceCheck?: { computed: number; difference: number };
+}
+
+const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
+
+function priceCheckOf(v: StoredValue | undefined): OrderRow['priceCheck'] {
+  if (!isStoredMap(v)) return undefined;
+  const computed = plain(v.computed);
+  const difference = plain(v.difference);
+  return computed === undefined || difference === undefined ? undefined : { computed, difference };
 }
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -64,7 +75,7 @@ export function toRow(doc: DocSnapshot): OrderRow {
   const versions = Array.isArray(data.reportVersions) ? data.reportVersions : [];
   try {
     const order = OrderDataModel.fromFireStore(doc);
-    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions };
+    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions, priceCheck: priceCheckOf(data.priceCheck) };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });
     return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: errorText(e) };
