@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Imports point one way: ui -> Provider/Service/Utils -> Model -> the kernel (common/). Only
 // src/platform knows the adapters; the server and the functions stand on the kernel alone.
@@ -46,6 +48,39 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A circle of imports is a design fault: each module must be readable after the ones it uses.
+    files: ['src/**/*.{ts,tsx}', 'common/**/*.ts', 'server/**/*.ts', 'functions/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'functions/tsconfig.json'], noWarnOnMultipleProjects: true }), createNodeResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // Zones of the app's tree, by resolved path (so also for dynamic imports).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src/desk',
+              from: ['./src/ui/Customer', './src/ui/Admin', './src/ui/screens.ts', './src/ui/previewKit.tsx', './src/app.tsx', './src/main.tsx'],
+              message: "The desk does not import the customer's screens: shared components live in ui/SharedWidget or ui/toolkit, and the catalogue preview loads the app through src/previewEntry.ts.",
+            },
+            { target: './src/platform/firebase', from: './src/platform/local', message: 'The firebase adapter does not import the local one: what both need lives in common/ or src/platform/.' },
+            { target: './src/platform/local', from: './src/platform/firebase', message: 'The local adapter does not import the firebase one: what both need lives in common/ or src/platform/.' },
+            { target: './src/Utils', from: './src/Service', message: 'Utils sit under the services: the back-end handle is src/platform/backend.ts.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import { PUSH_CHARS, makePushKeyGenerator } from './pushKey';
+import { PUSH_CHARS, makePushKeyGenerator } from './pushKey.js';
 
 describe('push keys', () => {
   it('are 20 characters of the push alphabet whose first 8 encode the time', () => {

@@ -63,5 +63,5 @@ export function startApp(host: HTMLElement, build?: string): void {
   }
 }
 
-/** The app's components for the desk's preview, handed over with this chunk (see ui/previewKit). */
+/** The app's components for the desk's preview, handed over with this chunk (see previewEntry.ts). */
 export * as previewKit from './ui/previewKit';

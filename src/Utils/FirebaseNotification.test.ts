@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../Service/backend';
+import { setBackend } from '../platform/backend';
 import { makeTestBackend, memoryStorage, signInTestCustomer, type TestBackend } from '../test/backend';
 import { ASK_AGAIN_AFTER_MS, FirebaseNotification, NOTICE_ASKED_KEY } from './FirebaseNotification';
 

@@ -3,7 +3,7 @@
 // with a sheet that says why. The staff hear of new orders from the back end, never from the app.
 import type { Messaging } from '../platform/ports';
 import { errorText } from '../platform/values';
-import { backend } from '../Service/backend';
+import { backend } from '../platform/backend';
 import { writeDebug } from './writeDebug';
 
 /** When the customer last answered "لاحقاً" (milliseconds), kept on this device. */

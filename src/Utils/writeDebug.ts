@@ -1,5 +1,5 @@
 // The app's debug line to the device log; before the back end exists it goes to the console.
-import { backend } from '../Service/backend';
+import { backend } from '../platform/backend';
 
 export function writeDebug(line: string): void {
   try {

@@ -1,6 +1,6 @@
-// The one back-end handle, set by start-up before the first screen. Services reach the hosted
-// services only through it.
-import type { Backend } from '../platform/ports';
+// The one back-end handle, set by start-up before the first screen. Services, providers and utils
+// reach the hosted services only through it.
+import type { Backend } from './ports';
 
 let current: Backend | undefined;
 

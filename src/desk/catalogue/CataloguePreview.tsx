@@ -9,12 +9,11 @@ import type { Auth } from '../../platform/ports';
 import { toError, type StoredMap } from '../../platform/values';
 import { NavigatorProvider, ScreenSizeScope, appTheme, rtlCache, Rtl, CachedImage } from '../../ui/toolkit';
 import type { PreviewKind } from './schema';
+import { loadPreviewKit, type PreviewKit } from '../../previewEntry';
 
-// The app's components come with the app's own chunk: imported here directly, they would be split
-// out of the customer's first screen into pieces shared with the desk.
-const kitLoad = import('../../app').then(async (m) => ({ ...m.previewKit, ...(await m.previewKit.loadLaterModels()) }));
-type Kit = Awaited<typeof kitLoad>;
-const KitContext = createContext<Kit | null>(null);
+// The app's components, through its entry for the desk (it says why not directly).
+const kitLoad = loadPreviewKit();
+const KitContext = createContext<PreviewKit | null>(null);
 
 export const PHONE_WIDTH = 390;
 

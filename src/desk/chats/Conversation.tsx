@@ -10,7 +10,7 @@ import { format } from 'date-fns';
 import type { LocalDateTime } from '../../Model/ChatMessage';
 import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
-import { MessageBubble } from '../../ui/Customer/chatingPage/MessageBubble';
+import { MessageBubble } from '../../ui/SharedWidget/MessageBubble';
 import { sendChatReply } from '../deskWrites';
 import { useNotice } from '../notice';
 import { roomMessages } from './rooms';

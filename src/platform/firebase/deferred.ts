@@ -2,7 +2,7 @@
 // needs only a few reads. Sign-in, files, the chat tree and push load their part of the SDK on first
 // use; the document store answers its first live results with one-off REST reads (firstReads.ts)
 // and loads the full SDK, whose listeners then take over, once those answers are in.
-import { makePushKeyGenerator } from '../local/pushKey';
+import { makePushKeyGenerator } from '../../../common/pushKey';
 import type {
   Auth,
   BatchWrite,

@@ -6,7 +6,7 @@ import type { ChildHandlers, RealtimeDatabase, Unsubscribe } from '../ports';
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage } from './protocol';
-import { makePushKeyGenerator } from './pushKey';
+import { makePushKeyGenerator } from '../../../common/pushKey';
 import { ownKey } from './keptKeys';
 import type { ResultCache } from './resultCache';
 

@@ -1,8 +1,9 @@
 // One message as a bubble holding only its text: the customer's own on the right in blue, the
-// laboratory's on the left in white after the laboratory's logo.
+// laboratory's on the left in white after the laboratory's logo. The customer's chat and the
+// desk's conversation draw the same bubble.
 import Box from '@mui/material/Box';
-import type { ChatMessage } from '../../../Model/ChatMessage';
-import { LOGO } from '../../toolkit';
+import type { ChatMessage } from '../../Model/ChatMessage';
+import { LOGO } from '../toolkit/CachedImage';
 
 export const CHAT_BLUE = '#2196F3';
 

@@ -14,7 +14,7 @@ import type { TreeValue } from '../../../platform/values';
 import { useAuthProvider } from '../../../Provider/AuthContext';
 import { Screen, errorText, useScreenSize } from '../../toolkit';
 import { AnimatedMessages } from './AnimatedMessages';
-import { CHAT_BLUE, MessageBubble } from './MessageBubble';
+import { CHAT_BLUE, MessageBubble } from '../../SharedWidget/MessageBubble';
 import { useRoomMessages } from './useRoomMessages';
 
 export interface ChatPageProps {
