@@ -3,6 +3,11 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -13,13 +18,14 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { numberText } from '../../Model/PriceText';
-import { AUDIT_LOG, Real, Timestamp, isStoredMap, type StoredValue } from '../../platform/values';
+import { AUDIT_LOG, Timestamp } from '../../platform/values';
 import { useDesk, type Desk } from '../DeskContext';
 import { commit } from '../deskWrites';
 import { useNotice } from '../notice';
 import { useQueryDocs } from '../useLive';
+import { deskPhone, deskTime } from '../format';
+import { useCatalogue } from '../catalogue/useCatalogue';
+import { fieldLabel, recordName, restoreText, valueText } from './entryText';
 import { CATALOGUE } from '../catalogue/schema';
 import { canRestore, readEntry, restoreWrite, type LogEntry } from './restore';
 
@@ -33,21 +39,13 @@ const COLLECTION_TEXT: Record<string, string> = {
   chat: 'المحادثات',
 };
 
-function valueText(v: StoredValue | undefined): string {
-  if (v === undefined) return '—';
-  if (v === null) return 'null';
-  if (typeof v === 'number' || v instanceof Real) return numberText(v);
-  if (v instanceof Timestamp) return format(v.toDate(), 'yyyy/MM/dd HH:mm:ss');
-  if (typeof v === 'string') return v;
-  if (typeof v === 'boolean') return v ? 'نعم' : 'لا';
-  return JSON.stringify(v, (_k, x: unknown) => (x instanceof Real ? numberText(x) : x instanceof Timestamp ? x.toISOString() : isStoredMap(x) || Array.isArray(x) || typeof x !== 'object' ? x : String(x)));
-}
-
-const when = (e: LogEntry) => (e.at instanceof Timestamp ? format(e.at.toDate(), 'yyyy/MM/dd HH:mm:ss') : '—');
-const staffText = (e: LogEntry) => e.staffPhone || e.staffUid;
+const when = (e: LogEntry) => (e.at instanceof Timestamp ? deskTime(e.at) : '—');
+const staffText = (e: LogEntry) => (e.staffPhone ? deskPhone(e.staffPhone) : e.staffUid);
 
 export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
   const notice = useNotice();
+  const index = useCatalogue(desk.backend.store).docs;
+  const recordText = (e: LogEntry) => `${COLLECTION_TEXT[e.collection] ?? e.collection}: ${recordName(e, index)}`;
   const [staff, setStaff] = useState('');
   const [collection, setCollection] = useState('');
   const [from, setFrom] = useState('');
@@ -64,8 +62,10 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
   const collections = useMemo(() => [...new Set(entries.map((e) => e.collection))].sort(), [entries]);
   const shown = entries.filter((e) => (staff === '' || staffText(e) === staff) && (collection === '' || e.collection === collection));
   const open = entries.find((e) => e.id === openId);
+  const [asked, setAsked] = useState<LogEntry | null>(null);
 
   const restore = async (e: LogEntry) => {
+    setAsked(null);
     await notice.run(async () => {
       const current = await desk.backend.store.getDoc(e.path);
       await commit(desk, { kind: 'catalogue.restore', target: e.path, writes: [restoreWrite(e, current.data)] });
@@ -100,7 +100,7 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
       {live.error && <Typography role="alert" color="error">{`تعذر تحميل السجل: ${live.error.message}`}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
-          <Table size="small" aria-label="سجل التغييرات" sx={{ '& td, & th': { px: 1, whiteSpace: 'nowrap' } }}>
+          <Table size="small" aria-label="سجل التغييرات" sx={{ '& td, & th': { px: 1 } }}>
             <TableHead>
               <TableRow>
                 <TableCell>الوقت</TableCell>
@@ -117,17 +117,19 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
                   <TableCell dir="ltr" sx={{ whiteSpace: 'nowrap' }}>
                     {when(e)}
                   </TableCell>
-                  <TableCell dir="ltr">{staffText(e)}</TableCell>
+                  <TableCell dir="ltr" sx={{ whiteSpace: 'nowrap' }}>
+                    {staffText(e)}
+                  </TableCell>
                   <TableCell>{ACTION[e.action] ?? e.action}</TableCell>
                   <TableCell>
                     <Button variant="text" size="small" color="inherit" sx={{ p: 0, minWidth: 0, textDecoration: 'underline' }} onClick={(ev) => (ev.stopPropagation(), setOpenId(e.id))}>
-                      <span dir="ltr">{e.path}</span>
+                      {recordText(e)}
                     </Button>
                   </TableCell>
-                  <TableCell dir="ltr">{e.changed.join(', ')}</TableCell>
+                  <TableCell>{e.changed.map((k) => fieldLabel(e.collection, k)).join('، ')}</TableCell>
                   <TableCell>
                     {canRestore(e) && (
-                      <Button size="small" variant="outlined" onClick={(ev) => (ev.stopPropagation(), void restore(e))}>
+                      <Button size="small" variant="outlined" onClick={(ev) => (ev.stopPropagation(), setAsked(e))} aria-label={`استعادة ${recordText(e)}`}>
                         استعادة
                       </Button>
                     )}
@@ -139,9 +141,7 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
         </Box>
         {open && (
           <Paper variant="outlined" sx={{ width: 320, flex: 'none', p: 2, position: 'sticky', top: 0 }} aria-label="قبل وبعد">
-            <Typography sx={{ fontWeight: 700 }} dir="ltr">
-              {open.path}
-            </Typography>
+            <Typography sx={{ fontWeight: 700 }}>{recordText(open)}</Typography>
             <Typography sx={{ fontSize: 13, color: '#555', mb: 1 }}>
               {`${ACTION[open.action] ?? open.action} — `}
               <bdi>{when(open)}</bdi>
@@ -159,15 +159,15 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
               <TableBody>
                 {open.changed.map((k) => (
                   <TableRow key={k}>
-                    <TableCell dir="ltr">{k}</TableCell>
-                    <TableCell sx={{ bgcolor: '#FFEBEE', wordBreak: 'break-word' }}>{valueText(open.before[k])}</TableCell>
-                    <TableCell sx={{ bgcolor: '#E8F5E9', wordBreak: 'break-word' }}>{valueText(open.after[k])}</TableCell>
+                    <TableCell>{fieldLabel(open.collection, k)}</TableCell>
+                    <TableCell sx={{ bgcolor: '#FFEBEE', wordBreak: 'break-word' }}>{valueText(open.collection, k, open.before[k], index)}</TableCell>
+                    <TableCell sx={{ bgcolor: '#E8F5E9', wordBreak: 'break-word' }}>{valueText(open.collection, k, open.after[k], index)}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>
             </Table>
             {canRestore(open) && (
-              <Button sx={{ mt: 2 }} variant="contained" onClick={() => void restore(open)}>
+              <Button sx={{ mt: 2 }} variant="contained" onClick={() => setAsked(open)}>
                 استعادة
               </Button>
             )}
@@ -175,6 +175,18 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
         )}
       </Box>
       {live.value && shown.length === 0 && <Typography>لا توجد تغييرات</Typography>}
+      <Dialog open={asked !== null} onClose={() => setAsked(null)} aria-labelledby="restore-title" aria-describedby="restore-text">
+        <DialogTitle id="restore-title">{asked?.action === 'create' ? 'استعادة تحذف السجل' : 'استعادة'}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="restore-text">{asked && restoreText(asked, index)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsked(null)}>إلغاء</Button>
+          <Button variant="contained" color={asked?.action === 'create' ? 'error' : 'primary'} onClick={() => asked && void restore(asked)}>
+            {asked?.action === 'create' ? 'حذف السجل' : 'استعادة'}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
