@@ -15,6 +15,7 @@ import { secretEquals } from './engine/util';
 import { STAFF_CLI } from './engine/audit';
 import { MAX_RESULT_BYTES } from './engine/files';
 import { seedCatalogue } from './seed';
+import { resultRoutes } from './resultroutes';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
 const STATUS: Record<string, number> = {
@@ -278,6 +279,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
         const r = engine.removeStaff(b.phone);
         return { phone: r.phone, on: false, removed: r.removed };
       });
+      resultRoutes(staff, engine);
       staff.get('/tree', async (req) => {
         const path = (req.query as Record<string, unknown>).path;
         return { value: engine.treeGet(typeof path === 'string' ? path : '') ?? null };

@@ -20,6 +20,12 @@ const USAGE = `usage: npm run staff -- <command>
   doctor <uid|phone> on|off            flag a customer as doctor (or not)
   staff add|remove <phone>             let a number sign in at the desk (or no longer)
   staff list [--json]                  list the numbers of the staff
+  results <orderId> [--json]           show an order's entered and released values
+  enter <orderId> --as <staff> [--sex male|female] [--age N] [--submit] <analysis> <code>=<value>...
+                                       enter values as a staff member (a phone on the staff list):
+                                       an analysis (name or id) then its values, for each analysis
+  submit <orderId> --as <staff>        hand the entered values on for validation
+  validate <orderId> --as <staff>      validate and release them (another staff member than the enterer)
 settings: LAB_DATA_DIR (.data/), PORT (the running server's, else 8080), LAB_URL (http://localhost:PORT)`;
 
 class CliError extends Error {}
@@ -103,6 +109,35 @@ function priceDiff(o: Record<string, unknown>): string {
   return o.notifyFailed === true ? `${d}${d ? ' ' : ''}notice failed` : d;
 }
 
+/** "<analysis> <code>=<value>... <analysis> <code>=<value>..." as values per analysis. */
+function typedValues(tokens: string[]): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  let analysis: string | undefined;
+  for (const t of tokens) {
+    const eq = t.indexOf('=');
+    if (eq < 0) {
+      analysis = t;
+      out[analysis] ??= {};
+    } else if (analysis === undefined) throw new CliError(`name the analysis before its values ("${t}")`);
+    else out[analysis][t.slice(0, eq)] = t.slice(eq + 1);
+  }
+  return out;
+}
+
+/** One stored result as lines: who entered (and validated) and each value with its flag. */
+function resultBlock(title: string, r: unknown): string {
+  if (!r || typeof r !== 'object') return `${title}: (none)`;
+  const m = r as Record<string, unknown>;
+  const head = `${title}: version ${String(m.version)}${m.state ? `, ${String(m.state)}` : ''}${m.status ? `, ${String(m.status)}` : ''}, entered by ${String(m.enteredBy)}${m.validatedBy ? `, validated by ${String(m.validatedBy)}` : ''}`;
+  const obs = Array.isArray(m.observations) ? (m.observations as Record<string, unknown>[]) : [];
+  const rows = obs.map((o) => ({
+    ...o,
+    value: o.value ?? o.valueString,
+    range: o.low !== undefined || o.high !== undefined ? `${o.low ?? ''}–${o.high ?? ''}` : '',
+  }));
+  return `${head}\n${table(rows, ['analysisName', 'code', 'value', 'unit', 'range', 'interpretation'])}`;
+}
+
 async function run(argv: string[]): Promise<string> {
   const args = [...argv];
   const command = args.shift();
@@ -176,6 +211,34 @@ async function run(argv: string[]): Promise<string> {
       const r = await call('POST', '/api/staff/staff', { phone, on: action === 'add' });
       if (action === 'add') return `${r.phone} is on the staff list`;
       return r.removed ? `${r.phone} is no longer on the staff list` : `${r.phone} was not on the staff list`;
+    }
+    case 'results': {
+      const json = takeFlag(args, '--json');
+      const [orderId] = args;
+      if (!orderId || args.length > 1) throw new CliError('usage: results <orderId> [--json]');
+      const r = await call('GET', `/api/staff/results?orderId=${encodeURIComponent(orderId)}`);
+      if (json) return JSON.stringify(r, null, 2);
+      return [resultBlock('entered', r.draft), resultBlock('released', r.released)].join('\n\n');
+    }
+    case 'enter': {
+      const staff = takeOption(args, '--as');
+      const sex = takeOption(args, '--sex');
+      const age = takeOption(args, '--age');
+      const submit = takeFlag(args, '--submit');
+      const [orderId, ...rest] = args;
+      if (!orderId || !staff || rest.length === 0) throw new CliError('usage: enter <orderId> --as <staff> [--sex male|female] [--age N] [--submit] <analysis> <code>=<value>...');
+      const r = await call('POST', '/api/staff/results/enter', { orderId, staff, values: typedValues(rest), submit, ...(sex ? { sex } : {}), ...(age ? { age: Number(age) } : {}) });
+      return `order ${orderId}: ${String(r.observations)} values kept, version ${String(r.version)}, ${r.state === 'submitted' ? 'handed on for validation' : 'a draft'}`;
+    }
+    case 'submit':
+    case 'validate': {
+      const staff = takeOption(args, '--as');
+      const [orderId] = args;
+      if (!orderId || !staff || args.length > 1) throw new CliError(`usage: ${command} <orderId> --as <staff>`);
+      const r = await call('POST', `/api/staff/results/${command}`, { orderId, staff });
+      return command === 'submit'
+        ? `order ${orderId}: version ${String(r.version)} handed on for validation`
+        : `order ${orderId}: version ${String(r.version)} released (${String(r.status)}), ${String(r.outside)} outside their range; the order is ready`;
     }
     case undefined:
     case 'help':

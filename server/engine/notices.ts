@@ -1,10 +1,11 @@
 // Sends the notices the orders queued: a new order to every staff device of Config/Standard, a ready
-// result to the customer's device. Each notice is built from the stored order when it goes out. A
+// or corrected result to the customer's device. Each notice is built from the stored order when it goes out. A
 // device the push service refuses is tried again with backoff, three tries in all; a notice that
 // still failed marks its order `notifyFailed: true`. Log lines name orders by id only: no names,
 // phones, items or tokens.
 import { errorText } from '../../common/errors';
 import { orderPath } from '../../common/names';
+import { CORRECTED_NOTICE } from '../../common/results';
 import { type StoredMap } from '../../common/values';
 import type { Db } from './db';
 import type { NoticeKind } from './orders';
@@ -123,7 +124,7 @@ export class Notifier {
       return;
     }
     const tries = row.tries + 1;
-    const what = `${row.kind === 'newOrder' ? 'new-order' : 'result-ready'} notice of order ${row.order_id}`;
+    const what = `${row.kind === 'newOrder' ? 'new-order' : row.kind === 'ready' ? 'result-ready' : 'result-corrected'} notice of order ${row.order_id}`;
     const why = `${failed.length} ${failed.length === 1 ? 'device' : 'devices'} refused (${[...reasons].join(', ')})`;
     if (tries >= NOTICE_TRIES) {
       this.remove.run(row.id);
@@ -156,9 +157,11 @@ export class Notifier {
         data: { click_action: this.opts.clickAction, orderId },
       };
     }
+    // a correction names no value and no analysis, as no notice does
+    const text = kind === 'corrected' ? CORRECTED_NOTICE : { title: READY_TITLE, body: READY_BODY };
     return {
-      title: READY_TITLE,
-      body: READY_BODY,
+      title: text.title,
+      body: text.body,
       priority: 'high',
       data: { click_action: this.opts.clickAction, orderId, link: `/#/orders/${orderId}` },
     };

@@ -8,8 +8,8 @@ import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
 import type { Db } from './db';
 import type { DocStore } from './docs';
 
-/** A new order for the staff, or a result ready for the customer. */
-export type NoticeKind = 'newOrder' | 'ready';
+/** A new order for the staff, a result ready for the customer, or his released result corrected. */
+export type NoticeKind = 'newOrder' | 'ready' | 'corrected';
 
 const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v === 'number' || v instanceof Real;
 
@@ -42,6 +42,16 @@ export class OrderHooks {
       notices.push('ready');
     }
     return { fields, notices };
+  }
+
+  /**
+   * The notices of a write of an order's released result: a new version above the first is a
+   * correction, told to the customer once (each version is released once). The first release is
+   * told by the order becoming ready.
+   */
+  resultNotices(before: StoredMap | undefined, after: StoredMap): NoticeKind[] {
+    const version = (m: StoredMap | undefined) => (typeof m?.version === 'number' ? m.version : 0);
+    return version(after) > 1 && version(after) !== version(before) ? ['corrected'] : [];
   }
 
   /** Queues the notices of an order; runs inside the transaction that stores it. */

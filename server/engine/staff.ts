@@ -37,6 +37,15 @@ export class StaffOps {
     return this.writer.writeDoc(actor ? { ...STAFF, actor } : STAFF, collection, id, fields, opts);
   }
 
+  /**
+   * Writes stored together or not at all, as a staff member's own account: checked against the
+   * rules as his (so a release by the one who entered the values is refused), logged under him.
+   * A write without fields removes its document.
+   */
+  batchAs(member: Actor, writes: readonly { path: string; fields?: StoredMap; merge?: boolean }[]): void {
+    this.writer.staffBatch({ uid: member.uid, staff: true, actor: member }, writes);
+  }
+
   deleteDocs(paths: string[]): number {
     const writes = paths.map((p) => ({ ...docPath(p), fields: undefined }));
     const changes = this.writer.commitDocs(writes);

@@ -4,6 +4,7 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
+import { RESULTS } from '../../common/results';
 import { type FieldTransform, applyTransforms, decodeTransforms } from '../../common/transforms';
 import type { Db } from './db';
 import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, mergeEntry, sameEntry } from './docs';
@@ -434,7 +435,7 @@ export class Writer {
     // what the back end adds to an order: a few small fields
     const own = collection === 'Orders' ? this.orders.prepare(before?.fields, after, !caller.staff) : undefined;
     const stored = own ? own.fields : after;
-    const notices = own?.notices ?? [];
+    const notices = own?.notices ?? (collection === RESULTS ? this.orders.resultNotices(before?.fields, after) : []);
     // the entry made above stands unless the back end added to the order
     const made = own ? {} : { entry, changes: changed };
     const changes = this.commitDocs(
