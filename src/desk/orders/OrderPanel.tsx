@@ -1,5 +1,6 @@
 // One order in full: what it holds, the customer's profile, the status steps with their moments,
-// and "إرفاق النتيجة": result images or one PDF with a note, which sets the order ready.
+// the result values ("إدخال النتائج"), and "إرفاق النتيجة": result images or one PDF with a note,
+// which sets the order ready.
 import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
@@ -25,6 +26,7 @@ import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 import { attachResult, checkFiles, type AttachHandle } from './attach';
 import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
+import { ResultsEntry } from './ResultsEntry';
 
 const when = deskTime;
 
@@ -195,6 +197,8 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
             </Step>
           ))}
         </Stepper>
+        <Divider />
+        <ResultsEntry row={row} />
         <Divider />
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
           إرفاق النتيجة
