@@ -1,14 +1,22 @@
 // The names every side agrees on: collections of the document store, rooms of the realtime tree,
 // and the paths of the documents that stand alone.
 
+/** The analyses and offers, with their prices. */
+export const OFFERS = 'Offers';
+export const DEPARTMENTS = 'Department';
+export const CLINICS = 'Clinics';
+export const DOCTORS = 'Doctors';
+export const BRANDS = 'Brands';
+export const DEVICES = 'Devices';
+export const PROVINCES = 'Provinces';
+/** The laboratory's description ("about"). */
+export const INFORMATION = 'information';
+
 /** The catalogue and the laboratory's description: read by anyone, written by staff only. */
-export const CATALOGUE_COLLECTIONS = ['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information'] as const;
+export const CATALOGUE_COLLECTIONS = [OFFERS, DEPARTMENTS, CLINICS, DOCTORS, BRANDS, DEVICES, PROVINCES, INFORMATION] as const;
 export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
 
 export const isCatalogueCollection = (c: string): c is CatalogueCollection => (CATALOGUE_COLLECTIONS as readonly string[]).includes(c);
-
-/** The analyses and offers, with their prices. */
-export const OFFERS: CatalogueCollection = 'Offers';
 
 /** A customer's order (a booking). */
 export const ORDERS = 'Orders';
@@ -30,3 +38,4 @@ export const CATALOGUE_FILES = 'Catalogue';
 
 export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
 export const customerPath = (uid: string): string => `${CUSTOMERS}/${uid}`;
+export const chatRoomPath = (uid: string): string => `${CHAT_ROOT}/${uid}`;

@@ -1,5 +1,6 @@
 // One equipment maker of "Brands". The lookup key "brandID" is matched in queries, not read here.
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { BRANDS } from '../../common/names';
 
 export class BrandModel {
   private constructor(
@@ -10,7 +11,7 @@ export class BrandModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): BrandModel {
-    const f = new FieldReader(doc, 'Brands');
+    const f = new FieldReader(doc, BRANDS);
     return new BrandModel(f.string('name', ''), f.string('profileImage', ''), f.id, f.boolean('isActive', false));
   }
 }

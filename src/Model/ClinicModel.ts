@@ -1,5 +1,6 @@
 // One clinic of "Clinics"; no field has a fallback.
 import { FieldReader, type StoredDocument, type StoredNumber } from './StoredFields';
+import { CLINICS } from '../../common/names';
 
 export class ClinicModel {
   private constructor(
@@ -16,7 +17,7 @@ export class ClinicModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): ClinicModel {
-    const f = new FieldReader(doc, 'Clinics');
+    const f = new FieldReader(doc, CLINICS);
     return new ClinicModel(
       f.string('name'),
       f.string('description'),

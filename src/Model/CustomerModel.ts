@@ -1,8 +1,9 @@
 // The customer's profile, "Customer"/<user id>. Every field may be none (undefined), which is not
 // the same as empty text: a write leaves a none field's stored value alone.
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { CUSTOMERS } from '../../common/names';
 
-export const CUSTOMER_COLLECTION = 'Customer';
+export const CUSTOMER_COLLECTION = CUSTOMERS;
 
 /** The stored keys, in the order the record writes them. */
 export const CUSTOMER_KEYS = [

@@ -1,5 +1,6 @@
 // One department of "Department"; no field has a fallback.
 import { FieldReader, type StoredDocument, type StoredNumber } from './StoredFields';
+import { DEPARTMENTS } from '../../common/names';
 
 export class DepartmentModel {
   private constructor(
@@ -11,7 +12,7 @@ export class DepartmentModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): DepartmentModel {
-    const f = new FieldReader(doc, 'Department');
+    const f = new FieldReader(doc, DEPARTMENTS);
     return new DepartmentModel(f.string('name'), f.string('profileImage'), f.id, f.boolean('isActive'), f.number('sortNum'));
   }
 }

@@ -1,5 +1,6 @@
 // One laboratory device of "Devices". Its lookup key "deviceID" is matched in queries, not read here.
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { DEVICES } from '../../common/names';
 
 export class DeviceModel {
   private constructor(
@@ -13,7 +14,7 @@ export class DeviceModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): DeviceModel {
-    const f = new FieldReader(doc, 'Devices');
+    const f = new FieldReader(doc, DEVICES);
     return new DeviceModel(
       f.string('name', ''),
       f.string('description', ''),

@@ -1,5 +1,6 @@
 // One doctor or staff member of "Doctors".
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { DOCTORS } from '../../common/names';
 
 export class DoctorModel {
   private constructor(
@@ -14,7 +15,7 @@ export class DoctorModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): DoctorModel {
-    const f = new FieldReader(doc, 'Doctors');
+    const f = new FieldReader(doc, DOCTORS);
     return new DoctorModel(
       f.string('name', ''),
       f.string('description', ''),

@@ -1,5 +1,6 @@
 // The laboratory's own description, the document "information"/"myInfo".
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { INFORMATION } from '../../common/names';
 
 export class InformationModel {
   private constructor(
@@ -11,7 +12,7 @@ export class InformationModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): InformationModel {
-    const f = new FieldReader(doc, 'information');
+    const f = new FieldReader(doc, INFORMATION);
     return new InformationModel(f.string('name', ''), f.string('image', ''), f.string('phone', ''), f.string('desc', ''), f.string('workTime', ''));
   }
 }

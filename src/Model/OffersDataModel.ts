@@ -1,5 +1,6 @@
 // One analysis or offer of "Offers". An offer is an analysis whose "isOffer" is true.
 import { FieldReader, type StoredDocument, type StoredNumber } from './StoredFields';
+import { OFFERS } from '../../common/names';
 
 export class OffersDataModel {
   private constructor(
@@ -18,7 +19,7 @@ export class OffersDataModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): OffersDataModel {
-    const f = new FieldReader(doc, 'Offers');
+    const f = new FieldReader(doc, OFFERS);
     return new OffersDataModel(
       f.string('name', ''),
       f.string('description', ''),

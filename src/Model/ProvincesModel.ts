@@ -1,6 +1,7 @@
 // One province of "Provinces" with its districts. Its `id` is a stored key, not the document id.
 import type { StoredMap } from '../platform/values';
 import { FieldReader, type StoredDocument } from './StoredFields';
+import { PROVINCES } from '../../common/names';
 
 export class ProvincesModel {
   private constructor(
@@ -12,7 +13,7 @@ export class ProvincesModel {
   ) {}
 
   static fromFireStore(doc: StoredDocument): ProvincesModel {
-    const f = new FieldReader(doc, 'Provinces');
+    const f = new FieldReader(doc, PROVINCES);
     return new ProvincesModel(f.string('name', ''), f.string('id', ''), f.boolean('isActive', false), f.map('District'), f.integer('numSort', 0));
   }
 }

@@ -2,6 +2,7 @@
 import type { ChatRooms } from '../Model/ChatRooms';
 import { BackendError, type TreeValue, errorText } from '../platform/values';
 import { backend } from './backend';
+import { CHAT_ROOT } from '../../common/names';
 
 // A room id becomes one node name of the tree: a separator or a character the tree forbids in
 // keys would write somewhere else.
@@ -9,7 +10,7 @@ const isRoomKey = (id: string): boolean =>
   id.length > 0 && !/[/.#$[\]]/.test(id) && [...id].every((c) => c.charCodeAt(0) > 0x1f && c.charCodeAt(0) !== 0x7f);
 
 export class ChatService {
-  readonly node = 'chat';
+  readonly node = CHAT_ROOT;
 
   /**
    * Merges the fields `room` sets into "chat/<id>"; the other summary fields and the messages stay.

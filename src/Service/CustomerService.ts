@@ -2,10 +2,11 @@
 import { CustomerModel } from '../Model/CustomerModel';
 import { BackendError, type StoredValue, errorText } from '../platform/values';
 import { backend } from './backend';
+import { CUSTOMERS } from '../../common/names';
 
 
 export class CustomerService {
-  static readonly path = 'Customer';
+  static readonly path = CUSTOMERS;
 
   constructor(readonly uid: string) {}
 

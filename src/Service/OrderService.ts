@@ -6,6 +6,7 @@ import { backend } from './backend';
 import { constraintQuery } from './ConstraintQuery';
 import { writeDebug } from '../Utils/writeDebug';
 import { LiveValue, type LiveList } from './LiveList';
+import { ORDERS } from '../../common/names';
 
 function newestFirst(a: OrderDataModel, b: OrderDataModel): number {
   // fromFireStore always sets a time; the fallback only keeps the comparison total.
@@ -17,13 +18,8 @@ function newestFirst(a: OrderDataModel, b: OrderDataModel): number {
 /** How placing an order ended. */
 export type PlaceOutcome = 'stored' | 'queued' | 'already-booked' | 'failed';
 
-/** The document id of the order of a cart: its booking key, which is made like a document id. */
-export function orderIdOf(bookingKey: string): string {
-  return bookingKey;
-}
-
 export class OrderService {
-  readonly collectionName = 'Orders';
+  readonly collectionName = ORDERS;
 
   /**
    * Stores the order under a new id and fills in its `orderID` and `time`. It completes once the write
@@ -61,7 +57,8 @@ export class OrderService {
    */
   async placeOrder(order: OrderDataModel, bookingKey: string, { waitMs = 8000 }: { waitMs?: number } = {}): Promise<PlaceOutcome> {
     const b = backend();
-    const id = orderIdOf(bookingKey);
+    // the booking key is made like a document id and is the order's id
+    const id = bookingKey;
     order.orderID = id;
     order.time = Timestamp.now();
     // the order's id only: names, phones and items stay out of the device log

@@ -5,6 +5,7 @@ import type { Messaging } from '../platform/ports';
 import { errorText } from '../platform/values';
 import { backend } from '../platform/backend';
 import { writeDebug } from './writeDebug';
+import { customerPath } from '../../common/names';
 
 /** When the customer last answered "لاحقاً" (milliseconds), kept on this device. */
 export const NOTICE_ASKED_KEY = 'lab.noticesDeclinedAt';
@@ -82,7 +83,7 @@ export class FirebaseNotification {
     try {
       const token = await this.getFirebaseDeviceToken();
       if (!token) return;
-      const path = `Customer/${uid}`;
+      const path = customerPath(uid);
       const doc = await backend().store.getDoc(path);
       if (!doc.exists || doc.data?.firebaseDeviceToken === token) return;
       await backend().store.setDoc(path, { firebaseDeviceToken: token }, { merge: true });

@@ -1,6 +1,6 @@
 // Every write the desk makes goes through here, each action as one batch of document writes, so
 // that what goes with an action (such as its entry in the change log) is stored with it or not at all.
-import { CONFIG_STANDARD, customerPath, orderPath } from '../../common/names';
+import { CONFIG_STANDARD, chatRoomPath, customerPath, orderPath } from '../../common/names';
 import { attachResultFields } from '../../common/result';
 import { ChatMessage, LocalDateTime } from '../Model/ChatMessage';
 import { ChatRooms } from '../Model/ChatRooms';
@@ -87,7 +87,7 @@ const isRoomKey = (id: string): boolean =>
  */
 export async function sendChatReply(desk: Pick<Desk, 'backend' | 'staff'>, roomId: string, text: string): Promise<{ key: string }> {
   if (!isRoomKey(roomId)) throw new BackendError('invalid-argument', `not a room id: "${roomId}"`);
-  const room = `chat/${roomId}`;
+  const room = chatRoomPath(roomId);
   // the summary's moment is read first, so it is never later than the message's
   const summary = new ChatRooms({ lastMessage: text, lastMessageDate: LocalDateTime.now() }).toMap();
   const key = desk.backend.rtdb.pushKey(`${room}/messages`);

@@ -14,12 +14,13 @@ import { arabicErrorText } from '../notice';
 import { useTreeValue } from '../useLive';
 import { Conversation, momentText } from './Conversation';
 import { readRooms, roomsWaiting, type RoomRow } from './rooms';
+import { CHAT_ROOT } from '../../../common/names';
 
 export const roomTitle = (r: Pick<RoomRow, 'name' | 'phone' | 'id'>): string => r.name || r.phone || r.id;
 
 /** The rooms of the chat tree, live; the nav's badge counts the rooms with a message waiting. */
 export function useChatRooms(backend: Backend): { rooms: RoomRow[] | undefined; tree: ReturnType<typeof useTreeValue> } {
-  const tree = useTreeValue(backend.rtdb, 'chat');
+  const tree = useTreeValue(backend.rtdb, CHAT_ROOT);
   const rooms = useMemo(() => (tree.value === undefined ? undefined : readRooms(tree.value)), [tree.value]);
   return { rooms, tree };
 }

@@ -18,7 +18,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { ORDERS } from '../../../common/names';
+import { CHAT_ROOT, CUSTOMERS, ORDERS } from '../../../common/names';
 import type { DocSnapshot } from '../../platform/ports';
 import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
@@ -36,9 +36,9 @@ export const dayText = (ms: number | undefined): string => (ms === undefined ? '
 
 export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
   const { backend } = desk;
-  const customers = useQueryDocs(backend.store, { collection: 'Customer', where: [] }, 'Customer');
+  const customers = useQueryDocs(backend.store, { collection: CUSTOMERS, where: [] }, CUSTOMERS);
   const orders = useQueryDocs(backend.store, { collection: ORDERS, where: [] }, ORDERS);
-  const chat = useTreeValue(backend.rtdb, 'chat');
+  const chat = useTreeValue(backend.rtdb, CHAT_ROOT);
   const notice = useNotice();
   const [query, setQuery] = useState('');
   const [page, setPage] = useState(0);

@@ -9,6 +9,7 @@ import type { ServerMessage } from './protocol';
 import { makePushKeyGenerator } from '../../../common/pushKey';
 import { ownKey } from './keptKeys';
 import type { ResultCache } from './resultCache';
+import { chatRoomPath } from '../../../common/names';
 
 type Tree = { [key: string]: TreeValue };
 
@@ -231,7 +232,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     const t: RtTarget = { ...what, server: null, hasServer: false, lastSnapAt: 0, reported: undefined, closed: false };
     // both kinds of listen hold the node's value: one kept result serves both
     const uid = this.channel.user?.uid;
-    if (uid !== undefined && (path === `chat/${uid}` || path.startsWith(`chat/${uid}/`))) t.cacheKey = ownKey(uid, `rt:${path}`);
+    if (uid !== undefined && (path === chatRoomPath(uid) || path.startsWith(`${chatRoomPath(uid)}/`))) t.cacheKey = ownKey(uid, `rt:${path}`);
     this.targets.add(t);
     t.stream = this.channel.openStream(
       () => ({ t: 'rtListen', path, mode: t.mode }),

@@ -8,9 +8,10 @@ import type { DeviceModel } from '../../Model/DeviceModel';
 import { BrandService } from '../../Service/BrandService';
 import { DevicesService } from '../../Service/DevicesService';
 import { CatalogueImage, LiveSection, logoInset, useLive } from '../SharedWidget/catalogueParts';
+import { BRANDS, DEVICES } from '../../../common/names';
 
 function DeviceBrands({ brandID }: { brandID: string }) {
-  const source = useMemo(() => new BrandService('Brands').getAllBrands({ constraints: [new EqualityConstraint('brandID', brandID)] }), [brandID]);
+  const source = useMemo(() => new BrandService(BRANDS).getAllBrands({ constraints: [new EqualityConstraint('brandID', brandID)] }), [brandID]);
   const state = useLive(source, brandID);
   return (
     <LiveSection state={state}>
@@ -50,7 +51,7 @@ export function DeviceRow({ device }: { device: DeviceModel }) {
 }
 
 export function DeviceInfoPage({ deviceId }: { deviceId: string }) {
-  const source = useMemo(() => new DevicesService('Devices').getAllDevices({ constraints: [new EqualityConstraint('deviceID', deviceId)] }), [deviceId]);
+  const source = useMemo(() => new DevicesService(DEVICES).getAllDevices({ constraints: [new EqualityConstraint('deviceID', deviceId)] }), [deviceId]);
   const state = useLive(source, deviceId);
   return (
     <Box data-testid="device-section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>

@@ -14,6 +14,7 @@ import { CatalogueImage } from '../SharedWidget/catalogueParts';
 import { OfferPrice } from '../SharedWidget/OfferPrice';
 import { DeviceInfoPage, LoginStepsPage, OrderPage } from '../screens';
 import { errorText } from '../../platform/values';
+import { CUSTOMERS } from '../../../common/names';
 
 const buttonSx = {
   flex: 1,
@@ -34,7 +35,7 @@ export function InfoPage({ offer }: { offer: OffersDataModel }) {
   const [pending, setPending] = useState(false);
   const pendingRef = useRef(false);
 
-  const cartFor = (uid: string) => new CartService('Customer', 'cart', uid);
+  const cartFor = (uid: string) => new CartService(CUSTOMERS, 'cart', uid);
 
   /** The signed-in user; a visitor signs in first and, once he has, the tap goes on here. */
   const signedIn = async (): Promise<User | null> => {

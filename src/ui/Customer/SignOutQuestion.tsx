@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { backend } from '../../Service/backend';
 import { AppDialog, useDialog, type Navigator } from '../toolkit';
+import { ORDERS } from '../../../common/names';
 
 export const PENDING_BOOKINGS = 'لديك حجوزات بانتظار الإرسال';
 export const SIGN_OUT = 'تسجيل الخروج';
@@ -33,6 +34,6 @@ function Question() {
 
 /** True when the customer may be signed out now: no booking waits, or he said so. */
 export async function confirmSignOut(nav: Navigator): Promise<boolean> {
-  if (backend().store.pendingWrites('Orders') === 0) return true;
+  if (backend().store.pendingWrites(ORDERS) === 0) return true;
   return (await nav.showDialog<boolean>(<Question />)) === true;
 }

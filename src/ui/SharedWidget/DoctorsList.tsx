@@ -8,6 +8,7 @@ import type { DoctorModel } from '../../Model/DoctorModel';
 import { DoctorService } from '../../Service/DoctorService';
 import type { AccountType } from '../Admin/AccountType';
 import { CatalogueImage, LiveSection, useLive } from './catalogueParts';
+import { DOCTORS } from '../../../common/names';
 
 const PRIMARY = '#1976D2';
 // Centred as a block, but a text that wraps keeps its lines at the start side.
@@ -43,7 +44,7 @@ export function DoctorCard({ doctor }: { doctor: DoctorModel }) {
 }
 
 export function DoctorsList(_props: { accountType?: AccountType }) {
-  const source = useMemo(() => new DoctorService('Doctors').getAllDocctors({ constraints: [new EqualityConstraint('isActive', true)] }), []);
+  const source = useMemo(() => new DoctorService(DOCTORS).getAllDocctors({ constraints: [new EqualityConstraint('isActive', true)] }), []);
   const state = useLive(source, 'active');
   return (
     <LiveSection state={state}>

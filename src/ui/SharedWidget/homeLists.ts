@@ -7,17 +7,18 @@ import { DepartmentService } from '../../Service/DepartmentService';
 import { OfferService } from '../../Service/OfferService';
 import { sharedLive } from '../toolkit/sharedLive';
 import { constraintKey } from './constraintKey';
+import { BRANDS, CLINICS, DEPARTMENTS, OFFERS } from '../../../common/names';
 
 const active = () => new EqualityConstraint('isActive', true);
 
-export const slides = sharedLive('slides', () => new OfferService('Offers').getAllOffers({ constraints: [new EqualityConstraint('isSlide', true)] }));
-export const activeDepartments = sharedLive('departments', () => new DepartmentService('Department').getAllDepartment({ constraints: [active()] }));
-export const activeClinics = sharedLive('clinics', () => new ClinicService('Clinics').getAllClinics({ constraints: [active()] }));
-export const activeBrands = sharedLive('brands', () => new BrandService('Brands').getAllBrands({ constraints: [active()] }));
+export const slides = sharedLive('slides', () => new OfferService(OFFERS).getAllOffers({ constraints: [new EqualityConstraint('isSlide', true)] }));
+export const activeDepartments = sharedLive('departments', () => new DepartmentService(DEPARTMENTS).getAllDepartment({ constraints: [active()] }));
+export const activeClinics = sharedLive('clinics', () => new ClinicService(CLINICS).getAllClinics({ constraints: [active()] }));
+export const activeBrands = sharedLive('brands', () => new BrandService(BRANDS).getAllBrands({ constraints: [active()] }));
 
 /** The active analyses under `constraints`. */
 export function activeAnalyses(constraints: readonly EqualityConstraint[]) {
-  return sharedLive(`analyses ${constraintKey(constraints)}`, () => new OfferService('Offers').getAllOffers({ constraints: [...constraints, active()] }));
+  return sharedLive(`analyses ${constraintKey(constraints)}`, () => new OfferService(OFFERS).getAllOffers({ constraints: [...constraints, active()] }));
 }
 
 /** The home screen's offers section. */

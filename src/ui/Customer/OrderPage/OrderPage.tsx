@@ -26,6 +26,7 @@ import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { Booking } from './Booking';
 import { offerResultNotices } from './NoticesSheet';
 import { tellOutcome } from './bookingOutcome';
+import { CUSTOMERS, OFFERS } from '../../../../common/names';
 
 /** What the screen knows of one entry's analysis. */
 export type EntryRecord =
@@ -59,7 +60,7 @@ export function OrderPage() {
   const route = useRoute();
   const { width } = useScreenSize();
   const [uid] = useState(() => auth.user?.uid ?? '');
-  const [cartService] = useState(() => new CartService('Customer', 'cart', uid));
+  const [cartService] = useState(() => new CartService(CUSTOMERS, 'cart', uid));
   const [read, setRead] = useState<CartRead>({ status: 'reading' });
   const cartRef = useRef<Cart | undefined>(undefined);
   const [records, setRecords] = useState<ReadonlyMap<string, EntryRecord>>(new Map());
@@ -126,7 +127,7 @@ export function OrderPage() {
   const readSeq = useRef(new Map<string, number>());
   useEffect(() => {
     if (!cart) return;
-    const offers = new OfferService('Offers');
+    const offers = new OfferService(OFFERS);
     for (const id of cart.keys()) {
       const seq = (readSeq.current.get(id) ?? 0) + 1;
       readSeq.current.set(id, seq);

@@ -21,6 +21,7 @@ import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { SectionProgress } from '../../SharedWidget/catalogueParts';
 import { ClinicInfo, InfoPage } from '../../screens';
 import { ResultPairer, searchSections } from './searchFilter';
+import { CLINICS, OFFERS } from '../../../../common/names';
 
 interface Loaded {
   offers: OffersDataModel[];
@@ -40,11 +41,11 @@ function useSearchData(searchType: SearchType): Loaded | null {
     const ignore = () => {};
     const stops: (() => void)[] = [];
     if (needClinics) {
-      const clinics = new ClinicService('Clinics').getAllClinics();
+      const clinics = new ClinicService(CLINICS).getAllClinics();
       if (clinics) stops.push(clinics.listen((list) => pairer.pushB(list), ignore));
     }
     if (needOffers) {
-      const offers = new OfferService('Offers').getAllOffers();
+      const offers = new OfferService(OFFERS).getAllOffers();
       if (offers) stops.push(offers.listen((list) => pairer.pushA(list), ignore));
     }
     return () => stops.forEach((stop) => stop());

@@ -16,6 +16,7 @@ import { Screen, errorText, useScreenSize } from '../../toolkit';
 import { AnimatedMessages } from './AnimatedMessages';
 import { CHAT_BLUE, MessageBubble } from '../../SharedWidget/MessageBubble';
 import { useRoomMessages } from './useRoomMessages';
+import { chatRoomPath } from '../../../../common/names';
 
 export interface ChatPageProps {
   /** The room whose messages are shown and extended; "test" when absent. */
@@ -47,7 +48,7 @@ const logFailure = (what: string) => (e: unknown) => {
 
 export function ChatPage({ roomId, isAdmin, title }: ChatPageProps) {
   const rtdb = backend().rtdb;
-  const messagesPath = useMemo(() => `chat/${roomId ?? 'test'}/messages`, [roomId]);
+  const messagesPath = useMemo(() => `${chatRoomPath(roomId ?? 'test')}/messages`, [roomId]);
   const { loaded, children, error } = useRoomMessages(rtdb, messagesPath);
   const rows = useMemo(() => sortMessages(children), [children]);
   const { width } = useScreenSize();
