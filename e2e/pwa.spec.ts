@@ -137,7 +137,7 @@ test('a reload without the network shows the shell, the bar and the catalogue se
   await expect(page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toHaveCount(0);
 });
 
-test('a first visit that loses the network before any screen was opened: the screen waits under its bars and opens once the network is back', async ({ browser, baseURL }) => {
+test('a first visit that loses the network before any screen was opened: the screens wait under their bars and open once the network is back', async ({ browser, baseURL }) => {
   // no worker: the screens' code can only come from the network
   const { viewport, hasTouch, locale, deviceScaleFactor } = test.info().project.use;
   const context = await browser.newContext({ viewport, hasTouch, locale, deviceScaleFactor, baseURL, serviceWorkers: 'block' });
@@ -146,13 +146,19 @@ test('a first visit that loses the network before any screen was opened: the scr
     await page.goto('/');
     await expect(top(page).getByText('أمراض الدم', { exact: true })).toBeVisible();
     await context.setOffline(true);
-    await top(page).getByRole('button', { name: /^(Cart|السلة)$/ }).click();
+    // what the app fetches by itself a moment after the first screen (the drawer, the order links)
+    // meanwhile must not leave the files it shares with the screens failed
+    await page.waitForTimeout(3000);
+    await top(page).getByRole('button', { name: 'البحث عن تحليل او عيادة' }).click();
     await expect(top(page).getByRole('status').filter({ hasText: 'لا يوجد اتصال بالانترنت' })).toBeVisible();
     await expect(back(page)).toBeVisible();
     await expect(top(page).getByRole('alert')).toHaveCount(0);
     await page.screenshot({ path: join(process.cwd(), '.tmp', 'shots', 'pwa-first-visit-offline-screen.png') });
 
     await context.setOffline(false);
+    await expect(top(page).getByRole('heading', { name: 'التحاليل' })).toBeVisible({ timeout: 15_000 });
+    await back(page).click();
+    await top(page).getByRole('button', { name: 'السلة' }).click();
     await expect(top(page).getByText('تراجع', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(top(page).getByRole('alert')).toHaveCount(0);
   } finally {

@@ -87,13 +87,21 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
         kept = undefined;
         log.log(`kept results not used: ${String(e)}`);
       }));
+  // Offline with no worker to answer, the browser would keep the failed fetch of that code for the
+  // page's whole life: it is asked for once the device is online again.
+  const cannotFetch = () => typeof navigator !== 'undefined' && navigator.onLine === false && !navigator.serviceWorker?.controller;
+  const keepWhenFetchable = (): Promise<void> => {
+    if (opts.results || !cannotFetch()) return keep();
+    globalThis.addEventListener?.('online', () => void keep(), { once: true });
+    return Promise.resolve();
+  };
   if (opts.results) void keep();
   else {
     const stop = channel.onOffline((off) => {
       if (keeping) stop();
-      else if (off) void keep();
+      else if (off) void keepWhenFetchable();
     });
-    setTimeout(() => void keep(), 3000);
+    setTimeout(() => void keepWhenFetchable(), 3000);
   }
   const auth = new LocalAuth(channel);
   await channel.start(opts.startWaitMs ?? 5000, (items) => {
@@ -101,7 +109,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     rtdb.adopt(items);
   });
   // offline, the kept results are there before the first screen asks (they load in a moment)
-  if (channel.offline) await keep();
+  if (channel.offline) await keepWhenFetchable();
   return {
     kind: 'local',
     store,

@@ -10,9 +10,11 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
 import { ConnectionBar } from './connectionBar';
 import { useNavigator, useRoute } from './navigator';
+import { loadWhenOnline } from './lazyScreen';
 
-// The drawer's panel comes after the first screen (see `panel` below), and its code with it.
-const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
+// The drawer's panel comes after the first screen (see `panel` below), and its code with it; cut
+// off, once the network is back.
+const SwipeableDrawer = lazy(() => loadWhenOnline(() => import('@mui/material/SwipeableDrawer')));
 
 interface DrawerControl {
   open: boolean;

@@ -33,40 +33,60 @@ export interface LazyScreenOptions {
   reload?: () => void;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>, opts: LazyScreenOptions = {}): (props: P) => ReactElement {
-  const importAddress = opts.importAddress ?? ((url: string) => import(/* @vite-ignore */ url));
-  const reload = opts.reload ?? (() => location.reload());
-  // the number of retries when the last load failed; -1 while none failed
-  let failedAt = -1;
+/**
+ * One module's loader: waits while the device is cut off (unless the worker answers), goes again
+ * from a fresh address when the network is back, and once more at once when it failed online.
+ */
+function moduleLoader<T>(load: () => Promise<T>, importAddress: (url: string) => Promise<unknown>) {
   let attempts = 0;
   // the failed module's address, from the browser's message
   let lastFailure = '';
-  // a fresh address failed too, with the network there: only a reload helps now
-  let freshFailed = false;
-
-  const once = (): Promise<Loaded<P>> => {
-    attempts += 1;
-    const fresh = attempts > 1 ? freshAddress(lastFailure, attempts) : undefined;
-    return fresh ? (importAddress(fresh) as Promise<Loaded<P>>) : load();
-  };
-  const loadWhenPossible = async (): Promise<Loaded<P>> => {
-    // cut off already, and no worker to answer from its copy: asking now would only leave the
-    // screen's files failed in the browser for good
-    if (attempts === 0 && cutOff() && !servedByWorker()) await whenConnected();
-    for (;;) {
-      try {
-        return await once();
-      } catch (e) {
-        if (!isFetchFailure(e)) throw e;
-        lastFailure = (e as Error).message;
-        if (!cutOff()) {
-          if (attempts > 1) freshFailed = true;
-          throw e;
+  const state = {
+    /** A fresh address failed too, with the network there: only a reload helps now. */
+    freshFailed: false,
+    async load(): Promise<T> {
+      // cut off already, and no worker to answer from its copy: asking now would only leave the
+      // module's files failed in the browser for good
+      if (attempts === 0 && cutOff() && !servedByWorker()) await whenConnected();
+      for (;;) {
+        attempts += 1;
+        const fresh = attempts > 1 ? freshAddress(lastFailure, attempts) : undefined;
+        try {
+          return await (fresh ? (importAddress(fresh) as Promise<T>) : load());
+        } catch (e) {
+          if (!isFetchFailure(e)) throw e;
+          lastFailure = (e as Error).message;
+          if (!cutOff()) {
+            // the network is there: the same file under a new address at once, before any notice
+            if (attempts === 1 && freshAddress(lastFailure, 2) !== undefined) continue;
+            if (attempts > 1) state.freshFailed = true;
+            throw e;
+          }
+          await whenConnected();
         }
-        await whenConnected();
       }
-    }
+    },
   };
+  return state;
+}
+
+const browserImport = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+/**
+ * Code fetched in the background (not a screen): cut off, it waits for the network rather than
+ * fail, so that the files it shares with the screens are not left failed in the browser.
+ */
+export function loadWhenOnline<T>(load: () => Promise<T>, importAddress: (url: string) => Promise<unknown> = browserImport): Promise<T> {
+  return moduleLoader(load, importAddress).load();
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>, opts: LazyScreenOptions = {}): (props: P) => ReactElement {
+  const importAddress = opts.importAddress ?? browserImport;
+  const reload = opts.reload ?? (() => location.reload());
+  // the number of retries when the last load failed; -1 while none failed
+  let failedAt = -1;
+  const loader = moduleLoader(load, importAddress);
+  const loadWhenPossible = () => loader.load();
   const fresh = () =>
     lazy(() =>
       loadWhenPossible().catch((e: unknown) => {
@@ -79,8 +99,8 @@ export function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>, opt
     // a retry since the failure: load again (the render that reports the failure keeps it)
     if (failedAt >= 0 && screenRetries() > failedAt) {
       failedAt = -1;
-      if (freshFailed) {
-        freshFailed = false;
+      if (loader.freshFailed) {
+        loader.freshFailed = false;
         reload();
       } else current = fresh();
     }

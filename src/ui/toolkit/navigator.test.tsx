@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDialog, ToolkitApp, currentNavigator, lazyScreen, setConnectionNotice, showProgress, useDialog, useNavigator, useScreenDrawer, Screen } from './index';
-import { freshAddress } from './lazyScreen';
+import { freshAddress, loadWhenOnline } from './lazyScreen';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -299,7 +299,7 @@ describe('a crashing screen', () => {
     }
   });
 
-  it('a failed screen keeps the title bar with the way back; when a fresh address fails too, the retry reloads the page', async () => {
+  it('a failed screen asks a fresh address at once, then keeps the title bar with the way back; its retry reloads the page', async () => {
     const reload = vi.fn();
     const asked: string[] = [];
     const Later = lazyScreen(
@@ -320,9 +320,7 @@ describe('a crashing screen', () => {
       fireEvent.click(screen.getByText('root count 0'));
       act(() => void currentNavigator()!.push(<Later />));
       expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ غير متوقع');
-      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
-      await waitFor(() => expect(asked).toEqual(['http://localhost/assets/Later-x1.js?lab-retry=2']));
-      expect(await screen.findByRole('alert')).toBeVisible();
+      expect(asked).toEqual(['http://localhost/assets/Later-x1.js?lab-retry=2']);
       expect(reload).not.toHaveBeenCalled();
       fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
       expect(reload).toHaveBeenCalledTimes(1);
@@ -331,6 +329,27 @@ describe('a crashing screen', () => {
       expect(await screen.findByRole('button', { name: 'root count 1' })).toBeVisible();
     } finally {
       quiet.mockRestore();
+    }
+  });
+
+  it('code fetched in the background waits while cut off, then comes from a fresh address if the first try failed', async () => {
+    const asked: string[] = [];
+    let calls = 0;
+    const failing = async () => {
+      calls += 1;
+      throw new TypeError(FETCH_FAILED);
+    };
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const loaded = loadWhenOnline(failing, async (url) => (asked.push(url), { ok: true }));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(calls).toBe(0);
+      online.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await expect(loaded).resolves.toEqual({ ok: true });
+      expect([calls, asked]).toEqual([1, ['http://localhost/assets/Later-x1.js?lab-retry=2']]);
+    } finally {
+      online.mockRestore();
     }
   });
 

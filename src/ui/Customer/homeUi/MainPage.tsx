@@ -8,12 +8,14 @@ import { useAuth, useAuthProvider } from '../../../Provider/AuthContext';
 import { AutoSizeText } from '../../toolkit/AutoSizeText';
 import { Screen } from '../../toolkit/Screen';
 import { useNavigator } from '../../toolkit/navigator';
+import { loadWhenOnline } from '../../toolkit/lazyScreen';
 import { LoginStepsPage, OrderPage } from '../../screens';
 import HomePage from './HomePage';
 import { HOME_SHOWN } from '../../../platform/firstScreen';
 
-// The drawer's content is built when the drawer first opens; its code comes with it.
-const CustomDrawer = lazy(() => import('../CustomDrawer'));
+// The drawer's content is built when the drawer first opens; its code comes with it (cut off, once
+// the network is back).
+const CustomDrawer = lazy(() => loadWhenOnline(() => import('../CustomDrawer')));
 
 export const LAB_TITLE = 'مختبر دكتور Zerani';
 
@@ -32,7 +34,7 @@ export function MainPage() {
     let gone = false;
     // after the first screen is shown, so the home screen's code is not held up by it
     const later = setTimeout(() => {
-      void import('../orderNotices').then((m) => {
+      void loadWhenOnline(() => import('../orderNotices')).then((m) => {
         if (!gone) stop = m.startOrderNotices(nav, authProvider);
       });
     }, 200);
