@@ -5,13 +5,13 @@ import { type BookingEntry, type PricedAnalysis, bookingOf, checkOrderPrice, ite
 const sugar: PricedAnalysis = { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15 };
 const blood: PricedAnalysis = { name: 'صورة الدم', defaultPrice: 5, oldPrice: 8 };
 const vitamin: PricedAnalysis = { name: 'فيتامين X د', defaultPrice: new Real(7.5), oldPrice: new Real(9) };
-const ready = (offer: PricedAnalysis): BookingEntry => ({ status: 'ready', offer });
+const read = (offer: PricedAnalysis): BookingEntry => ({ record: 'read', offer });
 const records = new Map<string, BookingEntry>([
-  ['s', ready(sugar)],
-  ['b', ready(blood)],
-  ['v', ready(vitamin)],
-  ['r', { status: 'reading' }],
-  ['u', { status: 'unreadable' }],
+  ['s', read(sugar)],
+  ['b', read(blood)],
+  ['v', read(vitamin)],
+  ['r', { record: 'reading' }],
+  ['u', { record: 'unreadable' }],
 ]);
 const plain = (n: number | Real | undefined) => (n instanceof Real ? `real ${n.value}` : n);
 

@@ -14,9 +14,10 @@ export interface PricedAnalysis {
   readonly oldPrice: PriceNumber;
 }
 
-/** One cart entry as the cart screen knows it: only a read record ("ready") has prices. */
+/** One cart entry as the cart screen knows it: only an entry whose analysis is read has prices. */
 export interface BookingEntry {
-  readonly status: string;
+  /** How far the entry's analysis record is known: prices only once it is "read". */
+  readonly record: 'reading' | 'read' | 'missing' | 'unreadable';
   readonly offer?: PricedAnalysis;
 }
 
@@ -69,7 +70,7 @@ export function bookingOf(
   const items: string[] = [];
   for (const [id, count] of cart) {
     const rec = records.get(id);
-    if (!rec || rec.status !== 'ready' || !rec.offer) return undefined;
+    if (!rec || rec.record !== 'read' || !rec.offer) return undefined;
     const whole = Math.trunc(count);
     lines.push({ price: priceFor(rec.offer, isDoctor), count: whole });
     items.push(itemLine(rec.offer.name, whole));

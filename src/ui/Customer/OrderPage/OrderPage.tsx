@@ -30,12 +30,12 @@ import { CUSTOMERS, OFFERS } from '../../../../common/names';
 
 /** What the screen knows of one entry's analysis. */
 export type EntryRecord =
-  | { status: 'reading' }
-  | { status: 'ready'; offer: OffersDataModel }
+  | { record: 'reading' }
+  | { record: 'read'; offer: OffersDataModel }
   /** The analysis does not exist: the entry leaves the cart and shows nothing. */
-  | { status: 'missing' }
+  | { record: 'missing' }
   /** The read failed for a passing cause, or the record does not fit: the entry stays in the cart. */
-  | { status: 'unreadable'; error: unknown };
+  | { record: 'unreadable'; error: unknown };
 
 type CartRead = { status: 'reading' } | { status: 'done'; cart: Cart | undefined };
 type DoctorState = { status: 'reading' } | { status: 'known'; isDoctor: boolean } | { status: 'failed' };
@@ -137,21 +137,21 @@ export function OrderPage() {
         setRecords((m) => {
           const shown = m.get(id);
           // a passing failure of a later read keeps the record already shown
-          if (rec.status === 'unreadable' && shown?.status === 'ready') return m;
+          if (rec.record === 'unreadable' && shown?.record === 'read') return m;
           return new Map(m).set(id, rec);
         });
-        if (rec.status === 'missing') dropEntry(id);
+        if (rec.record === 'missing') dropEntry(id);
       };
       if (!requested.current.has(id)) {
         requested.current.add(id);
-        setRecords((m) => new Map(m).set(id, { status: 'reading' }));
+        setRecords((m) => new Map(m).set(id, { record: 'reading' }));
       }
       offers.getOffer(id).then(
         (offer) =>
-          settle(offer ? { status: 'ready', offer } : { status: 'unreadable', error: new Error(`analysis ${id} could not be read`) }),
+          settle(offer ? { record: 'read', offer } : { record: 'unreadable', error: new Error(`analysis ${id} could not be read`) }),
         (e: unknown) => {
-          if (isMissingDocument(e)) settle({ status: 'missing' });
-          else settle({ status: 'unreadable', error: e });
+          if (isMissingDocument(e)) settle({ record: 'missing' });
+          else settle({ record: 'unreadable', error: e });
         },
       );
     }
@@ -274,7 +274,7 @@ export function OrderPage() {
               key={id}
               id={id}
               count={count}
-              record={records.get(id) ?? { status: 'reading' }}
+              record={records.get(id) ?? { record: 'reading' }}
               width={width}
               onPlus={() => change(id, 1)}
               onMinus={() => change(id, -1)}
@@ -315,15 +315,15 @@ interface CartEntryProps {
 
 function CartEntry({ id, count, record, width, onPlus, onMinus, onRemove }: CartEntryProps) {
   const height = width * 0.3;
-  if (record.status === 'reading') {
+  if (record.record === 'reading') {
     return (
       <Card sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 0.5 }} data-entry={id}>
         <CircularProgress thickness={4} aria-label="جارٍ التحميل" />
       </Card>
     );
   }
-  if (record.status === 'missing') return <span data-entry={id} />;
-  if (record.status === 'unreadable') {
+  if (record.record === 'missing') return <span data-entry={id} />;
+  if (record.record === 'unreadable') {
     return (
       <Card sx={{ width: '100%', minHeight: height, display: 'flex', alignItems: 'center', mb: 0.5 }} data-entry={id}>
         <IconButton aria-label="حذف" onClick={onRemove} sx={{ p: 0, alignSelf: 'flex-start' }}>
