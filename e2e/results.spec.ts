@@ -1,7 +1,10 @@
 // After the booking: the laboratory moves the order along with the CLI, the open history follows it
 // live, the customer hears of his result with a toast and opens the report with its steps.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { backToRoot, drawer, lab, menu, newNumber, settled, shooter, signInNewCustomer, top } from './support';
+import { axeProblems, backToRoot, drawer, lab, menu, newNumber, settled, shooter, signInNewCustomer, top } from './support';
 
 const shot = shooter('results');
 
@@ -56,4 +59,109 @@ test('a booked order shows its status live, the result-ready toast opens the rep
   await expect(page.getByText('النتائج ضمن الحدود الطبيعية')).toBeVisible();
   await settled(page);
   await shot(page, '4-report');
+});
+
+// Tagged values of the staff API's writes.
+const s = (v: string) => ({ stringValue: v });
+const r = (v: number) => ({ doubleValue: v });
+const i = (v: number) => ({ integerValue: String(v) });
+const at = (d: Date) => ({ timestampValue: d.toISOString() });
+const m = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
+const list = (values: unknown[]) => ({ arrayValue: { values } });
+
+/** A staff merge write; its refusal names why. */
+async function write(path: string, fields: Record<string, unknown>): Promise<void> {
+  const res = await fetch(new URL('/api/staff/doc', lab.base), {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${lab.token()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ path, fields, merge: true }),
+  });
+  expect(res.status, `${path}: ${await res.text()}`).toBe(200);
+}
+
+const HGB_MEANING = 'انخفاض الهيموغلوبين قد يدل على فقر الدم، ويحدد الطبيب سببه';
+
+test('a released result reads on the open report: its table with "منخفض" and the range, what it means, the print sheet and the FHIR bundle', async ({ page }) => {
+  // what the blood count measures, where the catalogue does not say it yet
+  const cbc = await lab.doc<{ components?: unknown[] }>('Offers/cbc');
+  if (!cbc.fields?.components?.length) {
+    await write('Offers/cbc', {
+      components: list([
+        m({
+          code: s('HGB'), name: s('الهيموغلوبين'), unit: s('g/dL'), decimals: i(1), min: r(1), max: r(25),
+          ranges: list([m({ sex: s('male'), low: r(13.5), high: r(17.5) }), m({ sex: s('female'), low: r(12), high: r(15.5) })]),
+          meaning: m({ low: s(HGB_MEANING), high: s('ارتفاع الهيموغلوبين'), normal: s('ضمن المعدل الطبيعي') }),
+        }),
+        m({ code: s('WBC'), name: s('كريات الدم البيضاء'), unit: s('10*9/L'), decimals: i(1), min: r(0), max: r(200), ranges: list([m({ low: r(4), high: r(11) })]), meaning: m({}) }),
+      ]),
+    });
+  }
+  const uid = await signInNewCustomer(page, newNumber());
+  const id = `e2e-res-${Date.now()}`;
+  const booked = new Date(Date.now() - 86_400_000);
+  await write(`Orders/${id}`, {
+    uid: s(uid), orderID: s(id), name: s('زينب علي'), phone: s('07705550000'), items: list([s('صورة الدم الكاملة (CBC) X 1')]),
+    defaultTotalPrice: i(10000), time: at(booked), status: s('analysing'),
+  });
+  await backToRoot(page);
+  await menu(page).click();
+  await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+  const card = top(page).locator(`[data-order="${id}"]`);
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button', { name: 'عرض تقرير' })).toHaveCount(0);
+
+  // the laboratory enters the values as one staff member and releases them as another
+  const [entering, validating] = [newNumber('78'), newNumber('78')];
+  for (const n of [entering, validating]) await lab.cli('staff', 'add', `0${n}`);
+  await lab.cli('enter', id, '--as', `0${entering}`, '--sex', 'female', '--age', '34', '--submit', 'cbc', 'HGB=10.2', 'WBC=7.1');
+  await expect(lab.cli('validate', id, '--as', `0${entering}`)).rejects.toThrow();
+  await expect(card.getByTestId('outside-count')).toHaveCount(0);
+  await lab.cli('validate', id, '--as', `0${validating}`);
+  await expect(card.getByText('١ خارج المعدل الطبيعي', { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'عرض تقرير' }).click();
+
+  const table = top(page).getByRole('table', { name: 'صورة الدم الكاملة (CBC)' });
+  const hgb = table.getByRole('row').filter({ has: page.getByRole('rowheader', { name: 'الهيموغلوبين' }) });
+  await expect(hgb.getByRole('cell')).toHaveText(['10.2 g/dL', '12–15.5', 'منخفض']);
+  await settled(page);
+  await shot(page, '5-values');
+  const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
+
+  await hgb.getByRole('cell').first().click();
+  const meaning = page.getByRole('dialog', { name: 'ماذا تعني النتيجة؟' });
+  await expect(meaning.getByText(HGB_MEANING)).toBeVisible();
+  await expect(meaning.getByText('هذه المعلومات للتوضيح فقط، استشر طبيبك')).toBeVisible();
+  await settled(page);
+  await shot(page, '6-meaning');
+  expect(await axeProblems(page)).toEqual([]);
+  await meaning.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(meaning).toHaveCount(0);
+
+  // the doctor's copy: a FHIR R4 bundle of the values
+  const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: 'مشاركة مع الطبيب (FHIR)' }).click()]);
+  const bundle = JSON.parse(readFileSync(await download.path(), 'utf8')) as { resourceType: string; entry: { resource: { resourceType: string; valueQuantity?: { value: number; code: string; system: string } } }[] };
+  expect(bundle.resourceType).toBe('Bundle');
+  expect(bundle.entry.map((e) => e.resource.resourceType)).toEqual(['DiagnosticReport', 'Observation', 'Observation']);
+  expect(bundle.entry[1].resource.valueQuantity).toEqual({ value: 10.2, unit: 'g/dL', code: 'g/dL', system: 'http://unitsofmeasure.org' });
+
+  // the print sheet: asked to print once, and one A4 page as PDF
+  await page.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void (window as unknown as { printed: number }).printed++;
+  });
+  await top(page).getByRole('button', { name: 'طباعة', exact: true }).click();
+  await expect(top(page).getByText('تاريخ الاعتماد')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await settled(page);
+  await shot(page, '7-print-view');
+  const pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+  const pdfPath = join(process.cwd(), '.tmp', 'shots', 'results-8-print.pdf');
+  writeFileSync(pdfPath, pdf);
+  expect(pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#lab-print-root')).toBeVisible();
+  await expect(page.locator('#lab-print-root table')).toContainText(['الهيموغلوبين10.2g/dL12–15.5 منخفض']);
+  await expect(top(page)).toBeHidden();
+  await page.emulateMedia({ media: 'screen' });
 });
