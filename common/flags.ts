@@ -64,12 +64,15 @@ export function flagOf(c: Component, value: number | string, s: Subject): Flag {
   return 'N';
 }
 
-/** The laboratory's words for a flag, where it wrote some. */
+/**
+ * The laboratory's words for a flag, where it wrote some. An abnormal qualitative answer has no
+ * side, so it reads the words written for the value outside its range (high, else low).
+ */
 export function meaningFor(c: Component, f: Flag): string | undefined {
   if (f === 'L' || f === 'LL') return c.meaning.low;
   if (f === 'H' || f === 'HH') return c.meaning.high;
   if (f === 'N') return c.meaning.normal;
-  return undefined;
+  return c.meaning.high ?? c.meaning.low;
 }
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;

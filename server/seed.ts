@@ -5,6 +5,8 @@ import { Real, type StoredMap } from '../common/values';
 import { CATALOGUE_COLLECTIONS } from '../common/names';
 import type { StaffOps } from './engine/index';
 import { randomToken } from './engine/util';
+import { componentValue } from '../common/components';
+import { SEED_COMPONENTS } from './seedComponents';
 
 const img = (name: string) => `/seed-images/${name}.svg`;
 
@@ -118,6 +120,8 @@ function catalogue(): Map<string, StoredMap> {
     if (a.departmentID) d.departmentID = a.departmentID;
     if (a.deviceId) d.deviceId = a.deviceId;
     if (a.isSlide !== undefined) d.isSlide = a.isSlide;
+    const components = SEED_COMPONENTS[a.id];
+    if (components) d.components = components.map(componentValue);
     docs.set(`Offers/${a.id}`, d);
   }
   for (const [id, name, brandID, image, isActive] of brands) {
@@ -178,7 +182,8 @@ export interface SeedResult {
 }
 
 /**
- * Writes the catalogue. Without `reset` only missing documents are written, so staff edits stay;
+ * Writes the catalogue. Without `reset` only missing documents are written, so staff edits stay
+ * (an analysis without "components" gains the seed's);
  * with it the catalogue collections are emptied first. The configuration document keeps its key and
  * staff device once they exist.
  */
@@ -190,7 +195,12 @@ export function seedCatalogue(staff: StaffOps, opts: { reset?: boolean } = {}): 
   }
   let written = 0;
   for (const [path, fields] of catalogue()) {
-    if (!opts.reset && staff.getDoc(path)) continue;
+    const stored = opts.reset ? undefined : staff.getDoc(path);
+    if (stored) {
+      // an analysis seeded before it had components gains them; ones the laboratory set stay
+      if (fields.components !== undefined && stored.components === undefined && staff.setDoc(path, { components: fields.components }, { merge: true })) written++;
+      continue;
+    }
     if (staff.setDoc(path, fields)) written++;
   }
   const config = staff.getDoc('Config/Standard');

@@ -120,6 +120,40 @@ describe('staff CLI', { timeout: 60_000 }, () => {
     expect(r.err).toMatch(message);
   });
 
+  it('enter, submit and validate: another staff member releases the values, the enterer cannot', async () => {
+    const c = await Client.open(proc.url);
+    const me = await signIn(c, proc.url);
+    const orderId = 'cliResults0000000001';
+    await c.ok({
+      t: 'set',
+      path: `Orders/${orderId}`,
+      fields: {
+        name: wire.str('زينب'), uid: wire.str(me.uid), items: wire.arr(wire.str('صورة الدم الكاملة (CBC) X 1')),
+        defaultTotalPrice: wire.int(8000), time: wire.ts(new Date().toISOString()), orderBy: wire.str(''), orderID: wire.str(orderId),
+      },
+    });
+    const [a, b] = ['07701234501', '07701234502'];
+    for (const p of [a, b]) expect((await staff(['staff', 'add', p])).code).toBe(0);
+    const cbc = 'صورة الدم الكاملة (CBC)';
+    const refused = await staff(['enter', orderId, '--as', a, '--sex', 'female', '--age', '34', cbc, 'HGB=1240', 'WBC=6.1', 'PLT=250']);
+    expect(refused).toMatchObject({ code: 1, err: expect.stringMatching(/الهيموغلوبين: القيمة 1240 خارج الحدود الممكنة/) });
+    expect(await staff(['enter', orderId, '--as', a, '--sex', 'female', '--age', '34', cbc, 'HGB=10.2', 'WBC=6.1', 'PLT=250'])).toMatchObject({
+      code: 0,
+      out: `order ${orderId}: 3 values kept, version 1, a draft\n`,
+    });
+    expect((await staff(['submit', orderId, '--as', a])).code).toBe(0);
+    const own = await staff(['validate', orderId, '--as', a]);
+    expect(own).toMatchObject({ code: 1, err: expect.stringMatching(/permission-denied: .*another staff account/) });
+    expect(await staff(['validate', orderId, '--as', b])).toMatchObject({ code: 0, out: `order ${orderId}: version 1 released (final), 1 outside their range; the order is ready\n` });
+    const shown = await staff(['results', orderId]);
+    expect(shown.out).toMatch(/released: version 1, final/);
+    expect(shown.out).toMatch(/HGB +10\.2 +g\/dL +12–15\.5 +L/);
+    // the customer sees his released values, and the order ready
+    expect((await c.ok({ t: 'get', path: `Results/${orderId}` })).doc.fields.version).toEqual(wire.int(1));
+    expect((await c.ok({ t: 'get', path: `Orders/${orderId}` })).doc.fields.status).toEqual(wire.str('ready'));
+    c.close();
+  });
+
   it('finds the running server from its data folder when PORT is not given again', async () => {
     expect(readFileSync(join(proc.dataDir, 'server-port'), 'utf8').trim()).toBe(String(proc.port));
     const r = await staff(['staff', 'list', '--json'], { PORT: '' });
