@@ -2,7 +2,7 @@
 // The customer's released values: the history card's count, the tables of the report, what a
 // value means, a correction, and an order with only today's attachment.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from '../../../../common/components';
 import { observationOf, releaseOf, makeDraft, releasedValue, type Observation, type ReleasedResult } from '../../../../common/results';
 import { Timestamp } from '../../../platform/values';
@@ -14,6 +14,9 @@ import { signedInCustomer } from '../../../test/customer';
 import { ToolkitApp } from '../../toolkit';
 import { AccountType } from '../AccountType';
 import { ShowOrders } from './ShowOrders';
+import { OrderReportPrint } from './OrderReportPrint';
+import { OrderDataModel } from '../../../Model/OrderDataModel';
+import { ResultModel } from '../../../Model/ResultModel';
 
 let t: TestBackend;
 let uid: string;
@@ -156,5 +159,33 @@ describe('released results', () => {
     expect(screen.getByText('ضمن الحدود')).toBeVisible();
     expect(screen.queryByRole('heading', { name: 'النتائج' })).toBeNull();
     expect(within(card('o5')!).queryByTestId('outside-count')).toBeNull();
+  });
+});
+
+describe('the print sheet', () => {
+  // [what the person is known as, the lines the sheet shows for him]
+  it.each<[string, { sex?: 'male' | 'female'; age?: number }, string, string]>([
+    ['a woman of 34', { sex: 'female', age: 34 }, '34 سنة', 'أنثى'],
+    ['a person of unknown sex and age', {}, 'غير معروف', 'غير معروف'],
+  ])('shows the laboratory, the person (%s), the order, its dates, the values and who validated, and asks to print once', async (_, subject, age, sex) => {
+    t.staff.setDoc('information/myInfo', { name: 'مختبر الاختبار' }, { merge: true });
+    const print = vi.fn();
+    window.print = print;
+    const booked = Timestamp.fromMillis(Date.parse('2026-05-01T06:00:00Z'));
+    const orderModel = OrderDataModel.fromFireStore({ id: 'p1', data: { uid, orderID: 'p1', name: 'زينب علي', time: booked, items: [] } });
+    const base = released('p1', [cbc(HGB, 10.2)], undefined, Timestamp.fromMillis(Date.parse('2026-05-02T07:15:00Z')));
+    const result = ResultModel.fromFireStore({ id: 'p1', data: releasedValue({ ...base, subject }) });
+    render(<ToolkitApp history={false} home={<OrderReportPrint order={orderModel} result={result} />} />);
+    const sheet = await screen.findByRole('article', { name: 'التقرير للطباعة' });
+    await within(sheet).findByRole('heading', { name: 'مختبر الاختبار' });
+    const pair = (label: string) => within(sheet).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
+    expect([pair('الاسم'), pair('العمر'), pair('الجنس'), pair('رقم الطلب'), pair('تاريخ الحجز'), pair('تاريخ الاعتماد')]).toEqual([
+      'زينب علي', age, sex, 'p1', '2026-05-01 09:00', '2026-05-02 10:15',
+    ]);
+    const row = within(sheet).getByRole('rowheader', { name: 'الهيموغلوبين' }).closest('tr')!;
+    expect(within(row).getAllByRole('cell').map((c) => c.textContent?.trim())).toEqual(['10.2', 'g/dL', '12–15.5', 'منخفض']);
+    expect(within(sheet).getByText(/اعتمد النتائج/)).toHaveTextContent('staff-b');
+    expect([...document.querySelectorAll('style')].map((e) => e.textContent).join('\n')).toMatch(/@page \{ size: A4/);
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
   });
 });
