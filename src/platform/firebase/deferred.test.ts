@@ -4,9 +4,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Auth, DocSnapshot, User } from '../ports';
+import type { Auth, DocSnapshot, Messaging, User } from '../ports';
 import { BackendError, Real, Timestamp } from '../values';
-import { DeferredAuth, DeferredStore, DeferredTree, part } from './deferred';
+import { DeferredAuth, DeferredMessaging, DeferredStore, DeferredTree, part } from './deferred';
 import { keepsSignedInUser } from './index';
 import { firstReads } from './firstReads';
 import { FirebaseTree } from './rtdb';
@@ -236,6 +236,27 @@ describe('DeferredTree', () => {
     expect(() => tree.pushKey('chat//messages')).toThrow(BackendError);
     await flush();
     expect(tree.pushKey('chat/u1/messages')).toBe('SDK-PUSH-KEY-0000000');
+  });
+});
+
+describe('DeferredMessaging', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['not asked yet', 'default', null, 0],
+    ['refused', 'denied', null, 0],
+    ['given', 'granted', 'TOKEN-1', 1],
+  ] as const)('the permission %s (%s): the token is %s, the push SDK loaded %i times', async (_what, permission, token, loads) => {
+    vi.stubGlobal('Notification', { permission });
+    let loaded = 0;
+    const push = new DeferredMessaging(
+      part('push', async () => {
+        loaded += 1;
+        return { getToken: async () => 'TOKEN-1', permission: () => permission } as unknown as Messaging;
+      }),
+    );
+    expect(await push.getToken()).toBe(token);
+    expect(loaded).toBe(loads);
   });
 });
 
