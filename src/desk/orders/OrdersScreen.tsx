@@ -21,12 +21,14 @@ import { STATUS_STEPS } from '../../../common/order';
 import { ORDER_STATUSES, type OrderStatus } from '../../Model/OrderDataModel';
 import { priceText } from '../../Model/PriceText';
 import { useDesk } from '../DeskContext';
+import { SkipLink } from '../SkipLink';
 import { setOrderStatus } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
 import { PAGE, STATUS_ACTIONS, STATUS_TEXT, resultFiles, rowMatches, type OrderRow, type Period } from './orderRows';
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
 import { publishReceived } from './useReceivedCount';
+import { useCriticalOrders } from './useCriticalOrders';
 
 const ROW_HEIGHT = 56;
 // every column on a desktop; on a tablet the booker, the items and the total stay in the order panel
@@ -58,6 +60,7 @@ const Row = memo(function Row({
   row,
   index,
   fresh,
+  critical,
   top,
   onOpen,
   onStatus,
@@ -67,6 +70,8 @@ const Row = memo(function Row({
   /** Its place in the whole table (the header is 1), told to assistive technology. */
   index: number;
   fresh: boolean;
+  /** A critical value entered and not yet validated. */
+  critical: boolean;
   top: number;
   onOpen: (r: OrderRow) => void;
   onStatus: (r: OrderRow, s: OrderStatus) => void;
@@ -80,15 +85,16 @@ const Row = memo(function Row({
     <div
       role="row"
       aria-rowindex={index}
-      aria-label={`طلب ${who}`}
+      aria-label={`طلب ${who}${critical ? '، قيمة حرجة' : ''}`}
       data-order={row.id}
-      className={fresh ? 'desk-row fresh' : 'desk-row'}
+      className={`desk-row${fresh ? ' fresh' : ''}${critical ? ' critical' : ''}`}
       style={{ '--row-top': `${top}px` } as CSSProperties}
     >
       <div role="cell" className="c-time" dir="ltr">
         {timeText(row)}
       </div>
       <div role="cell" className="c-name">
+        {critical && <span className="crit">قيمة حرجة</span>}
         {who}
       </div>
       {wide && (
@@ -174,6 +180,8 @@ const ROW_STYLES = {
   '& .desk-rows.scrolling': { pointerEvents: 'none' },
   '& .desk-row:hover': { background: '#F5F9FF' },
   '& .desk-row.fresh': { background: '#FFF8E1' },
+  '& .desk-row.critical': { boxShadow: 'inset -4px 0 0 #B71C1C' },
+  '& .crit': { color: '#FFFFFF', background: '#B71C1C', borderRadius: 4, padding: '0 6px', marginInlineEnd: 6, fontSize: 12, fontWeight: 700 },
   '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .c-time': { fontSize: 13, color: '#424242', textAlign: 'end' },
   '& .c-name': { fontWeight: 700 },
@@ -211,12 +219,14 @@ const Scroller = styled('div')({ flex: 1, overflow: 'auto', position: 'relative'
 const TableBody = memo(function TableBody({
   rows,
   fresh,
+  critical,
   onOpen,
   onStatus,
   wide,
 }: {
   rows: OrderRow[];
   fresh: ReadonlySet<string>;
+  critical: ReadonlySet<string>;
   onOpen: (r: OrderRow) => void;
   onStatus: (r: OrderRow, s: OrderStatus) => void;
   wide: boolean;
@@ -234,7 +244,7 @@ const TableBody = memo(function TableBody({
       ) : (
         <div className={`desk-rows ${wide ? 'wide' : 'narrow'}${virtual.isScrolling ? ' scrolling' : ''}`} style={{ height: virtual.getTotalSize() }}>
           {virtual.getVirtualItems().map((v) => (
-            <Row key={rows[v.index].id} row={rows[v.index]} index={v.index + 2} top={v.start} fresh={fresh.has(rows[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
+            <Row key={rows[v.index].id} row={rows[v.index]} index={v.index + 2} top={v.start} fresh={fresh.has(rows[v.index].id)} critical={critical.has(rows[v.index].id)} onOpen={onOpen} onStatus={onStatus} wide={wide} />
           ))}
         </div>
       )}
@@ -259,6 +269,7 @@ export default function OrdersScreen() {
     notifyDesktop(rows);
   }, []);
   const feed = useOrderFeed(desk.backend.store, period, limit, onArrival);
+  const critical = useCriticalOrders(desk.backend.store);
   useEffect(() => publishReceived(feed.rows?.filter((r) => r.status === 'received').length), [feed.rows]);
   useEffect(() => () => publishReceived(undefined), []);
   const shown = useMemo(() => (feed.rows ?? []).filter((r) => rowMatches(r, status, search)), [feed.rows, status, search]);
@@ -271,6 +282,7 @@ export default function OrdersScreen() {
   const onOpen = useCallback((r: OrderRow) => setOpenId(r.id), []);
 
   const wide = useMediaQuery('(min-width: 1100px)');
+  const moreButton = useRef<HTMLButtonElement>(null);
   const range = period.kind === 'range' ? period : undefined;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 2, boxSizing: 'border-box', gap: 1.5 }}>
@@ -333,7 +345,9 @@ export default function OrdersScreen() {
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="جار التحميل" />
           </Box>
-        ) : (
+        ) : null}
+        {feed.rows && !feed.error && feed.more && <SkipLink target={moreButton}>تخطي القائمة إلى «عرض المزيد»</SkipLink>}
+        {feed.error || !feed.rows ? null : (
           <Box role="table" aria-label="الطلبات" aria-rowcount={shown.length + 1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             <Box role="rowgroup">
               <Box role="row" aria-rowindex={1} sx={{ display: 'grid', gridTemplateColumns: wide ? WIDE : NARROW, gap: 1, px: 1.5, py: 1, bgcolor: '#E3F2FD', fontWeight: 700, fontSize: 14 }}>
@@ -344,12 +358,14 @@ export default function OrdersScreen() {
                 ))}
               </Box>
             </Box>
-            <TableBody rows={shown} fresh={feed.fresh} onOpen={onOpen} onStatus={onStatus} wide={wide} />
+            <TableBody rows={shown} fresh={feed.fresh} critical={critical} onOpen={onOpen} onStatus={onStatus} wide={wide} />
           </Box>
         )}
         {feed.more && (
           <Box sx={{ p: 1, display: 'flex', justifyContent: 'center', borderTop: '1px solid #E0E0E0' }}>
-            <Button onClick={() => setLimit((l) => l + PAGE)}>عرض المزيد</Button>
+            <Button ref={moreButton} onClick={() => setLimit((l) => l + PAGE)}>
+              عرض المزيد
+            </Button>
           </Box>
         )}
       </Box>

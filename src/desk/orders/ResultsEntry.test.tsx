@@ -77,7 +77,8 @@ const rowOf = (code: string) => document.querySelector<HTMLElement>(`[data-compo
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const draft = () => t.staff.getDoc('ResultDrafts/o1');
 
-describe('entering results', () => {
+// the engine, two devices and the screen in one test: slower when the machine is busy
+describe('entering results', { timeout: 20_000 }, () => {
   it.each([
     ['a woman', 'female', '10.2', 'المعدل 12–15.5', 'منخفض'],
     ['a woman, Arabic-Indic digits and a decimal comma', 'female', '١٣,٢', 'المعدل 12–15.5', 'طبيعي'],

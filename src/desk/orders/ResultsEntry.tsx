@@ -2,7 +2,6 @@
 // the person and the flag as the staff type; kept as a draft, handed on, and released by a second
 // staff account; after the release "تعديل النتائج" makes a correction that is validated again.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +23,7 @@ import { SEX_TEXT, SEXES, isQualitative, type Component } from '../../../common/
 import { FLAG_TEXT, isCritical, rangeFor, rangeText, type Flag, type Subject } from '../../../common/flags';
 import { draftFrom, makeDraft, releasedFrom, resultDraftPath, resultPath, type Observation } from '../../../common/results';
 import { useDesk } from '../DeskContext';
+import { deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc, useQueryDocs } from '../useLive';
 import type { OrderRow } from './orderRows';
@@ -153,7 +153,7 @@ export function ResultsEntry({ row }: { row: OrderRow }) {
       ? `بانتظار الاعتماد${draft.enteredBy === desk.staff.uid ? ': أدخلتها أنت، يعتمدها موظف آخر' : ''}`
       : `مسودة${draft.version > 1 ? ` لتعديل الإصدار ${draft.version - 1}` : ''} (لا يراها الزبون)`
     : released
-      ? `معتمدة: الإصدار ${released.version}، ${format(released.validatedAt.toDate(), 'yyyy/MM/dd HH:mm')}`
+      ? `معتمدة: الإصدار ${released.version}، ${deskTime(released.validatedAt)}`
       : 'لم تُدخل بعد';
 
   return (
