@@ -1,17 +1,18 @@
 // Cloud Functions of the laboratory's project: the topic subscription, and what the back end does on
 // its own with orders (the staff notice and price check of a new order, the customer's notice of a
-// ready result). No function forwards a notification a client wrote.
+// ready or corrected result). No function forwards a notification a client wrote.
 import { initializeApp } from 'firebase-admin/app';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onRequest } from 'firebase-functions/v2/https';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
-import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { ORDERS } from '../../common/names.js';
+import { RESULTS } from '../../common/results.js';
 import * as handlers from './handlers.js';
 import { firestoreOrders } from './firestoreOrders.js';
-import { type Deps, onOrderCreated as created, onOrderUpdated as updated } from './orders.js';
+import { type Deps, onOrderCreated as created, onOrderUpdated as updated, onResultWritten as resultWritten } from './orders.js';
 
 initializeApp();
 
@@ -36,4 +37,9 @@ export const onOrderUpdated = onDocumentUpdated(`${ORDERS}/{orderId}`, async (ev
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (before && after) await updated(event.params.orderId, before, after, deps());
+});
+
+// A correction of a released result tells its customer once per version.
+export const onResultWritten = onDocumentWritten(`${RESULTS}/{orderId}`, async (event) => {
+  await resultWritten(event.params.orderId, event.data?.before.data(), event.data?.after.data(), deps());
 });

@@ -3,6 +3,7 @@
 // never from what a client says, with the same status rule and price sum as every other side (common/).
 import type { Message } from 'firebase-admin/messaging';
 import { statusOf } from '../../common/order.js';
+import { CORRECTED_NOTICE } from '../../common/results.js';
 import { checkOrderPrice, parseItemLine, type PricedAnalysis } from '../../common/pricing.js';
 
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
@@ -14,6 +15,9 @@ export const TRIES = 3;
 export const RETRY_MS = [2000, 8000] as const;
 
 export type Fields = Record<string, unknown>;
+
+/** The notices an order's "notified" map records: to the staff, ready, and each correction by its version. */
+export type NoticeClaim = 'staff' | 'ready' | `corrected${number}`;
 
 /** What the handlers read and write of the store; firestoreOrders.ts gives it over the Admin SDK. */
 export interface OrderStore {
@@ -27,7 +31,7 @@ export interface OrderStore {
    * Marks the order's notice `kind` as sent, once: true for the first caller, false when it was
    * marked before (a trigger that runs twice sends once).
    */
-  claim(orderId: string, kind: 'staff' | 'ready'): Promise<boolean>;
+  claim(orderId: string, kind: NoticeClaim): Promise<boolean>;
 }
 
 export interface Deps {
@@ -116,13 +120,30 @@ export async function onOrderCreated(orderId: string, order: Fields, deps: Deps)
 export async function onOrderUpdated(orderId: string, before: Fields, after: Fields, deps: Deps): Promise<void> {
   if (statusOf(before) === 'ready' || statusOf(after) !== 'ready') return;
   if (!(await deps.store.claim(orderId, 'ready'))) return;
-  const uid = typeof after.uid === 'string' ? after.uid : '';
+  await tellCustomer(orderId, after.uid, 'result-ready', READY_TITLE, READY_BODY, deps);
+}
+
+/**
+ * A released result written: a version above the first is a correction, and its customer is told
+ * once per version, with no value and no analysis name. The first release is told by the order
+ * becoming ready.
+ */
+export async function onResultWritten(orderId: string, before: Fields | undefined, after: Fields | undefined, deps: Deps): Promise<void> {
+  const version = (f: Fields | undefined) => (typeof f?.version === 'number' ? f.version : 0);
+  const v = version(after);
+  if (v <= 1 || v === version(before)) return;
+  if (!(await deps.store.claim(orderId, `corrected${v}`))) return;
+  await tellCustomer(orderId, after?.uid, 'result-corrected', CORRECTED_NOTICE.title, CORRECTED_NOTICE.body, deps);
+}
+
+async function tellCustomer(orderId: string, uidValue: unknown, what: string, title: string, body: string, deps: Deps): Promise<void> {
+  const uid = typeof uidValue === 'string' ? uidValue : '';
   const token = uid === '' ? undefined : (await deps.store.customer(uid))?.firebaseDeviceToken;
   if (typeof token !== 'string' || token === '') {
-    deps.log(`result-ready notice of order ${orderId}: the customer has no device token`);
+    deps.log(`${what} notice of order ${orderId}: the customer has no device token`);
     return;
   }
   const link = `/#/orders/${orderId}`;
-  const failed = await sendAll(`result-ready notice of order ${orderId}`, [message(token, READY_TITLE, READY_BODY, { orderId, link })], deps);
+  const failed = await sendAll(`${what} notice of order ${orderId}`, [message(token, title, body, { orderId, link })], deps);
   if (failed > 0) await deps.store.update(orderId, { notifyFailed: true });
 }

@@ -1,6 +1,6 @@
 // The order handlers as plain functions: the store is a map in memory, the push service's send a mock.
 import { describe, expect, it, vi } from 'vitest';
-import { type Deps, type Fields, onOrderCreated, onOrderUpdated } from '../src/orders.js';
+import { type Deps, type Fields, onOrderCreated, onOrderUpdated, onResultWritten } from '../src/orders.js';
 
 function world(init: { staff?: string[]; customers?: Record<string, Fields>; offers?: Fields[] } = {}) {
   const orders = new Map<string, Fields>();
@@ -103,5 +103,36 @@ describe('onOrderUpdated', () => {
     await onOrderUpdated('o1', order({ status: 'analysing' }), order({ status: 'ready' }), w.deps);
     expect(w.send).not.toHaveBeenCalled();
     expect(w.orders.get('o1')).toBeUndefined();
+  });
+});
+
+describe('onResultWritten', () => {
+  const customers = { u1: { firebaseDeviceToken: 'PHONE-1' } };
+  const result = (version: number, value = 10.2): Fields => ({
+    orderID: 'o1', uid: 'u1', version, status: version > 1 ? 'amended' : 'final',
+    observations: [{ analysisName: 'صورة الدم', code: 'HGB', name: 'الهيموغلوبين', value, unit: 'g/dL', interpretation: 'L' }],
+  });
+
+  it.each([
+    ['the first release (told by the order becoming ready)', undefined, result(1), 0],
+    ['a correction', result(1), result(2, 12.5), 1],
+    ['a second correction', result(2), result(3, 13), 1],
+    ['a rewrite of the same version', result(2), result(2, 12.5), 0],
+    ['a removed result', result(2), undefined, 0],
+  ])('%s: %s notices', async (_what, before, after, sent) => {
+    const w = world({ customers });
+    await onResultWritten('o1', before, after, w.deps);
+    expect(w.send).toHaveBeenCalledTimes(sent);
+  });
+
+  it('tells the customer once per version, on his device, without values or analysis names', async () => {
+    const w = world({ customers });
+    await onResultWritten('o1', result(1), result(2, 12.5), w.deps);
+    await onResultWritten('o1', result(1), result(2, 12.5), w.deps);
+    await onResultWritten('o1', result(2, 12.5), result(3, 13), w.deps);
+    expect(w.send).toHaveBeenCalledTimes(2);
+    const m = w.send.mock.calls[0][0] as { token: string; notification: { title: string; body: string }; data: Record<string, string> };
+    expect(m).toMatchObject({ token: 'PHONE-1', notification: { title: 'تم تعديل نتيجتك' }, data: { orderId: 'o1', link: '/#/orders/o1' } });
+    expect(JSON.stringify(m)).not.toMatch(/12\.5|صورة الدم|الهيموغلوبين/);
   });
 });
