@@ -63,10 +63,8 @@ test('a booked order shows its status live, the result-ready toast opens the rep
 
 // Tagged values of the staff API's writes.
 const s = (v: string) => ({ stringValue: v });
-const r = (v: number) => ({ doubleValue: v });
 const i = (v: number) => ({ integerValue: String(v) });
 const at = (d: Date) => ({ timestampValue: d.toISOString() });
-const m = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
 const list = (values: unknown[]) => ({ arrayValue: { values } });
 
 /** A staff merge write; its refusal names why. */
@@ -79,23 +77,18 @@ async function write(path: string, fields: Record<string, unknown>): Promise<voi
   expect(res.status, `${path}: ${await res.text()}`).toBe(200);
 }
 
-const HGB_MEANING = 'انخفاض الهيموغلوبين قد يدل على فقر الدم، ويحدد الطبيب سببه';
-
 test('a released result reads on the open report: its table with "منخفض" and the range, what it means, the print sheet and the FHIR bundle', async ({ page }) => {
-  // what the blood count measures, where the catalogue does not say it yet
-  const cbc = await lab.doc<{ components?: unknown[] }>('Offers/cbc');
-  if (!cbc.fields?.components?.length) {
-    await write('Offers/cbc', {
-      components: list([
-        m({
-          code: s('HGB'), name: s('الهيموغلوبين'), unit: s('g/dL'), decimals: i(1), min: r(1), max: r(25),
-          ranges: list([m({ sex: s('male'), low: r(13.5), high: r(17.5) }), m({ sex: s('female'), low: r(12), high: r(15.5) })]),
-          meaning: m({ low: s(HGB_MEANING), high: s('ارتفاع الهيموغلوبين'), normal: s('ضمن المعدل الطبيعي') }),
-        }),
-        m({ code: s('WBC'), name: s('كريات الدم البيضاء'), unit: s('10*9/L'), decimals: i(1), min: r(0), max: r(200), ranges: list([m({ low: r(4), high: r(11) })]), meaning: m({}) }),
-      ]),
-    });
-  }
+  // what the seed's blood count measures: a low haemoglobin for a woman, every other value inside its range
+  type Stored = { code: string; answers?: string[]; normalAnswer?: string; ranges?: { sex?: string; low?: number; high?: number }[]; meaning?: { low?: string } };
+  const components = (await lab.doc<{ components: Stored[] }>('Offers/cbc')).fields?.components ?? [];
+  const inside = (c: Stored) => {
+    if (c.answers?.length) return c.normalAnswer ?? c.answers[0];
+    const range = c.ranges?.find((x) => x.sex === undefined || x.sex === 'female');
+    return String(((range?.low ?? 0) + (range?.high ?? (range?.low ?? 0) * 2)) / 2);
+  };
+  const typed = components.map((c) => `${c.code}=${c.code === 'HGB' ? '10.2' : inside(c)}`);
+  const HGB_MEANING = components.find((c) => c.code === 'HGB')?.meaning?.low ?? '';
+  expect(HGB_MEANING).not.toBe('');
   const uid = await signInNewCustomer(page, newNumber());
   const id = `e2e-res-${Date.now()}`;
   const booked = new Date(Date.now() - 86_400_000);
@@ -113,7 +106,7 @@ test('a released result reads on the open report: its table with "منخفض" an
   // the laboratory enters the values as one staff member and releases them as another
   const [entering, validating] = [newNumber('78'), newNumber('78')];
   for (const n of [entering, validating]) await lab.cli('staff', 'add', `0${n}`);
-  await lab.cli('enter', id, '--as', `0${entering}`, '--sex', 'female', '--age', '34', '--submit', 'cbc', 'HGB=10.2', 'WBC=7.1');
+  await lab.cli('enter', id, '--as', `0${entering}`, '--sex', 'female', '--age', '34', '--submit', 'cbc', ...typed);
   await expect(lab.cli('validate', id, '--as', `0${entering}`)).rejects.toThrow();
   await expect(card.getByTestId('outside-count')).toHaveCount(0);
   await lab.cli('validate', id, '--as', `0${validating}`);
@@ -142,7 +135,7 @@ test('a released result reads on the open report: its table with "منخفض" an
   const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: 'مشاركة مع الطبيب (FHIR)' }).click()]);
   const bundle = JSON.parse(readFileSync(await download.path(), 'utf8')) as { resourceType: string; entry: { resource: { resourceType: string; valueQuantity?: { value: number; code: string; system: string } } }[] };
   expect(bundle.resourceType).toBe('Bundle');
-  expect(bundle.entry.map((e) => e.resource.resourceType)).toEqual(['DiagnosticReport', 'Observation', 'Observation']);
+  expect(bundle.entry.map((e) => e.resource.resourceType)).toEqual(['DiagnosticReport', ...components.map(() => 'Observation')]);
   expect(bundle.entry[1].resource.valueQuantity).toEqual({ value: 10.2, unit: 'g/dL', code: 'g/dL', system: 'http://unitsofmeasure.org' });
 
   // the print sheet: asked to print once, and one A4 page as PDF
