@@ -18,6 +18,7 @@ import { Real, type StoredMap } from '../common/values';
 import { type Db, openDb } from '../server/engine/db';
 import { benchPort, startTestServer, tempDir } from '../server/test/harness';
 import { BenchClient as Client, openMany, percentile, sleep } from './client';
+import { customerPath, CUSTOMERS, OFFERS } from '../common/names';
 
 const quick = process.argv.includes('--quick');
 // `-- --only writes` or `-- --only delivery`: one part, for a profile
@@ -52,12 +53,12 @@ async function bareWrites(inFlight: number, seconds: number): Promise<number> {
   const db = openDb(dir);
   try {
     const upsert = db.prepare(UPSERT);
-    db.prepare('INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?)').run('Customer', 'warm', '{}', 0);
+    db.prepare('INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?)').run(CUSTOMERS, 'warm', '{}', 0);
     const fd = openSync(join(dir, 'lab.sqlite-wal'), 'r+');
     db.pragma('synchronous = NORMAL');
     const texts = Array.from({ length: CART_KEYS * 2 }, (_, i) => cartJson(i));
     const group = db.transaction((seq: number) => {
-      for (let i = 0; i < inFlight; i++) upsert.run('Customer', `u${i % 10}`, texts[(seq + i) % texts.length], Date.now());
+      for (let i = 0; i < inFlight; i++) upsert.run(CUSTOMERS, `u${i % 10}`, texts[(seq + i) % texts.length], Date.now());
     });
     let done = 0;
     const until = performance.now() + seconds * 1000;
@@ -110,7 +111,7 @@ async function engineWrites(mine: { c: Client; uid: string; n: number }[], inFli
         Array.from({ length: lanes }, async () => {
           while (performance.now() < until) {
             const n = seq++;
-            const m = await c.request({ t: 'set', path: `Customer/${uid}`, merge: true, fields: { cart: { mapValue: { fields: { [`a${n % CART_KEYS}`]: { integerValue: String(n) } } } } } });
+            const m = await c.request({ t: 'set', path: customerPath(uid), merge: true, fields: { cart: { mapValue: { fields: { [`a${n % CART_KEYS}`]: { integerValue: String(n) } } } } } });
             if (m.t === 'ack') acks++;
           }
         }),
@@ -249,7 +250,7 @@ async function bareAudience(port: number, n: number, sample: Tally): Promise<Aud
   return {
     clients,
     write: (mark) => {
-      upsert.run('Offers', 'bench-live-0', `{"oldPrice":{"integerValue":"${mark}"}}`, Date.now());
+      upsert.run(OFFERS, 'bench-live-0', `{"oldPrice":{"integerValue":"${mark}"}}`, Date.now());
       const bytes = Buffer.from(before + mark + after);
       for (const s of sockets) s.send(bytes, { binary: false });
     },
@@ -269,12 +270,12 @@ function offer(i: number, group: string): StoredMap {
 /** `n` clients holding the live query of `group` (of `size` documents); a write is a staff price change. */
 async function engineAudience(url: string, server: Awaited<ReturnType<typeof startTestServer>>, n: number, group: string, size: number): Promise<Audience> {
   const clients = await openMany(url, n);
-  await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'group', value: { stringValue: group } }] } } })));
+  await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: OFFERS, where: [{ field: 'group', value: { stringValue: group } }] } } })));
   let k = 0;
   return {
     clients,
     write: (mark) => {
-      server.engine.setDoc(`Offers/${group}-${String(k++ % size).padStart(4, '0')}`, { oldPrice: Number(mark) }, { merge: true });
+      server.engine.setDoc(`${OFFERS}/${group}-${String(k++ % size).padStart(4, '0')}`, { oldPrice: Number(mark) }, { merge: true });
     },
     close: async () => {
       clients.forEach((c) => c.close());
@@ -349,9 +350,9 @@ async function main(): Promise<void> {
     // ---- 2. delivery at 100, 500, 1000 clients (10-document result)
     for (let i = 0; i < (only === 'writes' ? 0 : 1000); i++) {
       const g = i < 10 ? 'g10' : 'g1000';
-      server.engine.setDoc(`Offers/${g}-${String(i < 10 ? i : i - 10).padStart(4, '0')}`, offer(i, g));
+      server.engine.setDoc(`${OFFERS}/${g}-${String(i < 10 ? i : i - 10).padStart(4, '0')}`, offer(i, g));
     }
-    for (let i = 1000; i < (only === 'writes' ? 0 : 1010); i++) server.engine.setDoc(`Offers/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
+    for (let i = 1000; i < (only === 'writes' ? 0 : 1010); i++) server.engine.setDoc(`${OFFERS}/g1000-${String(i - 10).padStart(4, '0')}`, offer(i, 'g1000'));
     for (const n of only === 'writes' ? [] : [100, 500, 1000]) {
       const eng = await engineAudience(url, server, n, 'g10', 10);
       // the floor sends the message the engine sends (known after its first round)

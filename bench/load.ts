@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { ORDERS, orderPath } from '../common/names';
+import { chatRoomPath, customerPath, DEPARTMENTS, OFFERS, orderPath, ORDERS } from '../common/names';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 import { percentile } from './client';
 
@@ -223,15 +223,15 @@ class Customer {
     // the profile, as the app writes it after a first sign-in
     await this.write('profile', {
       t: 'set',
-      path: `Customer/${this.uid}`,
+      path: customerPath(this.uid),
       merge: true,
       fields: { firstName: str('زبون'), lastName: str(String(this.n)), phone: str(this.phone), authID: str(this.uid) },
     });
     // the live lists a signed-in customer holds
     this.live.push(
-      { t: 'listen', target: { doc: `Customer/${this.uid}` } },
+      { t: 'listen', target: { doc: customerPath(this.uid) } },
       { t: 'listen', target: { query: { collection: ORDERS, where: [{ field: 'uid', value: str(this.uid) }] } } },
-      { t: 'rtListen', path: `chat/${this.uid}/messages`, mode: 'child' },
+      { t: 'rtListen', path: `${chatRoomPath(this.uid)}/messages`, mode: 'child' },
     );
     await this.listenAll();
   }
@@ -349,8 +349,8 @@ class Customer {
       Math.random() < 0.5
         ? [{ field: 'isActive', value: { booleanValue: true } }, { field: 'departmentID', value: str(pick(cat.departments)) }]
         : [{ field: 'isActive', value: { booleanValue: true } }, { field: 'isOffer', value: { booleanValue: true } }];
-    const collection = Math.random() < 0.8 ? 'Offers' : 'Department';
-    const m = await this.timed('browse', { t: 'listen', target: { query: { collection, where: collection === 'Offers' ? where : where.slice(0, 1) } } });
+    const collection = Math.random() < 0.8 ? OFFERS : DEPARTMENTS;
+    const m = await this.timed('browse', { t: 'listen', target: { query: { collection, where: collection === OFFERS ? where : where.slice(0, 1) } } });
     if (m?.t === 'snapshot') {
       await sleep(Math.random() * 50); // looks at the list a moment
       await this.timed('unlisten', { t: 'unlisten', of: m.id });
@@ -362,7 +362,7 @@ class Customer {
     const count = 1 + Math.floor(Math.random() * 3);
     const m = await this.write('cart', {
       t: 'set',
-      path: `Customer/${this.uid}`,
+      path: customerPath(this.uid),
       merge: true,
       fields: { cart: { mapValue: { fields: { [offer]: int(count) } } } },
     });
@@ -394,7 +394,7 @@ class Customer {
     const at = localDateTime();
     const m = await this.write('chat', {
       t: 'rtUpdate',
-      path: `chat/${this.uid}`,
+      path: chatRoomPath(this.uid),
       values: { [`messages/${key}`]: { message: text, dateTime: at, isAdmin: false }, lastMessage: text, lastMessageDate: at },
     });
     if (m.t === 'ack') this.chatAcked++;
@@ -456,8 +456,8 @@ async function main(): Promise<void> {
         const m = JSON.parse(String(d)) as Msg;
         if (typeof m.id === 'number') answers.set(m.id, m);
       });
-      ws.send(JSON.stringify({ t: 'listen', id: 1, target: { query: { collection: 'Offers', where: [] } } }));
-      ws.send(JSON.stringify({ t: 'listen', id: 2, target: { query: { collection: 'Department', where: [] } } }));
+      ws.send(JSON.stringify({ t: 'listen', id: 1, target: { query: { collection: OFFERS, where: [] } } }));
+      ws.send(JSON.stringify({ t: 'listen', id: 2, target: { query: { collection: DEPARTMENTS, where: [] } } }));
       while (answers.size < 2) await sleep(10);
       catalogue.offers = (answers.get(1)!.docs as { id: string }[]).map((d) => d.id);
       catalogue.departments = (answers.get(2)!.docs as { id: string }[]).map((d) => d.id);
@@ -556,11 +556,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < customers.length; i += 25) {
       await Promise.all(
         customers.slice(i, i + 25).map(async (c) => {
-          const doc = await staffGet<{ fields?: { cart?: Record<string, number> } }>(`/api/staff/doc?path=${encodeURIComponent(`Customer/${c.uid}`)}`);
+          const doc = await staffGet<{ fields?: { cart?: Record<string, number> } }>(`/api/staff/doc?path=${encodeURIComponent(customerPath(c.uid))}`);
           const stored = doc.fields?.cart ?? {};
           const keys = new Set([...Object.keys(stored), ...Object.keys(c.cart)]);
           for (const k of keys) if (stored[k] !== c.cart[k]) cartMismatch++;
-          const tree = await staffGet<{ value: Record<string, unknown> | null }>(`/api/staff/tree?path=${encodeURIComponent(`chat/${c.uid}/messages`)}`);
+          const tree = await staffGet<{ value: Record<string, unknown> | null }>(`/api/staff/tree?path=${encodeURIComponent(`${chatRoomPath(c.uid)}/messages`)}`);
           const n = tree.value ? Object.keys(tree.value).length : 0;
           if (n < c.chatAcked) chatLost += c.chatAcked - n;
           if (n > c.chatAcked) chatExtra += n - c.chatAcked;

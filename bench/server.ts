@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { ServerProcess, benchPort, tempDir } from '../server/test/harness';
 import { errorText } from '../common/errors';
 import { BenchClient as Conn, openMany, percentile, sleep } from './client';
+import { customerPath, OFFERS, PROVINCES } from '../common/names';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, sleep(ms).then(() => Promise.reject(new Error(`${what}: no answer within ${ms} ms`)))]);
@@ -44,11 +45,11 @@ async function main(): Promise<void> {
 
     // ---- 1. write → delivery latency
     for (let i = 0; i < 10; i++) {
-      await staffPut(`Offers/bench-live-${i}`, { benchLive: { booleanValue: true }, name: { stringValue: `تحليل ${i}` }, oldPrice: { integerValue: '10000' } });
+      await staffPut(`${OFFERS}/bench-live-${i}`, { benchLive: { booleanValue: true }, name: { stringValue: `تحليل ${i}` }, oldPrice: { integerValue: '10000' } });
     }
     for (const n of [1, 100, 500]) {
       const clients = await openMany(wsUrl, n);
-      await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: 'Offers', where: [{ field: 'benchLive', value: { booleanValue: true } }] } } })));
+      await Promise.all(clients.map((c) => c.request({ t: 'listen', target: { query: { collection: OFFERS, where: [{ field: 'benchLive', value: { booleanValue: true } }] } } })));
       const latencies: number[] = [];
       const rounds = n === 500 ? 40 : 60;
       let lost = 0;
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
           }
         });
         sentAt = performance.now();
-        await staffPut(`Offers/bench-live-${r % 10}`, { oldPrice: { integerValue: price } }, true);
+        await staffPut(`${OFFERS}/bench-live-${r % 10}`, { oldPrice: { integerValue: price } }, true);
         await withTimeout(all, 10000, `delivery to ${n} clients`).catch(() => (lost += n - got));
         await sleep(10);
       }
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     const q = await Conn.open(wsUrl);
     const time = async (where: Record<string, unknown>[]) => {
       const s = performance.now();
-      const m = await withTimeout(q.request({ t: 'listen', target: { query: { collection: 'Provinces', where } } }), 10000, 'query');
+      const m = await withTimeout(q.request({ t: 'listen', target: { query: { collection: PROVINCES, where } } }), 10000, 'query');
       const ms = performance.now() - s;
       await q.request({ t: 'unlisten', of: m.id });
       return { ms, count: (m.docs as unknown[]).length };
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
     const startMs = await server.start();
     const q2 = await Conn.open(wsUrl);
     const s2 = performance.now();
-    const cold = await withTimeout(q2.request({ t: 'listen', target: { query: { collection: 'Provinces', where: [{ field: 'group', value: { stringValue: 'g3' } }] } } }), 10000, 'query');
+    const cold = await withTimeout(q2.request({ t: 'listen', target: { query: { collection: PROVINCES, where: [{ field: 'group', value: { stringValue: 'g3' } }] } } }), 10000, 'query');
     const coldMs = performance.now() - s2;
     q2.close();
     rows.push([`restart with ${total} documents and the seed (until /api/health answers)`, `${startMs.toFixed(0)} ms`]);
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
         clients.map(async ({ c, uid }) => {
           const lane = async () => {
             while (performance.now() < until) {
-              const m = await c.request({ t: 'set', path: `Customer/${uid}`, merge: true, fields: { cart: { mapValue: { fields: { [`a${seq++ % 50}`]: { integerValue: String(seq) } } } } } });
+              const m = await c.request({ t: 'set', path: customerPath(uid), merge: true, fields: { cart: { mapValue: { fields: { [`a${seq++ % 50}`]: { integerValue: String(seq) } } } } } });
               if (m.t === 'ack') acks++;
             }
           };
