@@ -1,9 +1,9 @@
-// Result values at the desk against the real back end: staff A enters a blood count (a critical
+// Result values at the desk against the real back end: the catalogue editor gives an analysis its
+// components, the unit checked by the UCUM library in the browser; staff A enters a blood count (a critical
 // value confirmed and the order marked until it is gone), hands it on, and may not validate it
 // himself; staff B, signed in with another account, validates and the order is ready.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { lab, openDesk, settled, shooter } from './support';
+import { axeProblems, deskNav, lab, openDesk, settled, shooter } from './support';
 
 const shot = shooter('desk-results');
 
@@ -63,11 +63,6 @@ const row = (desk: Page, id: string) => desk.locator(`[data-order="${id}"]`);
 const panelOf = (desk: Page) => desk.getByRole('dialog', { name: 'تفاصيل الطلب' });
 const hgb = (desk: Page) => panelOf(desk).getByRole('textbox', { name: 'الهيموغلوبين (g/dL)، المعدل 12–15.5' });
 
-async function wholePageAxe(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((x) => x.target.join(' ')).join(' | ')}`);
-}
-
 test('staff A enters and hands on a blood count, may not validate it; staff B validates and the order is ready', async ({ browser }) => {
   const { id, who } = await bloodCountOrder();
   const a = await openDesk(browser);
@@ -100,7 +95,7 @@ test('staff A enters and hands on a blood count, may not validate it; staff B va
   expect((await lab.doc(`Results/${id}`)).exists).toBe(false);
   await settled(a);
   await shot(a, 'refused');
-  expect(await wholePageAxe(a)).toEqual([]);
+  expect(await axeProblems(a, { whole: true })).toEqual([]);
 
   // staff B, another account
   const b = await openDesk(browser);
@@ -117,7 +112,37 @@ test('staff A enters and hands on a blood count, may not validate it; staff B va
   await expect(row(b, id).getByText('النتيجة جاهزة')).toBeVisible();
   await settled(b);
   await shot(b, 'released');
-  expect(await wholePageAxe(b)).toEqual([]);
+  expect(await axeProblems(b, { whole: true })).toEqual([]);
   await a.context().close();
   await b.context().close();
+});
+
+test("the catalogue editor gives an analysis a component, refusing a unit that is no UCUM code", async ({ browser }) => {
+  const n = `${Date.now()}`;
+  const name = `سكر الصيام ${n}`;
+  await lab.staff('PUT', '/api/staff/doc', { path: `Offers/glu${n}`, fields: { name: str(name), isActive: { booleanValue: true }, oldPrice: { integerValue: '4000' }, defaultPrice: { integerValue: '3000' } } });
+  const desk = await openDesk(browser);
+  await deskNav(desk, 'الفهرس').click();
+  await desk.getByRole('tab', { name: /التحاليل/ }).click();
+  await desk.getByRole('button', { name, exact: true }).click();
+  await desk.getByRole('button', { name: 'إضافة مكوّن' }).click();
+  const box = desk.getByRole('group', { name: /^المكوّن 1/ });
+  await box.getByRole('textbox', { name: 'الرمز' }).fill('GLU');
+  await box.getByRole('textbox', { name: 'الاسم' }).fill('الغلوكوز');
+  await box.getByRole('textbox', { name: 'الوحدة (UCUM)' }).fill('mgdl');
+  await box.getByRole('group', { name: 'المعدل 1' }).getByRole('textbox', { name: 'الحد الأدنى' }).fill('70');
+  await box.getByRole('group', { name: 'المعدل 1' }).getByRole('textbox', { name: 'الحد الأعلى' }).fill('100');
+  await desk.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await expect(desk.getByRole('alert').filter({ hasText: 'الغلوكوز: الوحدة mgdl ليست وحدة UCUM صحيحة' })).toBeVisible();
+  expect((await lab.doc(`Offers/glu${n}`)).fields).not.toHaveProperty('components');
+  await box.getByRole('textbox', { name: 'الوحدة (UCUM)' }).fill('mg/dL');
+  await desk.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await expect.poll(async () => (await lab.doc<{ components?: unknown }>(`Offers/glu${n}`)).fields?.components).toEqual([
+    { code: 'GLU', name: 'الغلوكوز', unit: 'mg/dL', decimals: 1, ranges: [{ low: 70, high: 100 }], meaning: {} },
+  ]);
+  await box.scrollIntoViewIfNeeded();
+  await settled(desk);
+  await shot(desk, 'components');
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
+  await desk.context().close();
 });

@@ -18,7 +18,7 @@ import { emptyComponent, emptyRange, FIELD_TEXT, type ComponentForm, type RangeF
 
 const ltr = { htmlInput: { dir: 'ltr', inputMode: 'decimal' as const } };
 
-function Num({ label, value, onChange, width = 130 }: { label: string; value: string; onChange(v: string): void; width?: number }) {
+function Num({ label, value, onChange, width = 165 }: { label: string; value: string; onChange(v: string): void; width?: number }) {
   return <TextField size="small" label={label} value={value} onChange={(e) => onChange(e.target.value)} sx={{ width }} slotProps={ltr} />;
 }
 
@@ -26,7 +26,7 @@ function RangeRow({ n, range, onChange, onRemove }: { n: number; range: RangeFor
   const set = (k: keyof RangeForm) => (v: string) => onChange({ ...range, [k]: v });
   return (
     <Stack direction="row" spacing={1} role="group" aria-label={`المعدل ${n}`} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
-      <TextField select size="small" label="الجنس" value={range.sex} onChange={(e) => set('sex')(e.target.value)} sx={{ width: 110 }} slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}>
+      <TextField select size="small" label="الجنس" value={range.sex} onChange={(e) => set('sex')(e.target.value)} sx={{ width: 100 }} slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}>
         <option value="">الكل</option>
         {SEXES.map((s) => (
           <option key={s} value={s}>
@@ -34,10 +34,10 @@ function RangeRow({ n, range, onChange, onRemove }: { n: number; range: RangeFor
           </option>
         ))}
       </TextField>
-      <Num label={FIELD_TEXT.minAge} value={range.minAge} onChange={set('minAge')} width={90} />
-      <Num label={FIELD_TEXT.maxAge} value={range.maxAge} onChange={set('maxAge')} width={90} />
-      <Num label={FIELD_TEXT.low} value={range.low} onChange={set('low')} width={110} />
-      <Num label={FIELD_TEXT.high} value={range.high} onChange={set('high')} width={110} />
+      <Num label={FIELD_TEXT.minAge} value={range.minAge} onChange={set('minAge')} width={85} />
+      <Num label={FIELD_TEXT.maxAge} value={range.maxAge} onChange={set('maxAge')} width={85} />
+      <Num label={FIELD_TEXT.low} value={range.low} onChange={set('low')} width={105} />
+      <Num label={FIELD_TEXT.high} value={range.high} onChange={set('high')} width={105} />
       <IconButton aria-label={`حذف المعدل ${n}`} onClick={onRemove} size="small">
         <DeleteIcon />
       </IconButton>
@@ -55,10 +55,10 @@ function ComponentBox({ index, count, form, onChange, onMove, onRemove }: { inde
         {title}
       </Box>
       <Stack spacing={1.5}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <TextField size="small" label="الرمز" value={form.code} onChange={(e) => set('code')(e.target.value)} sx={{ width: 110 }} slotProps={{ htmlInput: { dir: 'ltr' } }} />
-          <TextField size="small" label="الاسم" value={form.name} onChange={(e) => set('name')(e.target.value)} sx={{ flex: 1, minWidth: 160 }} />
-          <FormControlLabel control={<Switch checked={form.qualitative} onChange={(e) => set('qualitative')(e.target.checked)} />} label="نوعي (أجوبة)" />
+          <TextField size="small" label="الاسم" value={form.name} onChange={(e) => set('name')(e.target.value)} sx={{ flex: 1, minWidth: 120 }} />
+          <FormControlLabel control={<Switch checked={form.qualitative} onChange={(e) => set('qualitative')(e.target.checked)} />} label="نوعي (أجوبة)" sx={{ whiteSpace: 'nowrap', me: 0 }} />
           <IconButton aria-label={`تحريك ${title} للأعلى`} disabled={index === 0} onClick={() => onMove(-1)} size="small">
             <ArrowUpwardIcon />
           </IconButton>
