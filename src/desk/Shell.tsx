@@ -1,10 +1,11 @@
 // The desk's frame: the side navigation (one entry per screen, with its count) and the open screen.
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,6 +15,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useDesk } from './DeskContext';
 import { HOME, SCREENS, type DeskScreen } from './screens';
+import { SkipLink } from './SkipLink';
 
 function currentKey(): string {
   const k = location.hash.replace(/^#\/?/, '');
@@ -39,32 +41,34 @@ function NavEntry({ screen, selected, compact }: { screen: DeskScreen; selected:
   const count = screen.useBadge?.() ?? 0;
   const Icon = screen.icon;
   return (
-    <ListItemButton
-      component="a"
-      href={`#${screen.key}`}
-      selected={selected}
-      aria-current={selected ? 'page' : undefined}
-      title={compact ? screen.label : undefined}
-      sx={{ borderRadius: 2, mb: 0.5, justifyContent: compact ? 'center' : undefined, '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 } }}
-    >
-      <ListItemIcon sx={{ minWidth: compact ? 0 : 40, color: 'inherit' }}>
-        <Badge badgeContent={count} color="error" max={999} aria-hidden>
-          <Icon />
-        </Badge>
-      </ListItemIcon>
-      {compact ? (
-        <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-          {screen.label}
-        </Box>
-      ) : (
-        <ListItemText primary={screen.label} />
-      )}
-      {count > 0 && (
-        <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-          {count}
-        </Box>
-      )}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        component="a"
+        href={`#${screen.key}`}
+        selected={selected}
+        aria-current={selected ? 'page' : undefined}
+        title={compact ? screen.label : undefined}
+        sx={{ borderRadius: 2, mb: 0.5, justifyContent: compact ? 'center' : undefined, '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 } }}
+      >
+        <ListItemIcon sx={{ minWidth: compact ? 0 : 40, color: 'inherit' }}>
+          <Badge badgeContent={count} color="error" max={999} aria-hidden>
+            <Icon />
+          </Badge>
+        </ListItemIcon>
+        {compact ? (
+          <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            {screen.label}
+          </Box>
+        ) : (
+          <ListItemText primary={screen.label} />
+        )}
+        {count > 0 && (
+          <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            {count}
+          </Box>
+        )}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -78,9 +82,11 @@ export function Shell() {
   // the orders screen (home) from the start: it also counts what waits, for its badge and the title
   const [opened, setOpened] = useState<string[]>([...new Set([HOME, screen.key])]);
   useEffect(() => setOpened((o) => (o.includes(screen.key) ? o : [...o, screen.key])), [screen.key]);
+  const main = useRef<HTMLElement>(null);
 
   return (
     <Box sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
+      <SkipLink target={main}>الانتقال إلى المحتوى</SkipLink>
       <Box
         component="nav"
         aria-label="أقسام المكتب"
@@ -109,7 +115,7 @@ export function Shell() {
           </Button>
         )}
       </Box>
-      <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative' }}>
+      <Box component="main" ref={main} tabIndex={-1} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative', outline: 'none' }}>
         {SCREENS.filter((s) => opened.includes(s.key) || s.key === screen.key).map((s) => {
           const C = s.component;
           return (

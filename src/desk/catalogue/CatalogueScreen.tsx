@@ -163,7 +163,7 @@ export function CatalogueView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
             </TableHead>
             <TableBody>
               {rows.map((r) => (
-                <TableRow key={r.id} hover data-id={r.id} sx={{ cursor: 'pointer', opacity: r.data.isActive === false ? 0.55 : 1 }} onClick={() => setOpen({ id: r.id, isNew: false })}>
+                <TableRow key={r.id} hover data-id={r.id} sx={{ cursor: 'pointer', ...(r.data.isActive === false ? { bgcolor: '#EEEEEE', '& td, & td .MuiButton-root': { color: '#424242' } } : {}) }} onClick={() => setOpen({ id: r.id, isNew: false })}>
                   {collection === 'Offers' && (
                     <TableCell padding="checkbox" onClick={(e) => e.stopPropagation()}>
                       <Checkbox

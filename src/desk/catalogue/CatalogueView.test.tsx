@@ -51,8 +51,9 @@ describe('the catalogue editor and the change log', () => {
     view.unmount();
 
     show('log');
-    const row = await screen.findByRole('row', { name: /Offers\/cbc/ });
-    fireEvent.click(within(row).getByRole('button', { name: 'استعادة' }));
+    const row = await screen.findByRole('row', { name: /صورة الدم/ });
+    fireEvent.click(within(row).getByRole('button', { name: /^استعادة/ }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'استعادة' }));
     await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000));
     expect(t.staff.query('AuditLog')).toHaveLength(2);
   });
@@ -89,6 +90,21 @@ describe('the catalogue editor and the change log', () => {
     fireEvent.change(price, { target: { value: '9000' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(9000));
+  });
+
+  it('takes the focus when a record opens, leaves on Escape, and names the department rather than its id', async () => {
+    t.staff.setDoc('Offers/old', { name: 'قديم', isActive: false, isOffer: false, oldPrice: 1, defaultPrice: 1 });
+    show('catalogue');
+    // an inactive row is told apart by its shade, its text still readable (no see-through row)
+    const inactive = await screen.findByRole('row', { name: /قديم/ });
+    expect(getComputedStyle(inactive).opacity).not.toMatch(/^0\./);
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    const heading = await screen.findByRole('heading', { name: 'التحليل: صورة الدم' });
+    await waitFor(() => expect(heading).toHaveFocus());
+    expect(screen.getByRole('combobox', { name: 'القسم' })).toHaveValue('الدم');
+    fireEvent.keyDown(screen.getByRole('textbox', { name: /^السعر/ }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'التحليل: صورة الدم' })).toBeNull());
+    expect(screen.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
   });
 
   it('keeps a refused form unsaved and names what blocks a delete', async () => {

@@ -1,6 +1,6 @@
 // One record's form beside its preview: typed fields, switches, reference pickers, pictures, and the
 // actions on the record (save, duplicate, deactivate, delete).
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -96,12 +96,17 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
     if (await notice.run(() => deleteRecord(desk, spec.collection, id, stored, all), 'تم الحذف')) onClose();
   };
 
+  // the keyboard starts in the editor it opened, and Escape (not taken by a list or menu) leaves it
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+  const title = stored ? `${spec.one}: ${typeof stored.name === 'string' ? stored.name : id}` : `${spec.one} جديد`;
+
   return (
-    <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }}>
-      <Box component="form" aria-label={`${spec.one} ${id}`} onSubmit={(e) => (e.preventDefault(), void save())} sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }} onKeyDown={(e) => e.key === 'Escape' && !e.defaultPrevented && onClose()}>
+      <Box component="form" noValidate aria-label={title} onSubmit={(e) => (e.preventDefault(), void save())} sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={1} sx={{ mb: 2, alignItems: 'center' }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
-            {stored ? `${spec.one}: ${typeof stored.name === 'string' ? stored.name : id}` : `${spec.one} جديد`}
+          <Typography ref={heading} tabIndex={-1} component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1, outline: 'none' }}>
+            {title}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#777' }} dir="ltr">
             {`${spec.collection}/${id}`}
@@ -195,7 +200,7 @@ function Field({ field: f, value, error, all, onChange, onUpload }: { field: Fie
         options={options.map((o) => o.value)}
         getOptionLabel={(v) => {
           const o = options.find((x) => x.value === v);
-          return o ? `${o.label} (${o.value})` : v;
+          return o ? o.label : v;
         }}
         value={text === '' ? null : text}
         onChange={(_e, v) => onChange(v ?? '')}
