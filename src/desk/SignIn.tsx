@@ -1,19 +1,21 @@
 // Staff sign-in: the customer app's steps (the number, then the code from the SMS) and the phone
 // rule; the gate (DeskApp) then checks the staff right.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import InputAdornment from '@mui/material/InputAdornment';
+import { iraqiMobile } from '../../common/phone';
 import type { AuthProvider } from '../Provider/AuthProvider';
 import { useNotice } from './notice';
 
-/** The customer app's rule: 10 or 11 characters, sent as "+964" and the text as typed. */
+/** An Iraqi mobile in any usual form (07…, 7…, +964…, spaces, Arabic-Indic digits). */
 export function phoneAccepted(phone: string): boolean {
-  return phone.length >= 10 && phone.length <= 11;
+  return iraqiMobile(phone) !== undefined;
 }
+
+const BAD_PHONE = 'رقم الهاتف غير صحيح: اكتبه مثل 07701234567';
 
 export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string }) {
   const [step, setStep] = useState<'number' | 'code'>('number');
@@ -21,14 +23,19 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const codeRef = useRef<HTMLInputElement>(null);
+  const [tried, setTried] = useState(false);
   const notice = useNotice();
+  // a failed try's notice does not stay over the desk once the sign-in is done
+  useEffect(() => () => notice.clear(), [notice]);
 
   const onContinue = async () => {
-    if (!phoneAccepted(phone)) return;
+    const e164 = iraqiMobile(phone);
+    setTried(true);
+    if (step === 'number' && !e164) return;
     setBusy(true);
     try {
       if (step === 'number') {
-        await auth.verifyPhoneNumber('+964' + phone, {
+        await auth.verifyPhoneNumber(e164!, {
           sendCode: () => {
             setStep('code');
             setTimeout(() => codeRef.current?.focus(), 0);
@@ -54,6 +61,7 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#E3F2FD' }}>
       <Paper
         component="form"
+        noValidate
         elevation={3}
         onSubmit={(e) => {
           e.preventDefault();
@@ -80,10 +88,11 @@ export function SignIn({ auth, refusal }: { auth: AuthProvider; refusal?: string
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             autoFocus
+            error={tried && !phoneAccepted(phone)}
+            helperText={tried && !phoneAccepted(phone) ? BAD_PHONE : undefined}
             slotProps={{
-              htmlInput: { inputMode: 'numeric', autoComplete: 'tel-national', dir: 'ltr', name: 'phone' },
-              input: { endAdornment: <InputAdornment position="end">964+</InputAdornment> },
-            }}
+              htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', dir: 'ltr', name: 'phone', placeholder: '07701234567' },
+              }}
           />
         ) : (
           <TextField

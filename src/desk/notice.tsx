@@ -31,6 +31,8 @@ export function arabicErrorText(e: unknown): string {
 export interface Notice {
   saved(text?: string): void;
   failed(e: unknown): void;
+  /** Takes away what is shown (a screen that leaves takes its notice with it). */
+  clear(): void;
   /** Runs a write and reports it; answers whether it succeeded. */
   run(write: () => Promise<unknown>, savedText?: string): Promise<boolean>;
 }
@@ -46,6 +48,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     return {
       saved,
       failed,
+      clear: () => setShown(null),
       async run(write, savedText) {
         try {
           await write();

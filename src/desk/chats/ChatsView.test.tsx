@@ -31,6 +31,21 @@ const roomRow = (id: string) => screen.getAllByTestId('chat-room').find((r) => r
 const badge = (id: string) => within(roomRow(id)).queryByTestId('unread-badge')?.textContent ?? null;
 
 describe('the chats screen', () => {
+  it('opening a room reads it: its mark goes, and comes back with the next message', async () => {
+    t.staff.treeSet('chat/u9', { name: 'هدى', messages: { k1: { message: 'سؤال', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
+    const view = show();
+    await waitFor(() => expect(badge('u9')).toBe('1'));
+    fireEvent.click(roomRow('u9'));
+    await waitFor(() => expect(badge('u9')).toBeNull());
+    // read stays read on the next visit
+    view.unmount();
+    show();
+    await waitFor(() => expect(roomRow('u9')).toBeDefined());
+    expect(badge('u9')).toBeNull();
+    t.staff.treeSet('chat/u9/messages/k2', { message: 'وأيضاً', dateTime: '2026-02-06T11:00:00.000', isAdmin: false });
+    await waitFor(() => expect(badge('u9')).toBe('1'));
+  });
+
   it('a customer writes through the app, the desk shows him waiting, a reply answers him in his app', async () => {
     // the customer, as the app writes: the drawer's summary, then a message with its summary
     setBackend(t.backend);

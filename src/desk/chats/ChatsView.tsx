@@ -1,6 +1,6 @@
 // "المحادثات": every room, newest message first, with what waits for an answer; a room opens its
 // conversation beside the list.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -13,7 +13,8 @@ import { matchesSearch, phoneForms } from '../textSearch';
 import { arabicErrorText } from '../notice';
 import { useTreeValue } from '../useLive';
 import { Conversation, momentText } from './Conversation';
-import { readRooms, roomsWaiting, type RoomRow } from './rooms';
+import { readRooms, roomMessages, roomsWaiting, type RoomRow } from './rooms';
+import { markRead, useReadMarks } from './readMarks';
 import { CHAT_ROOT } from '../../../common/names';
 
 export const roomTitle = (r: Pick<RoomRow, 'name' | 'phone' | 'id'>): string => r.name || r.phone || r.id;
@@ -21,7 +22,8 @@ export const roomTitle = (r: Pick<RoomRow, 'name' | 'phone' | 'id'>): string => 
 /** The rooms of the chat tree, live; the nav's badge counts the rooms with a message waiting. */
 export function useChatRooms(backend: Backend): { rooms: RoomRow[] | undefined; tree: ReturnType<typeof useTreeValue> } {
   const tree = useTreeValue(backend.rtdb, CHAT_ROOT);
-  const rooms = useMemo(() => (tree.value === undefined ? undefined : readRooms(tree.value)), [tree.value]);
+  const marks = useReadMarks();
+  const rooms = useMemo(() => (tree.value === undefined ? undefined : readRooms(tree.value, undefined, marks)), [tree.value, marks]);
   return { rooms, tree };
 }
 
@@ -60,6 +62,11 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
   );
   const open = rooms?.find((r) => r.id === openId);
   const roomNode = tree.value && typeof tree.value === 'object' && openId ? (tree.value[openId] ?? null) : tree.value === undefined ? undefined : null;
+  // the open room is read: its newest message, and each one arriving while it is open
+  const newestKey = roomMessages(roomNode ?? undefined)[0]?.key;
+  useEffect(() => {
+    if (openId && newestKey) markRead(openId, newestKey);
+  }, [openId, newestKey]);
 
   return (
     <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>

@@ -19,6 +19,17 @@ describe('chat rooms as the desk reads them', () => {
     }
   });
 
+  it.each([
+    ['read up to the newest', 'd', 0],
+    ['read before a newer one came', 'c', 1],
+    ['read before the answer', 'a', 2],
+    ['never read', undefined, 2],
+  ])('counts only what came after the message the desk read (%s)', (_name, readKey, unread) => {
+    const messages = { a: msg(9, false), b: msg(10, true), c: msg(11, false), d: msg(12, false) };
+    expect(unreadCount(roomMessages({ messages } as never), readKey)).toBe(unread);
+    expect(readRooms({ r: { messages } } as never, undefined, readKey ? { r: readKey } : {})[0].unread).toBe(unread);
+  });
+
   it('orders rooms by their newest message, with the summary and the profile filling gaps', () => {
     const tree = {
       old: { name: 'سعاد', phone: '+9647700000001', id: 'old', messages: { k1: msg(8, false) } },

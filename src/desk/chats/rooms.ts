@@ -37,11 +37,14 @@ export function roomMessages(room: TreeValue | undefined): MessageRow[] {
   return rows;
 }
 
-/** How many of the customer's messages come after the laboratory's newest one (all, without one). */
-export function unreadCount(newestFirst: readonly MessageRow[]): number {
+/**
+ * How many of the customer's messages come after the laboratory's newest one (all, without one)
+ * and after the message `readKey` the desk has read.
+ */
+export function unreadCount(newestFirst: readonly MessageRow[], readKey?: string): number {
   let n = 0;
   for (const row of newestFirst) {
-    if (row.message.isAdmin) break;
+    if (row.message.isAdmin || row.key === readKey) break;
     n++;
   }
   return n;
@@ -51,7 +54,11 @@ export function unreadCount(newestFirst: readonly MessageRow[]): number {
  * The rooms of the tree "chat", newest message first; rooms without any moment go last, by id.
  * `profileName` gives a customer's name where the room's summary has none.
  */
-export function readRooms(tree: TreeValue | undefined, profileName: (uid: string) => string | undefined = () => undefined): RoomRow[] {
+export function readRooms(
+  tree: TreeValue | undefined,
+  profileName: (uid: string) => string | undefined = () => undefined,
+  readKeys: Readonly<Record<string, string>> = {},
+): RoomRow[] {
   if (!isTree(tree)) return [];
   const rooms: RoomRow[] = [];
   for (const [id, room] of Object.entries(tree)) {
@@ -65,7 +72,7 @@ export function readRooms(tree: TreeValue | undefined, profileName: (uid: string
       phone: text(room.phone),
       lastMessage: newest ? newest.message : text(room.lastMessage),
       lastAt: newest?.dateTime ?? summaryAt,
-      unread: unreadCount(messages),
+      unread: unreadCount(messages, readKeys[id]),
     });
   }
   rooms.sort((a, b) => {

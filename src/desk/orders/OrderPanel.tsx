@@ -24,7 +24,7 @@ import { useDesk } from '../DeskContext';
 import { deskPhone, deskPrice, deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
-import { attachResult, checkFiles, type AttachHandle } from './attach';
+import { attachResult, checkContent, checkFiles, type AttachHandle } from './attach';
 import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
 import { ResultsEntry } from './ResultsEntry';
 
@@ -125,17 +125,25 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
   const attachButton = useRef<HTMLButtonElement>(null);
   const pickButton = useRef<HTMLButtonElement>(null);
   const current = resultFiles(row);
-  const problem = files.length > 0 ? checkFiles(files) : null;
+  const [contentProblem, setContentProblem] = useState<string | null>(null);
+  const picking = useRef<File[]>([]);
+  const problem = files.length > 0 ? (checkFiles(files) ?? contentProblem) : null;
   const stepIndex = ORDER_STATUSES.indexOf(row.status);
 
   const pick = (list: FileList | null) => {
-    if (list) setFiles([...list]);
+    if (!list) return;
+    const picked = [...list];
+    picking.current = picked;
+    setFiles(picked);
+    setContentProblem(null);
+    void checkContent(picked).then((why) => picking.current === picked && setContentProblem(why));
   };
 
   const save = async () => {
-    const why = checkFiles(files);
+    const why = checkFiles(files) ?? (await checkContent(files));
     if (why) {
-      notice.failed({ code: 'invalid-argument' });
+      // said beside the files, in plain words
+      setContentProblem(why);
       return;
     }
     setProgress(0);

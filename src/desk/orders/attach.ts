@@ -25,6 +25,27 @@ export function checkFiles(files: readonly { name: string; type: string; size: n
   return null;
 }
 
+// what each accepted type's file begins with: a file named .pdf that is not one is told so here,
+// before anything is uploaded
+const SIGNATURES: Record<string, (b: Uint8Array) => boolean> = {
+  'application/pdf': (b) => String.fromCharCode(...b.subarray(0, 5)) === '%PDF-',
+  'image/png': (b) => b[0] === 0x89 && String.fromCharCode(...b.subarray(1, 4)) === 'PNG',
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/webp': (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
+};
+const TYPE_TEXT: Record<string, string> = { 'application/pdf': 'ملف PDF صالحاً', 'image/png': 'صورة PNG صالحة', 'image/jpeg': 'صورة JPEG صالحة', 'image/webp': 'صورة WebP صالحة' };
+
+/** Why a file's content is not what its type says, in Arabic; null when every file is. */
+export async function checkContent(files: readonly Blob[] & readonly { name: string }[]): Promise<string | null> {
+  for (const f of files) {
+    const test = SIGNATURES[f.type];
+    if (!test) continue;
+    const head = new Uint8Array(await f.slice(0, 12).arrayBuffer());
+    if (!test(head)) return `الملف ${f.name} ليس ${TYPE_TEXT[f.type]}: افتحه وتأكد منه ثم اختره مرة أخرى`;
+  }
+  return null;
+}
+
 const extension = (type: string) => (type === 'application/pdf' ? 'pdf' : IMAGE_TYPES[type]);
 
 export interface AttachHandle {
