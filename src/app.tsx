@@ -63,5 +63,8 @@ export function startApp(host: HTMLElement, build?: string): void {
   }
 }
 
+/** The loader of code fetched in the background, for start-up's own late modules. */
+export { loadWhenOnline } from './ui/toolkit/lazyScreen';
+
 /** The app's components for the desk's preview, handed over with this chunk (see previewEntry.ts). */
 export * as previewKit from './ui/previewKit';

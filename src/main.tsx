@@ -45,13 +45,14 @@ async function main(): Promise<void> {
 
   // 4-6. the sign-in state, theme, rtl wrappers and the root screen, in a task of its own after the
   // one that ran the screens' code
-  const { startApp } = await app;
+  const { startApp, loadWhenOnline } = await app;
   await new Promise((r) => setTimeout(r, 0));
   startApp(host, BUILD);
   performance.mark('lab:render-started');
 
-  // 7. the installed app's worker, once the first screen is on its way
-  registerServiceWorker();
+  // 7. the installed app's worker, once the first screen is on its way (its code waits for the
+  // network like the screens' code)
+  registerServiceWorker(loadWhenOnline);
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepTrying } from './registerServiceWorker';
+import { keepTrying } from './serviceWorkerSetup';
 
 afterEach(() => vi.useRealTimers());
 
