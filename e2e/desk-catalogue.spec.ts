@@ -4,7 +4,7 @@
 // prices is saved at once and restored from the log; a department with analyses is not deleted.
 // Only analyses that the other browser tests do not look at are changed, and each is put back.
 import { expect, test, type Page } from '@playwright/test';
-import { axeProblems, deskNav, int, lab, openDesk, PNG, shooter, top } from './support';
+import { axeProblems, deskNav, int, lab, openDesk, PNG, settled, shooter, top } from './support';
 
 const shot = shooter('desk-catalogue');
 
@@ -52,7 +52,7 @@ test('a staff member raises a price and the open app shows it without a reload; 
     await expect(tile(page, ESR)).toContainText('6250.0 د.ع');
     await desk.getByRole('heading', { name: `التحليل: ${ESR}` }).scrollIntoViewIfNeeded();
     await shot(desk, 'editor');
-    expect(await axeProblems(desk)).toEqual([]);
+    expect(await axeProblems(desk, { whole: true })).toEqual([]);
   } finally {
     await lab.merge('Offers/esr', { oldPrice: int(5000) });
     await desk.context().close();
@@ -116,7 +116,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
   try {
     await deskNav(desk, 'الفهرس').click();
     await expect(desk.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
-    expect(await axeProblems(desk)).toEqual([]);
+    expect(await axeProblems(desk, { whole: true })).toEqual([]);
     for (const [, name] of BULK) await desk.getByRole('checkbox', { name: `تحديد ${name}` }).check();
     await desk.getByRole('button', { name: 'تغيير الأسعار (3)' }).click();
     const dialog = desk.getByRole('dialog');
@@ -127,7 +127,7 @@ test('a bulk change of three prices is saved at once and restored from the chang
     await expect(dialog.getByTestId('bulk-line')).toHaveCount(3);
     for (const line of await dialog.getByTestId('bulk-line').all()) await expect(line).toContainText(/5000\s*6000/);
     await shot(desk, 'bulk');
-    expect(await axeProblems(desk)).toEqual([]);
+    expect(await axeProblems(desk, { whole: true })).toEqual([]);
     await dialog.getByRole('button', { name: 'حفظ الأسعار' }).click();
     await saved(desk);
     for (const [id] of BULK) expect((await stored(`Offers/${id}`)).oldPrice).toBe(6000);
@@ -135,22 +135,33 @@ test('a bulk change of three prices is saved at once and restored from the chang
     await deskNav(desk, 'سجل التغييرات').click();
     for (const [id] of BULK) {
       const row = desk.locator(`tr[data-path="Offers/${id}"]`).first();
-      await expect(row).toContainText('oldPrice');
+      // the editor's names and the desk's way of writing prices, not stored keys
+      await expect(row).toContainText('السعر');
       await row.click();
       const sides = desk.getByRole('table', { name: 'الحقول قبل وبعد' });
-      await expect(sides.getByRole('row', { name: /oldPrice/ })).toContainText(/5000\s*6000/);
+      await expect(sides.getByRole('row', { name: /^السعر/ })).toContainText(/5,000 د.ع\s*6,000 د.ع/);
+      // with the side panel open, the row's restore stays on the screen
+      await expect(row.getByRole('button', { name: /^استعادة/ })).toBeInViewport();
     }
     await shot(desk, 'log');
-    expect(await axeProblems(desk)).toEqual([]);
+    expect(await axeProblems(desk, { whole: true })).toEqual([]);
     for (const [id] of BULK) {
-      await desk.locator(`tr[data-path="Offers/${id}"]`).first().getByRole('button', { name: 'استعادة' }).click();
+      await desk.locator(`tr[data-path="Offers/${id}"]`).first().getByRole('button', { name: /^استعادة/ }).click();
+      const ask = desk.getByRole('dialog');
+      await expect(ask).toContainText('السعر من 6,000 د.ع إلى 5,000 د.ع');
+      if (id === BULK[0][0]) {
+        await settled(desk);
+        await shot(desk, 'log-restore-confirm');
+        expect(await axeProblems(desk, { whole: true })).toEqual([]);
+      }
+      await ask.getByRole('button', { name: 'استعادة', exact: true }).click();
       await saved(desk, 'تمت الاستعادة');
       await expect.poll(async () => (await stored(`Offers/${id}`)).oldPrice).toBe(5000);
     }
     // the restores are in the log too, newest first, under this staff member
-    await expect(desk.locator('tr[data-path="Offers/gse"]').first()).toContainText('oldPrice');
+    await expect(desk.locator('tr[data-path="Offers/gse"]').first()).toContainText('السعر');
     const staffCells = await desk.locator('tr[data-path^="Offers/"]').first().locator('td').nth(1).textContent();
-    expect(staffCells).toMatch(/^\+96478\d{8}$/);
+    expect(staffCells).toMatch(/^078\d{8}$/);
   } finally {
     for (const [id] of BULK) await lab.merge(`Offers/${id}`, { oldPrice: int(5000) });
     await desk.context().close();

@@ -52,6 +52,39 @@ test('a number that is not on the staff list is refused after the code and signe
   await expect(page.getByRole('alert').filter({ hasText: 'رمز التأكيد غير صحيح' })).toBeVisible();
 });
 
+test('a staff member signs in with his number as 07…, a wrong code leaves no notice over the desk, a skip link leads to the content', async ({ browser }) => {
+  const national = newNumber('76');
+  await lab.cli('staff', 'add', `0${national}`);
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(`${lab.base}/staff/`);
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(`0${national}`);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'ادخل رمز التأكيد' });
+  const code = await lab.smsCode(national);
+  if (code !== '000000') {
+    await field.fill('000000');
+    await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'رمز التأكيد غير صحيح' })).toBeVisible();
+  }
+  await field.fill(code);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: 'أقسام المكتب' })).toBeVisible();
+  // at once, not after the notice's own time has run out
+  expect(await page.getByRole('alert').count()).toBe(0);
+  await expect(page.getByRole('navigation').getByText(`0${national}`)).toBeVisible();
+
+  await page.locator('body').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'الانتقال إلى المحتوى' })).toBeFocused();
+  await shot(page, 'skip-link');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('main')).toBeFocused();
+  expect(await axeProblems(page, { whole: true })).toEqual([]);
+  // the pictures the desk's previews draw with, found below /staff/
+  expect((await page.request.get(`${lab.base}/staff/assets/logo.png`)).status()).toBe(200);
+  await page.context().close();
+});
+
 test('a booking appears on the desk live; the staff collect the sample, attach a PNG and a note, and the customer sees the report', async ({ page, browser }) => {
   const desk = await openDesk(browser);
   await expect(desk.getByRole('table', { name: 'الطلبات' })).toBeVisible();
@@ -161,7 +194,7 @@ test('the orders screen works from the keyboard, passes axe, and signs out a mem
   const desk = await openDesk(browser, { national });
   const id = await putOrder('هدى سامي');
   await expect(row(desk, id)).toBeVisible();
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
   await shot(desk, 'orders-1280');
 
   // keyboard only: to the row's status menu, pick "قيد التحليل"
@@ -178,7 +211,7 @@ test('the orders screen works from the keyboard, passes axe, and signs out a mem
   await expect(row(desk, id).getByRole('button', { name: 'فتح طلب هدى سامي' })).toBeFocused();
   await desk.keyboard.press('Enter');
   await expect(desk.getByRole('dialog')).toBeVisible();
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
   await desk.keyboard.press('Escape');
   await expect(desk.getByRole('dialog')).toHaveCount(0);
 
@@ -216,7 +249,7 @@ test('the orders screen at tablet size', async ({ browser }) => {
   const desk = await openDesk(browser, { viewport: { width: 768, height: 1024 } });
   await putOrder('كرار فاضل');
   await expect(desk.locator('[data-order]').first()).toBeVisible();
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
   await shot(desk, 'orders-768');
   await desk.context().close();
 });

@@ -37,7 +37,7 @@ test('a customer writes in the chat, the desk shows him waiting, answers, and he
   const reply = desk.getByRole('textbox', { name: 'الرد' });
   await expect(desk.getByTestId('desk-message')).toHaveCount(2);
   await shot(desk, 'chats-waiting');
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
   await reply.focus();
   await desk.keyboard.type('نعم، جاهزة');
   await desk.keyboard.press('Shift+Enter');
@@ -72,7 +72,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('حيدر جواد');
   await shot(desk, 'customers');
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
 
   // by keyboard: the switch, then the confirmation's own button
   const doctor = row.getByRole('switch', { name: 'طبيب: حيدر جواد' });
@@ -99,7 +99,7 @@ test('the desk makes a customer a doctor and his open app shows doctor prices', 
   await expect(panel.getByRole('textbox', { name: 'الرد' })).toBeVisible();
   await settled(desk);
   await shot(desk, 'customer-panel');
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
   await desk.setViewportSize({ width: 768, height: 1024 });
   await shot(desk, 'customer-panel-tablet');
   await desk.keyboard.press('Escape');
@@ -123,7 +123,7 @@ test('this browser receives the new-order notifications, and a device can be rem
   await expect(mine).toHaveCount(1);
   await expect(add).toBeDisabled();
   await shot(desk, 'settings');
-  expect(await axeProblems(desk)).toEqual([]);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
 
   await mine.getByRole('button', { name: /^إزالة الجهاز/ }).click();
   await expect(devices.filter({ hasText: 'هذا الجهاز' })).toHaveCount(0);

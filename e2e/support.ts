@@ -271,11 +271,15 @@ export async function deskSignIn(desk: Page, national: string, codeOf: CodeOf): 
   await desk.getByRole('button', { name: 'تسجيل', exact: true }).click();
 }
 
-/** Serious or critical findings of an axe audit of the open screen (or of its open dialog). */
-export async function axeProblems(page: Page): Promise<string[]> {
-  const dialog = await page.getByRole('dialog').isVisible();
-  const axe = await new AxeBuilder({ page })
-    .include(dialog ? '[role="dialog"]' : 'main, [role="main"]')
+/**
+ * Serious or critical findings of an axe audit of the open screen (or of its open dialog); with
+ * `whole`, of the whole page, its navigation and what lies under a dialog included.
+ */
+export async function axeProblems(page: Page, { whole = false } = {}): Promise<string[]> {
+  const dialog = !whole && (await page.getByRole('dialog').isVisible());
+  const builder = new AxeBuilder({ page });
+  if (!whole) builder.include(dialog ? '[role="dialog"]' : 'main, [role="main"]');
+  const axe = await builder
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   return axe.violations

@@ -16,6 +16,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { useDesk } from './DeskContext';
 import { HOME, SCREENS, type DeskScreen } from './screens';
 import { SkipLink } from './SkipLink';
+import { deskPhone } from './format';
 
 function currentKey(): string {
   const k = location.hash.replace(/^#\/?/, '');
@@ -102,7 +103,7 @@ export function Shell() {
         </List>
         {!compact && (
           <Typography sx={{ color: 'rgba(255,255,255,0.85)', px: 1, fontSize: 14 }} dir="ltr">
-            {desk.staff.phone}
+            {deskPhone(desk.staff.phone)}
           </Typography>
         )}
         {compact ? (

@@ -1,5 +1,5 @@
 import { Real, Timestamp } from '../platform/values';
-import { deskPhone, deskPrice, deskTime } from './format';
+import { deskDay, deskPhone, deskPrice, deskTime } from './format';
 
 describe('what the desk shows', () => {
   it.each([
@@ -22,7 +22,8 @@ describe('what the desk shows', () => {
   });
 
   it('moments on the laboratory clock, three hours ahead of UTC', () => {
-    expect(deskTime(Timestamp.fromMillis(Date.UTC(2026, 0, 5, 22, 30)))).toBe('2026-01-06 01:30');
+    expect(deskTime(Timestamp.fromMillis(Date.UTC(2026, 0, 5, 22, 30)))).toBe('2026/01/06 01:30');
+    expect(deskDay(Date.UTC(2026, 0, 5, 22, 30))).toBe('2026/01/06');
     expect(deskTime(undefined)).toBe('');
   });
 });

@@ -13,9 +13,14 @@ export function deskPrice(n: number | Real): string {
   return grouped.format(v) + currencySuffix;
 }
 
-/** "2026-01-05 12:00" on the laboratory's clock; empty for no moment. */
+/** "2026/01/05 12:00" on the laboratory's clock; empty for no moment. */
 export function deskTime(t: Timestamp | undefined): string {
-  return t ? labDateTime(t) : '';
+  return t ? labDateTime(t).replaceAll('-', '/') : '';
+}
+
+/** "2026/01/05", the laboratory's day of a moment in milliseconds. */
+export function deskDay(ms: number): string {
+  return deskTime(Timestamp.fromMillis(ms)).slice(0, 10);
 }
 
 /** "07701234567" for an Iraqi mobile in any form; anything else as stored. */

@@ -23,13 +23,16 @@ import { BulkPriceDialog } from './BulkPriceDialog';
 import { RecordEditor } from './RecordEditor';
 import { CATALOGUE, refTargets, specOf, type CatalogueCollection, type CollectionSpec, type RefIndex } from './schema';
 import { useCatalogue } from './useCatalogue';
+import { deskPrice } from '../format';
 
 type Tri = 'all' | 'yes' | 'no';
+
+const PRICES = new Set(['oldPrice', 'defaultPrice']);
 
 function cellText(spec: CollectionSpec, key: string, v: StoredValue | undefined, all: RefIndex): string {
   if (v === undefined || v === null) return '—';
   if (typeof v === 'boolean') return v ? 'نعم' : 'لا';
-  if (typeof v === 'number' || v instanceof Real) return numberText(v);
+  if (typeof v === 'number' || v instanceof Real) return PRICES.has(key) ? deskPrice(v) : numberText(v);
   if (typeof v === 'string') {
     const f = spec.fields.find((x) => x.key === key);
     if (f?.kind === 'ref') return refTargets(f.ref!, all).find((t) => t.value === v)?.label ?? `${v} (غير موجود)`;

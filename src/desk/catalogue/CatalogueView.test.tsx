@@ -98,6 +98,8 @@ describe('the catalogue editor and the change log', () => {
     // an inactive row is told apart by its shade, its text still readable (no see-through row)
     const inactive = await screen.findByRole('row', { name: /قديم/ });
     expect(getComputedStyle(inactive).opacity).not.toMatch(/^0\./);
+    // prices grouped by thousands, as the desk writes them everywhere
+    expect(screen.getByRole('row', { name: /صورة الدم/ })).toHaveTextContent('10,000 د.ع8,000 د.ع');
     fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
     const heading = await screen.findByRole('heading', { name: 'التحليل: صورة الدم' });
     await waitFor(() => expect(heading).toHaveFocus());

@@ -108,9 +108,6 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
           <Typography ref={heading} tabIndex={-1} component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1, outline: 'none' }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#777' }} dir="ltr">
-            {`${spec.collection}/${id}`}
-          </Typography>
         </Stack>
         <Stack spacing={2}>
           {spec.fields.map((f) => (

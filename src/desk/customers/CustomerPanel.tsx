@@ -13,9 +13,8 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { STATUS_TEXT } from '../../Model/OrderDataModel';
-import { priceText } from '../../Model/PriceText';
+import { deskPhone, deskPrice, deskTime } from '../format';
 import type { DocSnapshot } from '../../platform/ports';
 import type { Desk } from '../DeskContext';
 import type { TreeValue } from '../../platform/values';
@@ -46,7 +45,7 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
       <DialogTitle id="customer-panel-title" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <span>{title}</span>
         <Typography component="span" dir="ltr" sx={{ color: 'text.secondary' }}>
-          {customer.phone}
+          {deskPhone(customer.phone)}
         </Typography>
         {customer.isDoctor && <Chip label="طبيب" color="primary" size="small" />}
         <Box sx={{ flex: 1 }} />
@@ -75,10 +74,10 @@ export function CustomerPanel({ desk, customer, orders, room, onClose }: Custome
               <TableBody>
                 {list.map(({ doc, order }) => (
                   <TableRow key={doc.id} data-testid="customer-order">
-                    <TableCell>{order?.time ? format(order.time.toDate(), 'yyyy/MM/dd HH:mm') : '—'}</TableCell>
+                    <TableCell>{order?.time ? deskTime(order.time) : '—'}</TableCell>
                     <TableCell>{order?.name ?? ''}</TableCell>
                     <TableCell>{(order?.items ?? []).join('، ')}</TableCell>
-                    <TableCell>{order?.defaultTotalPrice !== undefined ? priceText(order.defaultTotalPrice) : ''}</TableCell>
+                    <TableCell>{order?.defaultTotalPrice !== undefined ? deskPrice(order.defaultTotalPrice) : ''}</TableCell>
                     <TableCell>{order ? STATUS_TEXT[order.currentStatus] : ''}</TableCell>
                     <TableCell>
                       {order?.resultFiles?.[0] ? (

@@ -35,7 +35,7 @@ const row = (uid: string) => screen.getAllByTestId('customer-row').find((r) => r
 
 describe('the customers screen', () => {
   it('lists the profiles with their orders, and finds them by folded name or national number', async () => {
-    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '+9647701000001', '', '2026/01/05', '2']));
+    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '07701000001', '', '2026/01/05', '2']));
     expect(within(row('u2')).getAllByRole('cell').at(-1)).toHaveTextContent('0');
     const search = screen.getByRole('searchbox', { name: 'بحث في الزبائن' });
     fireEvent.change(search, { target: { value: 'احمد' } });
@@ -61,7 +61,7 @@ describe('the customers screen', () => {
       </NoticeProvider>,
     );
     // first seen from the orders alone
-    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '+9647701000001', '', '2026/01/05', '2']));
+    await waitFor(() => expect(within(row('u1')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['أحمد كريم', '07701000001', '', '2026/01/05', '2']));
     expect(screen.getByRole('alert')).toHaveTextContent('تعذّرت قراءة المحادثات');
   });
 

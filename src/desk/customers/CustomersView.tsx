@@ -17,7 +17,6 @@ import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { CHAT_ROOT, CUSTOMERS, ORDERS } from '../../../common/names';
 import type { DocSnapshot } from '../../platform/ports';
 import type { Desk } from '../DeskContext';
@@ -25,6 +24,7 @@ import type { TreeValue } from '../../platform/values';
 import { setDoctor } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { matchesSearch, phoneForms } from '../textSearch';
+import { deskDay, deskPhone } from '../format';
 import { useQueryDocs, useTreeValue } from '../useLive';
 import { CustomerPanel } from './CustomerPanel';
 import { customerRows, type CustomerRow } from './customers';
@@ -32,7 +32,7 @@ import { customerRows, type CustomerRow } from './customers';
 const PAGE = 50;
 const focusRing = { '&:focus-visible, &.Mui-focusVisible': { outline: '2px solid #1565C0', outlineOffset: 2 } };
 
-export const dayText = (ms: number | undefined): string => (ms === undefined ? '—' : format(new Date(ms), 'yyyy/MM/dd'));
+export const dayText = (ms: number | undefined): string => (ms === undefined ? '—' : deskDay(ms));
 
 export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }) {
   const { backend } = desk;
@@ -123,7 +123,7 @@ export function CustomersView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
                       </Button>
                     </TableCell>
                     <TableCell>
-                      <bdi dir="ltr">{r.phone}</bdi>
+                      <bdi dir="ltr">{deskPhone(r.phone)}</bdi>
                     </TableCell>
                     <TableCell onClick={(e) => e.stopPropagation()}>
                       <Switch

@@ -35,14 +35,14 @@ const row = (path: string) => screen.getAllByRole('row').find((r) => r.dataset.p
 describe('the change log', () => {
   it('reads as the editor does: Arabic field names, grouped prices, the laboratory clock, statuses in words, local phones', async () => {
     await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(4));
-    expect(within(row('Offers/cbc')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['2026-01-05 12:30', '07801234567', 'تعديل', 'التحاليل والعروض: CBC', 'السعر', 'استعادة']);
+    expect(within(row('Offers/cbc')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['2026/01/05 12:30', '07801234567', 'تعديل', 'التحاليل والعروض: CBC', 'السعر', 'استعادة']);
     fireEvent.click(row('Offers/cbc'));
     const sides = screen.getByRole('table', { name: 'الحقول قبل وبعد' });
     expect(within(sides).getAllByRole('row')[1].textContent).toBe('السعر7,500 د.ع8,000 د.ع');
     fireEvent.click(row('Orders/o1'));
     expect(within(screen.getByRole('table', { name: 'الحقول قبل وبعد' })).getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
       'الحالةتم استلام الطلبالنتيجة جاهزة',
-      'أوقات المراحل—النتيجة جاهزة: 2026-01-05 11:30',
+      'أوقات المراحل—النتيجة جاهزة: 2026/01/05 11:30',
     ]);
   });
 

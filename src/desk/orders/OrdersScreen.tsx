@@ -19,9 +19,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { styled } from '@mui/material/styles';
 import { STATUS_STEPS } from '../../../common/order';
 import { ORDER_STATUSES, type OrderStatus } from '../../Model/OrderDataModel';
-import { priceText } from '../../Model/PriceText';
 import { useDesk } from '../DeskContext';
 import { SkipLink } from '../SkipLink';
+import { deskPhone, deskPrice, deskTime } from '../format';
 import { setOrderStatus } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
@@ -36,7 +36,7 @@ const WIDE = '112px minmax(0, 1.1fr) minmax(0, 0.8fr) 124px minmax(0, 1.8fr) 88p
 const NARROW = '104px minmax(0, 1fr) 124px 112px 44px 84px';
 const WIDE_ONLY = new Set([2, 4, 5]);
 
-const timeText = (r: OrderRow) => (r.order.time ? format(r.order.time.toDate(), 'yyyy/MM/dd HH:mm') : '');
+const timeText = (r: OrderRow) => deskTime(r.order.time);
 
 // Material icons drawn as plain SVG: the styled icon components cost a style computation each,
 // three per row, at every row that scrolls into view
@@ -103,7 +103,7 @@ const Row = memo(function Row({
         </div>
       )}
       <div role="cell" className="c-phone" dir="ltr">
-        {o.phone}
+        {deskPhone(o.phone)}
       </div>
       {wide && (
         <div role="cell" className="c-items" title={(o.items ?? []).join('\n')}>
@@ -112,7 +112,7 @@ const Row = memo(function Row({
       )}
       {wide && (
         <div role="cell" className="c-small">
-          {priceText(o.defaultTotalPrice ?? 0)}
+          {deskPrice(o.defaultTotalPrice ?? 0)}
         </div>
       )}
       <div role="cell">
