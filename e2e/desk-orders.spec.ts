@@ -189,6 +189,19 @@ test('an attach that fails midway leaves the order as it was and removes what it
   await desk.context().close();
 });
 
+test('a long patient name is shown whole at 1280 px, not cut', async ({ browser }) => {
+  const desk = await openDesk(browser);
+  const name = 'عبد الرحمن محمد علي الحسيني البغدادي';
+  const id = await putOrder(name);
+  const cell = row(desk, id).locator('.c-name');
+  await expect(cell).toHaveText(name);
+  // cut across (one line with an ellipsis) or below (a line hidden); Arabic glyphs may reach a few pixels past the box
+  const { cutX, cutY } = await cell.evaluate((e) => ({ cutX: e.scrollWidth > e.clientWidth + 1, cutY: e.scrollHeight > e.clientHeight + parseFloat(getComputedStyle(e).lineHeight) / 2 }));
+  expect({ cutX, cutY }).toEqual({ cutX: false, cutY: false });
+  await shot(desk, 'long-name');
+  await desk.context().close();
+});
+
 test('the orders screen works from the keyboard, passes axe, and signs out a member taken off the staff', async ({ browser }) => {
   const national = newNumber('74');
   const desk = await openDesk(browser, { national });

@@ -32,7 +32,7 @@ import { useCriticalOrders } from './useCriticalOrders';
 
 const ROW_HEIGHT = 56;
 // every column on a desktop; on a tablet the booker, the items and the total stay in the order panel
-const WIDE = '112px minmax(0, 1.1fr) minmax(0, 0.8fr) 124px minmax(0, 1.8fr) 88px 112px 44px 84px';
+const WIDE = '112px minmax(0, 2fr) minmax(0, 1fr) 112px minmax(0, 1fr) 88px 112px 44px 84px';
 const NARROW = '104px minmax(0, 1fr) 124px 112px 44px 84px';
 const WIDE_ONLY = new Set([2, 4, 5]);
 
@@ -93,12 +93,12 @@ const Row = memo(function Row({
       <div role="cell" className="c-time" dir="ltr">
         {timeText(row)}
       </div>
-      <div role="cell" className="c-name">
+      <div role="cell" className="c-name" title={who}>
         {critical && <span className="crit">قيمة حرجة</span>}
         {who}
       </div>
       {wide && (
-        <div role="cell" className="c-dim">
+        <div role="cell" className="c-dim" title={o.orderBy}>
           {o.orderBy}
         </div>
       )}
@@ -185,6 +185,8 @@ const ROW_STYLES = {
   '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .c-time': { fontSize: 13, color: '#424242', textAlign: 'end' },
   '& .c-name': { fontWeight: 700 },
+  // names take two lines rather than lose their end
+  '& .desk-row > .c-name, & .desk-row > .c-dim': { whiteSpace: 'normal', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, lineHeight: 1.35, overflowWrap: 'anywhere' },
   '& .c-dim': { color: '#616161' },
   '& .c-phone': { textAlign: 'end', fontSize: 14 },
   '& .c-items, & .c-small': { fontSize: 14 },
