@@ -1,5 +1,5 @@
 import { Real, Timestamp } from '../platform/values';
-import { deskDay, deskPhone, deskPrice, deskTime } from './format';
+import { deskDay, deskPhone, deskPrice, deskTime, labDayStart } from './format';
 
 describe('what the desk shows', () => {
   it.each([
@@ -25,5 +25,8 @@ describe('what the desk shows', () => {
     expect(deskTime(Timestamp.fromMillis(Date.UTC(2026, 0, 5, 22, 30)))).toBe('2026/01/06 01:30');
     expect(deskDay(Date.UTC(2026, 0, 5, 22, 30))).toBe('2026/01/06');
     expect(deskTime(undefined)).toBe('');
+    // the laboratory's day begins at 21:00 UTC of the day before
+    expect(labDayStart('2026-01-06')).toBe(Date.UTC(2026, 0, 5, 21));
+    expect(labDayStart('6/1/2026')).toBeUndefined();
   });
 });

@@ -23,6 +23,17 @@ export function deskDay(ms: number): string {
   return deskTime(Timestamp.fromMillis(ms)).slice(0, 10);
 }
 
+/** The first moment (ms) of a day "yyyy-MM-dd" on the laboratory's clock; undefined for another text. */
+export function labDayStart(day: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return undefined;
+  const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // the zone's offset at that moment: its wall clock read as if it were UTC, less the moment
+  const [d, t] = labDateTime(Timestamp.fromMillis(guess)).split(' ');
+  const wall = Date.parse(`${d}T${t}:00Z`);
+  return guess - (wall - guess);
+}
+
 /** "07701234567" for an Iraqi mobile in any form; anything else as stored. */
 export function deskPhone(p: string | undefined): string {
   if (!p) return '';

@@ -23,7 +23,7 @@ import { useDesk, type Desk } from '../DeskContext';
 import { commit } from '../deskWrites';
 import { useNotice } from '../notice';
 import { useQueryDocs } from '../useLive';
-import { deskPhone, deskTime } from '../format';
+import { deskPhone, deskTime, labDayStart } from '../format';
 import { useCatalogue } from '../catalogue/useCatalogue';
 import { fieldLabel, recordName, restoreText, valueText } from './entryText';
 import { CATALOGUE } from '../catalogue/schema';
@@ -52,8 +52,11 @@ export function ChangeLogView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
   const [to, setTo] = useState('');
   const [openId, setOpenId] = useState<string | null>(null);
   const range = useMemo(() => {
-    const start = from ? Timestamp.fromMillis(new Date(`${from}T00:00:00`).getTime()) : undefined;
-    const end = to ? Timestamp.fromMillis(new Date(`${to}T00:00:00`).getTime() + 24 * 3600 * 1000) : undefined;
+    // the days of the laboratory, whatever the browser's zone
+    const fromMs = labDayStart(from);
+    const toMs = labDayStart(to);
+    const start = fromMs === undefined ? undefined : Timestamp.fromMillis(fromMs);
+    const end = toMs === undefined ? undefined : Timestamp.fromMillis(toMs + 24 * 3600 * 1000);
     return { field: 'at', descending: true, ...(start ? { from: start } : {}), ...(end ? { to: end } : {}) };
   }, [from, to]);
   const live = useQueryDocs(desk.backend.store, { collection: AUDIT_LOG, where: [], range, limit: SHOWN }, `log:${from}:${to}`);

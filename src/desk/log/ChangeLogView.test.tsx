@@ -46,6 +46,16 @@ describe('the change log', () => {
     ]);
   });
 
+  it('filters by the laboratory days, whatever the browser zone', async () => {
+    // 01:30 of the 6th and 00:30 of the 7th on the laboratory clock
+    entry('d6', { at: Timestamp.fromMillis(Date.UTC(2026, 0, 5, 22, 30)), path: 'Offers/cbc', collection: 'Offers', action: 'update', changed: ['isActive'], before: {}, after: { isActive: true } });
+    entry('d7', { at: Timestamp.fromMillis(Date.UTC(2026, 0, 6, 21, 30)), path: 'Offers/cbc', collection: 'Offers', action: 'update', changed: ['defaultPrice'], before: {}, after: { defaultPrice: 6000 } });
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(6));
+    fireEvent.change(screen.getByLabelText('من'), { target: { value: '2026-01-06' } });
+    fireEvent.change(screen.getByLabelText('إلى'), { target: { value: '2026-01-06' } });
+    await waitFor(() => expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([expect.stringContaining('فعّال')]));
+  });
+
   it.each([
     ['a change', 'Offers/cbc', 'تعود حقول «CBC» إلى ما كانت عليه قبل هذا التغيير: السعر من 8,000 د.ع إلى 7,500 د.ع.', 'استعادة', { name: 'CBC', oldPrice: new Real(7500), defaultPrice: 6000, isActive: true }],
     ['a creation', 'Offers/new', 'هذا التغيير أنشأ السجل «TSH»، فاستعادته تحذف السجل نهائياً من الفهرس ولن يراه الزبائن بعد ذلك.', 'حذف السجل', undefined],
