@@ -104,6 +104,12 @@ describe('the catalogue editor and the change log', () => {
     const heading = await screen.findByRole('heading', { name: 'التحليل: صورة الدم' });
     await waitFor(() => expect(heading).toHaveFocus());
     expect(screen.getByRole('combobox', { name: 'القسم' })).toHaveValue('الدم');
+    // a required field left empty is told in Arabic, not by the browser's own bubble
+    const form = screen.getByRole('form', { name: 'التحليل: صورة الدم' });
+    expect(form).toHaveAttribute('novalidate');
+    fireEvent.change(within(form).getByRole('textbox', { name: /^الاسم/ }), { target: { value: '' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'حفظ' }));
+    expect(await within(form).findByText('هذا الحقل مطلوب')).toBeVisible();
     fireEvent.keyDown(screen.getByRole('textbox', { name: /^السعر/ }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'التحليل: صورة الدم' })).toBeNull());
     expect(screen.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
