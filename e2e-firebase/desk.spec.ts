@@ -5,23 +5,10 @@
 // signs the desk out. The steps whose emulators this machine lacks are written to the run's report
 // as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { backToRoot, deskSignIn, drawer, menu, newNumber, PNG, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { PROJECT, emulatorCodeOf, env, ordersOf, skipped, step, storedDoc, uidOf } from './support';
+import { emulatorCodeOf, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
 
-const run = promisify(execFile);
 const shot = shooter('firebase-desk');
-
-/** `npm run staff:firebase -- …` as the laboratory runs it, pointed at the Auth emulator instead of a project. */
-async function staffCli(...args: string[]): Promise<string> {
-  const { GOOGLE_APPLICATION_CREDENTIALS: _none, ...rest } = process.env;
-  void _none;
-  const { stdout } = await run('npm', ['run', '--silent', 'staff:firebase', '--', ...args], {
-    env: { ...rest, FIREBASE_AUTH_EMULATOR_HOST: env('FIREBASE_E2E_AUTH'), GCLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' },
-  });
-  return stdout;
-}
 
 const deskNav = (desk: Page) => desk.getByRole('navigation', { name: 'أقسام المكتب' });
 const saved = (desk: Page) => desk.getByRole('status').filter({ hasText: 'تم الحفظ' });
@@ -176,10 +163,13 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
     await deskNav(desk).getByRole('link', { name: /سجل التغييرات/ }).click();
     const log = desk.getByRole('table', { name: 'سجل التغييرات' });
     for (const path of [`Orders/${orderId}`, `Customer/${uid}`, 'Offers/esr']) {
-      await expect(log.locator(`[data-path="${path}"]`).first()).toContainText(`+964${staffNational}`);
+      // the desk writes a phone in its local form
+      await expect(log.locator(`[data-path="${path}"]`).first()).toContainText(`0${staffNational}`);
     }
     await shot(desk, 'log');
     await log.locator('[data-path="Offers/esr"]').first().getByRole('button', { name: 'استعادة' }).click();
+    // a restore asks first
+    await desk.getByRole('dialog').getByRole('button', { name: 'استعادة', exact: true }).click();
     await expect(desk.getByRole('status').filter({ hasText: 'تمت الاستعادة' })).toBeVisible();
     await expect.poll(async () => (await storedDoc('Offers/esr')).oldPrice?.integerValue).toBe('5000');
     await expect(log.locator('[data-path="Offers/esr"]')).toHaveCount(2);

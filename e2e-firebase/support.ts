@@ -2,7 +2,9 @@
 // skipped, the Auth emulator's codes and accounts, and the orders as the REST API of the Firestore
 // emulator holds them.
 import { expect, test } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 
 export const env = (k: string) => {
   const v = process.env[k];
@@ -66,4 +68,14 @@ export async function storedDoc(path: string): Promise<RestFields> {
   const res = await fetch(`${firestore}/${path}`, { headers: { authorization: 'Bearer owner' } });
   expect(res.status, path).toBe(200);
   return ((await res.json()) as { fields?: RestFields }).fields ?? {};
+}
+
+/** `npm run staff:firebase -- …` as the laboratory runs it, pointed at the Auth emulator instead of a project. */
+export async function staffCli(...args: string[]): Promise<string> {
+  const { GOOGLE_APPLICATION_CREDENTIALS: _none, ...rest } = process.env;
+  void _none;
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'staff:firebase', '--', ...args], {
+    env: { ...rest, FIREBASE_AUTH_EMULATOR_HOST: env('FIREBASE_E2E_AUTH'), GCLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' },
+  });
+  return stdout;
 }
