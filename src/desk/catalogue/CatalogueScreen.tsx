@@ -1,6 +1,6 @@
 // "الفهرس": one table per catalogue collection with search and filters, and the record's form with
 // its preview; analyses can have their prices changed in bulk.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -79,6 +79,14 @@ export function CatalogueView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
     setOpen(s.fixedId ? { id: s.fixedId, isNew: false } : null);
   };
 
+  // back in the table, the keyboard is where it left it: on the record it opened
+  const table = useRef<HTMLTableElement>(null);
+  const lastOpen = useRef<string | null>(null);
+  useEffect(() => {
+    if (open) lastOpen.current = open.id;
+    else if (lastOpen.current) table.current?.querySelector<HTMLElement>(`tr[data-id="${CSS.escape(lastOpen.current)}"] td button`)?.focus();
+  }, [open]);
+
   const stored = open ? list.find((d) => d.id === open.id)?.data : undefined;
   // a form checks its references and a delete its referrers against every collection: both wait for all
   const allReady = CATALOGUE.every((c) => ready.has(c.collection));
@@ -147,7 +155,7 @@ export function CatalogueView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> 
               إضافة
             </Button>
           </Stack>
-          <Table size="small" aria-label={spec.title} stickyHeader>
+          <Table ref={table} size="small" aria-label={spec.title} stickyHeader>
             <TableHead>
               <TableRow>
                 {collection === 'Offers' && (

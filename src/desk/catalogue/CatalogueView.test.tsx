@@ -113,6 +113,8 @@ describe('the catalogue editor and the change log', () => {
     fireEvent.keyDown(screen.getByRole('textbox', { name: /^السعر/ }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'التحليل: صورة الدم' })).toBeNull());
     expect(screen.getByRole('table', { name: 'التحاليل والعروض' })).toBeVisible();
+    // and the keyboard is back on the record it opened
+    expect(screen.getByRole('button', { name: 'صورة الدم' })).toHaveFocus();
   });
 
   it('keeps a refused form unsaved and names what blocks a delete', async () => {
