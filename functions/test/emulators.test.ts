@@ -1,12 +1,12 @@
 // The functions in the Functions emulator, reading the Firestore emulator through the real Admin
-// SDK: the topic endpoint, no relay of client text, and the order triggers.
+// SDK: the topic endpoint, no relay of client text, and the order and result triggers.
 // Started by `npm run test:functions` (scripts/test-functions.ts) with the emulators running; the
 // push service itself is not emulated, so a delivery ends at its door (502, its error code).
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreOrders } from '../src/firestoreOrders.js';
-import { type Deps, onOrderCreated, onOrderUpdated } from '../src/orders.js';
+import { type Deps, onOrderCreated, onOrderUpdated, onResultWritten } from '../src/orders.js';
 
 const base = process.env.FUNCTIONS_EMULATOR_URL ?? '';
 const key = process.env.PUSH_RELAY_KEY ?? '';
@@ -86,6 +86,32 @@ describe.skipIf(!base || !process.env.FIRESTORE_EMULATOR_HOST)('the functions in
     stored = (await db.doc('Orders/emuOrder1').get()).data();
     expect(sent.filter((m) => m.token === 'PHONE-1')).toHaveLength(3);
     expect(stored?.notifyFailed).toBe(true);
+  });
+
+  it('a corrected result over Firestore: one notice per version, none for a second delivery of the same event', async () => {
+    const db = getFirestore(app);
+    await db.doc('Customer/u2').set({ firstName: 'هدى', firebaseDeviceToken: 'PHONE-2' });
+    await db.doc('Orders/emuOrder2').set({ uid: 'u2', orderID: 'emuOrder2', name: 'هدى', items: ['صورة الدم X 1'], status: 'ready' });
+    const result = (version: number, value: number) => ({
+      orderID: 'emuOrder2', uid: 'u2', version, status: version > 1 ? 'amended' : 'final',
+      observations: [{ analysisName: 'صورة الدم', code: 'HGB', name: 'الهيموغلوبين', value, unit: 'g/dL', interpretation: 'L' }],
+    });
+    const [v1, v2, v3] = [result(1, 10.2), result(2, 11.4), result(3, 12.6)];
+    const sent: { token?: string; notification?: { title?: string } }[] = [];
+    const deps = { store: firestoreOrders(db), send: async (m: (typeof sent)[number]) => (sent.push(m), 'id'), log: () => {}, wait: async () => {} } as unknown as Deps;
+
+    await onResultWritten('emuOrder2', undefined, v1, deps);
+    expect(sent).toHaveLength(0);
+    // the same event delivered twice at once, and once more later
+    await Promise.all([onResultWritten('emuOrder2', v1, v2, deps), onResultWritten('emuOrder2', v1, v2, deps)]);
+    await onResultWritten('emuOrder2', v1, v2, deps);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ token: 'PHONE-2', notification: { title: 'تم تعديل نتيجتك' } });
+    expect(JSON.stringify(sent[0])).not.toMatch(/11\.4|10\.2|صورة الدم|الهيموغلوبين/);
+    expect((await db.doc('Orders/emuOrder2').get()).get('notified.corrected2')).toBeDefined();
+
+    await onResultWritten('emuOrder2', v2, v3, deps);
+    expect(sent.map((m) => m.notification?.title)).toEqual(['تم تعديل نتيجتك', 'تم تعديل نتيجتك']);
   });
 
   it('answers a GET with 405', async () => {
