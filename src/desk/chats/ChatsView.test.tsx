@@ -32,11 +32,13 @@ const badge = (id: string) => within(roomRow(id)).queryByTestId('unread-badge')?
 
 describe('the chats screen', () => {
   it('opening a room reads it: its mark goes, and comes back with the next message', async () => {
-    t.staff.treeSet('chat/u9', { name: 'هدى', messages: { k1: { message: 'سؤال', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
+    t.staff.treeSet('chat/u9', { name: 'هدى', phone: '+9647709998877', messages: { k1: { message: 'سؤال', dateTime: '2026-02-06T10:00:00.000', isAdmin: false } } });
     const view = show();
     await waitFor(() => expect(badge('u9')).toBe('1'));
     fireEvent.click(roomRow('u9'));
     await waitFor(() => expect(badge('u9')).toBeNull());
+    // his number as people write it here
+    expect(screen.getByText('07709998877')).toBeVisible();
     // read stays read on the next visit
     view.unmount();
     show();

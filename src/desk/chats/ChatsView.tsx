@@ -15,9 +15,10 @@ import { useTreeValue } from '../useLive';
 import { Conversation, momentText } from './Conversation';
 import { readRooms, roomMessages, roomsWaiting, type RoomRow } from './rooms';
 import { markRead, useReadMarks } from './readMarks';
+import { deskPhone } from '../format';
 import { CHAT_ROOT } from '../../../common/names';
 
-export const roomTitle = (r: Pick<RoomRow, 'name' | 'phone' | 'id'>): string => r.name || r.phone || r.id;
+export const roomTitle = (r: Pick<RoomRow, 'name' | 'phone' | 'id'>): string => r.name || deskPhone(r.phone) || r.id;
 
 /** The rooms of the chat tree, live; the nav's badge counts the rooms with a message waiting. */
 export function useChatRooms(backend: Backend): { rooms: RoomRow[] | undefined; tree: ReturnType<typeof useTreeValue> } {
@@ -125,7 +126,7 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
             roomId={openId}
             room={roomNode}
             title={open ? roomTitle(open) : openId}
-            subtitle={open?.phone}
+            subtitle={open?.phone && deskPhone(open.phone)}
           />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
