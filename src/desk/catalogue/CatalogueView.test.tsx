@@ -117,6 +117,39 @@ describe('the catalogue editor and the change log', () => {
     expect(screen.getByRole('button', { name: 'صورة الدم' })).toHaveFocus();
   });
 
+  it('a save after "تعطيل" in the same form keeps the record inactive', async () => {
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'تعطيل' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.isActive).toBe(false));
+    fireEvent.change(screen.getByRole('textbox', { name: /^الوصف/ }), { target: { value: 'فحص شامل' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.description).toBe('فحص شامل'));
+    expect(t.staff.getDoc('Offers/cbc')).toMatchObject({ isActive: false, oldPrice: 10000, name: 'صورة الدم' });
+  });
+
+  it.each([
+    ['another staff member renames it', { name: 'تعداد الدم' }],
+    ['a bulk change raises its doctor price', { defaultPrice: 9000 }],
+    ['someone deactivates it', { isActive: false }],
+  ])('a record changed since the form opened is not overwritten: %s', async (_what, theirs) => {
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: /^السعر/ }), { target: { value: '12000' } });
+    t.staff.setDoc('Offers/cbc', theirs, { merge: true });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تم تعديل هذا السجل منذ فتحه' });
+    expect(t.staff.getDoc('Offers/cbc')).toMatchObject({ ...theirs, oldPrice: 10000 });
+    expect(t.staff.query('AuditLog')).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إعادة التحميل' }));
+    await waitFor(() => expect(screen.getByRole('textbox', { name: /^السعر/ })).toHaveValue('10000'));
+    if ('name' in theirs) expect(screen.getByRole('textbox', { name: /^الاسم/ })).toHaveValue(theirs.name);
+    // once reloaded, the staff member's own change goes in over what is stored now
+    fireEvent.change(screen.getByRole('textbox', { name: /^السعر/ }), { target: { value: '12000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')).toMatchObject({ ...theirs, oldPrice: 12000 }));
+  });
+
   it('keeps a refused form unsaved and names what blocks a delete', async () => {
     show('catalogue');
     fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));

@@ -21,7 +21,7 @@ import { CataloguePreview, PHONE_WIDTH } from './CataloguePreview';
 import { ComponentsEditor } from './ComponentsEditor';
 import { componentsStored, readComponents, toComponentForms } from './componentsForm';
 import { loadUcum } from './ucum';
-import { deactivate, deleteRecord, deleteRefusal, saveRecord } from './catalogueWrites';
+import { changedKeys, deactivate, deleteRecord, deleteRefusal, saveRecord } from './catalogueWrites';
 import { draftFields, parseForm, refTargets, toForm, type CollectionSpec, type FieldSpec, type FormState, type RefIndex } from './schema';
 
 export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
@@ -60,7 +60,12 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
   const withComponents = spec.collection === 'Offers';
   const [components, setComponents] = useState(() => toComponentForms((stored ?? start)?.components));
   const [componentProblems, setComponentProblems] = useState<string[]>([]);
-  const result = useMemo(() => parseForm(spec, form, { refs: all, siblings: all[spec.collection] ?? [], id }, stored), [spec, form, all, id, stored]);
+  // the record as the form last read it: a save writes what differs from it, and is held back when
+  // the stored record no longer matches it (someone else, or a bulk change, wrote meanwhile)
+  const [opened, setOpened] = useState<StoredMap | undefined>(stored);
+  const [conflict, setConflict] = useState<string[] | null>(null);
+  const path = `${spec.collection}/${id}`;
+  const result = useMemo(() => parseForm(spec, form, { refs: all, siblings: all[spec.collection] ?? [], id }, opened), [spec, form, all, id, opened]);
   const errors = tried && !result.ok ? result.errors : {};
   const draft = useMemo(() => draftFields(spec, form), [spec, form]);
   const set = (key: string, v: string | boolean | undefined) => setForm((f) => ({ ...f, [key]: v }));
@@ -84,9 +89,45 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
     if (!fields) return;
     const data = fields;
     setBusy(true);
-    const ok = await notice.run(() => saveRecord(desk, spec.collection, id, data));
-    setBusy(false);
-    if (ok && !stored) onClose();
+    try {
+      const now = (await desk.backend.store.getDoc(path)).data;
+      const theirs = changedKeys(opened, now);
+      if (theirs.length > 0) return setConflict(theirs);
+      const mine = opened ? changedKeys(opened, data, [...spec.fields.map((f) => f.key), ...(withComponents ? ['components'] : [])]) : undefined;
+      if (mine?.length === 0) return notice.saved('لا تغييرات للحفظ');
+      if (!(await notice.run(() => saveRecord(desk, spec.collection, id, data, mine)))) return;
+      setOpened(data);
+      if (!stored) onClose();
+    } catch (e) {
+      notice.failed(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const reload = async () => {
+    setConflict(null);
+    try {
+      const now = (await desk.backend.store.getDoc(path)).data;
+      if (!now && opened) {
+        notice.failed({ code: 'not-found' });
+        return onClose();
+      }
+      setOpened(now);
+      setForm(toForm(spec, now));
+      setComponents(toComponentForms(now?.components));
+      setComponentProblems([]);
+      setTried(false);
+    } catch (e) {
+      notice.failed(e);
+    }
+  };
+
+  const fieldLabel = (k: string) => (k === 'components' ? 'المكوّنات' : spec.fields.find((f) => f.key === k)?.label);
+  const deactivateNow = async () => {
+    if (!(await notice.run(() => deactivate(desk, spec.collection, id)))) return;
+    set('isActive', false);
+    setOpened((o) => o && { ...o, isActive: false });
   };
 
   const refusal = stored ? deleteRefusal(spec.collection, id, stored, all) : null;
@@ -125,7 +166,7 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
             </Button>
           )}
           {stored && !spec.fixedId && spec.fields.some((f) => f.key === 'isActive') && (
-            <Button variant="outlined" color="warning" disabled={stored.isActive === false} onClick={() => void notice.run(() => deactivate(desk, spec.collection, id))}>
+            <Button variant="outlined" color="warning" disabled={stored.isActive === false} onClick={() => void deactivateNow()}>
               تعطيل
             </Button>
           )}
@@ -148,6 +189,18 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
         </Typography>
         <CataloguePreview kind={spec.preview} id={id} data={draft} />
       </Box>
+      <Dialog open={conflict !== null} onClose={() => setConflict(null)} dir="rtl">
+        <DialogTitle>تم تعديل هذا السجل منذ فتحه</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`لم يُحفظ شيء. تغيّر منذ فتحه: ${(conflict ?? []).map(fieldLabel).filter(Boolean).join('، ') || 'السجل'}. أعد التحميل لترى ما خُزّن الآن، وتضيع تعديلاتك التي لم تُحفظ.`}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConflict(null)}>إلغاء</Button>
+          <Button variant="contained" onClick={() => void reload()}>
+            إعادة التحميل
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={confirmDelete} onClose={() => setConfirmDelete(false)} dir="rtl">
         <DialogTitle>{`حذف ${spec.one}؟`}</DialogTitle>
         <DialogContent>

@@ -1,6 +1,6 @@
 // The editor's writes: each action is one batch through the desk's commit, all or nothing, with its
 // change-log entries.
-import { BackendError, type StoredMap } from '../../platform/values';
+import { BackendError, sameContent, type StoredMap } from '../../platform/values';
 import { commit } from '../deskWrites';
 import type { Desk } from '../DeskContext';
 import { priceWrites, type PriceLine } from './bulkPrice';
@@ -8,10 +8,23 @@ import { referrersOf, type CatalogueCollection, type RefIndex } from './schema';
 
 type DeskHandle = Pick<Desk, 'backend' | 'staff'>;
 
-/** Creates or replaces a record with the form's fields. */
-export function saveRecord(desk: DeskHandle, collection: CatalogueCollection, id: string, fields: StoredMap): Promise<void> {
+/**
+ * Creates a record with the form's fields, or, given the keys the staff member changed, writes
+ * those alone (a changed key missing from `fields` is removed) and leaves the others as stored.
+ */
+export function saveRecord(desk: DeskHandle, collection: CatalogueCollection, id: string, fields: StoredMap, changed?: readonly string[]): Promise<void> {
   const path = `${collection}/${id}`;
-  return commit(desk, { kind: 'catalogue.save', target: path, writes: [{ path, data: fields }] });
+  if (!changed) return commit(desk, { kind: 'catalogue.save', target: path, writes: [{ path, data: fields }] });
+  const data: StoredMap = {};
+  for (const k of changed) if (fields[k] !== undefined) data[k] = fields[k];
+  return commit(desk, { kind: 'catalogue.save', target: path, writes: [{ path, data, opts: { mergeFields: [...changed] } }] });
+}
+
+/** The keys whose stored content differs between two versions of a record, the change log's mark aside. */
+export function changedKeys(before: StoredMap | undefined, after: StoredMap | undefined, keys?: Iterable<string>): string[] {
+  const all = keys ? new Set(keys) : new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  all.delete('auditId');
+  return [...all].filter((k) => !sameContent(before?.[k], after?.[k]));
 }
 
 /** Sets "isActive" false: the default instead of deleting, so nothing that names it breaks. */
