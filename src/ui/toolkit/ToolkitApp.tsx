@@ -3,7 +3,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// the system's provider: the one Material's own picks for a theme without CSS variables, without
+// the CSS-variables provider Material's would bring onto the first screen
+import { ThemeProvider } from '@mui/system';
 import { appTheme, rtlCache } from './theme';
 import { PhoneFrame } from './PhoneFrame';
 import { NavigatorProvider } from './navigator';
