@@ -8,6 +8,7 @@
 // (numbers are stored as integers); a real is { $real: 7500.5 } and a timestamp
 // { $minutesFromNow: -5 } (see real() and minutesFromNow()). Keep the name short and saying why.
 
+import { RELATIONS } from '../common/family';
 import { ORDER_KEYS, ORDER_STATUSES, type OrderKey, type OrderKeyKind, type OrderKeyName } from '../common/order';
 
 /** nobody: no session; me, other: customers; doctor: a customer flagged isDoctor; staff: the laboratory. */
@@ -113,6 +114,7 @@ export const FIXTURE = {
     'Orders/theirs': { uid: '{other}', orderID: 'theirs', name: 'عمر', items: ['صورة الدم X 1'], orderBy: '' },
     'Config/Standard': { adminDevice: ['t1'], accessTokenNotification: 'k' },
     'Config/Other': { x: 1 },
+    'Family/kid': { uid: '{me}', firstName: 'سارة', lastName: 'علي', relation: 'ابنة', sex: 'female', birthDate: minutesFromNow(-8 * 365 * 24 * 60) },
     'Orders/self': { uid: '{me}', orderID: 'self', name: 'علي', items: ['صورة الدم X 1'], orderBy: '' },
     'Orders/open': { uid: '{me}', orderID: 'open', name: 'علي', items: ['صورة الدم X 1'], orderBy: '' },
     'Orders/done': { uid: '{me}', orderID: 'done', name: 'علي', items: ['صورة الدم X 1'], orderBy: '', status: 'ready' },
@@ -174,7 +176,7 @@ function orderSchemaCases(): DocCase[] {
       continue;
     }
     // a key of his that the usual order leaves out is taken with a value of its kind
-    if (!(key in order('{me}'))) out.push(create(`schema: a new order with "${key}" is taken`, order('{me}', { [key]: SAMPLE[spec.kind] }), 'allow'));
+    if (!(key in order('{me}'))) out.push(create(`schema: a new order with "${key}" is taken`, order('{me}', { [key]: spec.oneOf?.[0] ?? SAMPLE[spec.kind] }), 'allow'));
     if (spec.required) {
       const { [key]: _dropped, ...rest } = order('{me}');
       void _dropped;
@@ -200,6 +202,19 @@ function orderSchemaCases(): DocCase[] {
       out.push(create(`schema: "${key}" of ${spec.min} is taken`, order('{me}', { [key]: spec.min }), 'allow'));
       out.push(create(`schema: "${key}" below ${spec.min} is refused`, order('{me}', { [key]: spec.min - 1 }), 'deny'));
     }
+    if (spec.oneOf !== undefined) {
+      for (const v of spec.oneOf) out.push(create(`schema: "${key}" of "${v}" is taken`, order('{me}', { [key]: v }), 'allow'));
+      out.push(create(`schema: "${key}" outside its list is refused`, order('{me}', { [key]: `${spec.oneOf[0]}x` }), 'deny'));
+      out.push(create(`schema: "${key}" that is not text is refused`, order('{me}', { [key]: 1 }), 'deny'));
+    }
+    if (spec.max !== undefined) {
+      out.push(create(`schema: "${key}" of ${spec.max} is taken`, order('{me}', { [key]: spec.max }), 'allow'));
+      out.push(create(`schema: "${key}" above ${spec.max} is refused`, order('{me}', { [key]: spec.max + 1 }), 'deny'));
+    }
+    if (spec.integer) {
+      out.push(create(`schema: "${key}" as a real is refused`, order('{me}', { [key]: real(2.5) }), 'deny'));
+      out.push(create(`schema: "${key}" as text is refused`, order('{me}', { [key]: '3' }), 'deny'));
+    }
     if (spec.maxAheadMs !== undefined) {
       const minutes = spec.maxAheadMs / 60_000;
       out.push(create(`schema: "${key}" ${minutes - 1} minutes ahead is taken`, order('{me}', { [key]: minutesFromNow(minutes - 1) }), 'allow'));
@@ -214,6 +229,13 @@ function orderSchemaCases(): DocCase[] {
   out.push({ name: 'schema: staff do not set a status that is not text', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 3 }, expect: 'deny' });
   return out;
 }
+
+/** A family member as the family screen writes it. */
+const member = (extra: JsonMap = {}): JsonMap => {
+  const m: JsonMap = { uid: '{me}', firstName: 'زينب', lastName: 'علي', relation: 'أم', sex: 'female', birthDate: minutesFromNow(-60 * 365 * 24 * 60), ...extra };
+  for (const k of Object.keys(m)) if (m[k] === null) delete m[k];
+  return m;
+};
 
 const message = (extra: JsonMap = {}): JsonMap => ({ message: 'نص', dateTime: '2026-01-02T09:00:00.000', isAdmin: false, ...extra });
 
@@ -324,6 +346,40 @@ export const docCases: DocCase[] = [
   { name: 'a visitor does not book', who: 'nobody', op: 'set', path: 'Orders/{new}', data: order(''), expect: 'deny' },
   { name: 'staff attach a report', who: 'staff', op: 'merge', path: 'Orders/mine', data: { resultImage: 'https://x/r.png', note: 'سليم' }, expect: 'allow' },
   { name: 'staff list every order', who: 'staff', op: 'query', collection: 'Orders', expect: 'allow' },
+
+  // family members: the customer's own, like his orders
+  { name: 'a customer adds a family member', who: 'me', op: 'set', path: 'Family/{new}', data: member(), expect: 'allow' },
+  { name: 'a customer adds a member with a phone', who: 'me', op: 'set', path: 'Family/{new}', data: member({ phone: '+9647801234567' }), expect: 'allow' },
+  { name: 'a customer edits his member', who: 'me', op: 'set', path: 'Family/kid', data: member({ firstName: 'سارا' }), expect: 'allow' },
+  { name: 'a customer removes his member', who: 'me', op: 'batch', writes: [{ path: 'Family/kid' }], expect: 'allow' },
+  { name: 'a customer reads his member', who: 'me', op: 'get', path: 'Family/kid', expect: 'allow' },
+  { name: 'a customer lists his family', who: 'me', op: 'query', collection: 'Family', where: { uid: '{me}' }, expect: 'allow' },
+  { name: "a customer does not read another's member", who: 'other', op: 'get', path: 'Family/kid', expect: 'deny' },
+  { name: "a customer does not list another's family", who: 'other', op: 'query', collection: 'Family', where: { uid: '{me}' }, expect: 'deny' },
+  { name: 'a customer does not list every family', who: 'me', op: 'query', collection: 'Family', expect: 'deny' },
+  { name: 'a visitor does not read a member', who: 'nobody', op: 'get', path: 'Family/kid', expect: 'deny' },
+  { name: "a customer does not change another's member", who: 'other', op: 'set', path: 'Family/kid', data: member({ uid: '{other}' }), expect: 'deny' },
+  { name: "a customer does not remove another's member", who: 'other', op: 'batch', writes: [{ path: 'Family/kid' }], expect: 'deny' },
+  { name: 'a customer does not add a member under another uid', who: 'me', op: 'set', path: 'Family/{new}', data: member({ uid: '{other}' }), expect: 'deny' },
+  { name: 'a member name of one letter is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ firstName: 'س' }), expect: 'deny' },
+  { name: 'a member name of 40 letters is taken', who: 'me', op: 'set', path: 'Family/{new}', data: member({ lastName: 'ا'.repeat(40) }), expect: 'allow' },
+  { name: 'a member name of 41 letters is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ lastName: 'ا'.repeat(41) }), expect: 'deny' },
+  { name: 'a member name with digits is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ firstName: 'سارة2' }), expect: 'deny' },
+  { name: 'a member without a last name is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ lastName: null }), expect: 'deny' },
+  ...RELATIONS.map((relation): DocCase => ({ name: `a member related as "${relation}" is taken`, who: 'me', op: 'set', path: 'Family/{new}', data: member({ relation }), expect: 'allow' })),
+  { name: 'a relation outside the list is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ relation: 'جار' }), expect: 'deny' },
+  { name: 'a sex outside male and female is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ sex: 'x' }), expect: 'deny' },
+  { name: 'a birth date as text is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ birthDate: '2015-01-01' }), expect: 'deny' },
+  { name: 'a birth date next week is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ birthDate: minutesFromNow(7 * 24 * 60) }), expect: 'deny' },
+  { name: 'a member phone that is no Iraqi mobile is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ phone: '07801234567' }), expect: 'deny' },
+  { name: 'a member with a key outside the schema is refused', who: 'me', op: 'set', path: 'Family/{new}', data: member({ isDoctor: true }), expect: 'deny' },
+  { name: 'staff read a member', who: 'staff', op: 'get', path: 'Family/kid', expect: 'allow' },
+  { name: "a customer books for his member with the member's keys", who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { orderBy: 'علي', name: 'سارة علي', forMember: 'kid', memberName: 'سارة علي', memberRelation: 'ابنة', memberSex: 'female', memberAge: 8 }), expect: 'allow' },
+  // his own sex and birth date, which the desk's ranges read
+  { name: 'a customer sets his sex and birth date', who: 'me', op: 'merge', path: 'Customer/{me}', data: { sex: 'male', birthDate: minutesFromNow(-30 * 365 * 24 * 60) }, expect: 'allow' },
+  { name: 'a customer does not store a sex outside male and female', who: 'me', op: 'merge', path: 'Customer/{me}', data: { sex: 'ذكر' }, expect: 'deny' },
+  { name: 'a customer does not store his birth date as text', who: 'me', op: 'merge', path: 'Customer/{me}', data: { birthDate: '1990-01-01' }, expect: 'deny' },
+  { name: 'a customer does not store a birth date next week', who: 'me', op: 'merge', path: 'Customer/{me}', data: { birthDate: minutesFromNow(7 * 24 * 60) }, expect: 'deny' },
 
   // the configuration
   { name: 'a customer does not read Config/Standard (the push key and staff devices)', who: 'me', op: 'get', path: 'Config/Standard', expect: 'deny' },

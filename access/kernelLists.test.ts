@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_COLLECTIONS } from '../common/names';
+import { SEXES } from '../common/components';
+import { MEMBER_KEYS, MEMBER_NAME_PATTERN, MEMBER_PHONE_PATTERN, RELATIONS } from '../common/family';
 import { CUSTOMER_ORDER_KEYS, ORDER_STATUSES } from '../common/order';
 
 const read = (file: string) => readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
@@ -32,8 +34,18 @@ describe('the rules files against the kernel', () => {
     ['firestore.rules orderStatuses()', () => returned(firestore, 'orderStatuses'), ORDER_STATUSES],
     ['firestore.rules catalogueNames()', () => returned(firestore, 'catalogueNames'), CATALOGUE_COLLECTIONS],
     ['storage.rules catalogue pictures', () => tested(storage, 'collection'), CATALOGUE_COLLECTIONS],
+    ['firestore.rules familyRelations()', () => returned(firestore, 'familyRelations'), RELATIONS],
+    ['firestore.rules sexes()', () => returned(firestore, 'sexes'), SEXES],
+    ['firestore.rules a member\'s keys', () => texts(/d\.keys\(\)\.hasOnly\(\[([^\]]*)\]\)/.exec(firestore)?.[1] ?? ''), MEMBER_KEYS],
   ])('%s lists exactly the kernel\'s', (_where, list, expected: readonly string[]) => {
     expect([...list()].sort()).toEqual([...expected].sort());
+  });
+
+  it('a member\'s names and phone are held to the kernel\'s patterns', () => {
+    // the rules' string literals double each backslash
+    const lit = (p: string) => p.replace(/\\/g, '\\\\');
+    for (const f of ['firstName', 'lastName']) expect(firestore).toContain(`d.${f}.matches("${lit(MEMBER_NAME_PATTERN)}")`);
+    expect(firestore).toContain(`d.phone.matches('${lit(MEMBER_PHONE_PATTERN)}')`);
   });
 
   it('a new order is held to the customer\'s keys', () => {

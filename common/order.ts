@@ -1,6 +1,8 @@
 // The order (a booking of the "Orders" collection): every stored key, its kind and bounds, and who
 // writes it; the statuses in order with what the customer reads and the desk shows; and how a stored
 // order's status reads. The rules of both back ends and the booking form are held against this.
+import { SEXES } from './components.js';
+import { RELATIONS } from './family.js';
 import { Real, Timestamp, type StoredMap, type StoredValue } from './values.js';
 
 /** Who writes a key: the customer when he creates the order, the laboratory, or the back end itself. */
@@ -21,6 +23,12 @@ export interface OrderKey {
   readonly itemMaxLength?: number;
   /** Numbers: at least this. */
   readonly min?: number;
+  /** Numbers: at most this. */
+  readonly max?: number;
+  /** Numbers: whole ones only. */
+  readonly integer?: true;
+  /** Texts: one of these only. */
+  readonly oneOf?: readonly string[];
   /** Timestamps: at most this many milliseconds ahead of the back end's clock. */
   readonly maxAheadMs?: number;
 }
@@ -41,6 +49,12 @@ export const ORDER_KEYS = {
   items: { kind: 'textList', writer: 'customer', required: true, maxItems: 100, itemMaxLength: 200 },
   defaultTotalPrice: { kind: 'number', writer: 'customer', required: true, min: 0 },
   time: { kind: 'timestamp', writer: 'customer', maxAheadMs: ORDER_TIME_AHEAD_MS },
+  // a booking for a family member: which one, and who he was at booking, so the ranges apply
+  forMember: { kind: 'text', writer: 'customer', maxLength: ORDER_TEXT_MAX },
+  memberName: { kind: 'text', writer: 'customer', maxLength: ORDER_TEXT_MAX },
+  memberRelation: { kind: 'text', writer: 'customer', oneOf: RELATIONS },
+  memberSex: { kind: 'text', writer: 'customer', oneOf: SEXES },
+  memberAge: { kind: 'number', writer: 'customer', integer: true, min: 0, max: 130 },
   // the laboratory's: the report and its doctor fields, the status
   response: { kind: 'text', writer: 'laboratory' },
   resultImage: { kind: 'text', writer: 'laboratory' },
@@ -51,10 +65,16 @@ export const ORDER_KEYS = {
   uidDoctor: { kind: 'text', writer: 'laboratory' },
   status: { kind: 'status', writer: 'laboratory' },
   statusTimes: { kind: 'map', writer: 'laboratory' },
-  // the back end's own: the price check and the notices' record
+  // the back end's own: the price check, the notices' record, the number and the search words
   priceCheck: { kind: 'map', writer: 'backend' },
   notifyFailed: { kind: 'boolean', writer: 'backend' },
   notified: { kind: 'map', writer: 'backend' },
+  // the order's short number people say ("1042"), from a counter, once at creation
+  number: { kind: 'number', writer: 'backend' },
+  // the words the desk finds it by (common/search.ts), where the store keeps no side table
+  search: { kind: 'textList', writer: 'backend' },
+  // when its customer first opened the ready report
+  seenAt: { kind: 'timestamp', writer: 'backend' },
 } as const satisfies Record<string, OrderKey>;
 
 export type OrderKeyName = keyof typeof ORDER_KEYS;
@@ -118,6 +138,7 @@ export function orderKeyProblem(key: OrderKeyName, v: StoredValue | undefined, n
     case 'text':
       if (typeof v !== 'string') return `"${key}" must be text`;
       if (spec.maxLength !== undefined && v.length > spec.maxLength) return `"${key}" must be text of at most ${spec.maxLength} characters`;
+      if (spec.oneOf !== undefined && !spec.oneOf.includes(v)) return `"${key}" is one of ${spec.oneOf.join(', ')}`;
       return null;
     case 'textList':
       if (!Array.isArray(v)) return `"${key}" must be a list of text`;
@@ -129,6 +150,9 @@ export function orderKeyProblem(key: OrderKeyName, v: StoredValue | undefined, n
     case 'number': {
       const n = typeof v === 'number' ? v : v instanceof Real ? v.value : undefined;
       if (n === undefined || (spec.min !== undefined && !(n >= spec.min))) return `"${key}" must be a number of at least ${spec.min ?? 0}`;
+      if (spec.max !== undefined && !(n <= spec.max)) return `"${key}" must be a number of at most ${spec.max}`;
+      // a whole number is stored as an integer, never as a real
+      if (spec.integer && (typeof v !== 'number' || !Number.isInteger(v))) return `"${key}" must be a whole number`;
       return null;
     }
     case 'timestamp': {

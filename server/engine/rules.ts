@@ -2,6 +2,7 @@
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
 // Staff pass every check but the change log, the statuses and the release of results.
 import { AUDIT_LOG, CATALOGUE_COLLECTIONS, CUSTOMERS, ORDERS } from '../../common/names';
+import { FAMILY, memberProblem, profileDetailsProblem } from '../../common/family';
 import { newOrderProblem, orderKeyProblem } from '../../common/order';
 import { RESULTS, RESULT_DRAFTS } from '../../common/results';
 import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../common/values';
@@ -32,7 +33,7 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
     if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
     return caller.uid === id ? null : `Customer/${id} belongs to another user`;
   }
-  if (collection === ORDERS || collection === RESULTS) {
+  if (collection === ORDERS || collection === RESULTS || collection === FAMILY) {
     if (!caller.uid) return `reading ${collection}/${id} needs a signed-in user`;
     if (!stored) return `${collection}/${id} does not exist or is not yours`;
     return stored.uid === caller.uid ? null : `${collection}/${id} belongs to another user`;
@@ -43,7 +44,7 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
 export function canQuery(caller: Caller, collection: string, where: readonly FieldCondition[]): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === ORDERS || collection === RESULTS) {
+  if (collection === ORDERS || collection === RESULTS || collection === FAMILY) {
     if (!caller.uid) return `querying ${collection} needs a signed-in user`;
     const own = where.some((c) => c.field === 'uid' && c.value === caller.uid);
     return own ? null : `a query on ${collection} must carry the condition uid == "${caller.uid}" (your own uid)`;
@@ -51,10 +52,17 @@ export function canQuery(caller: Caller, collection: string, where: readonly Fie
   return `queries on ${collection} are not allowed`;
 }
 
-/** Customers never delete documents; staff delete anything but the change log and released results. */
-export function canDeleteDoc(caller: Caller, collection: string, id: string): string | null {
+/**
+ * Customers delete only their own family members; staff delete anything but the change log and
+ * released results. `stored` is the document before the removal (undefined when there is none).
+ */
+export function canDeleteDoc(caller: Caller, collection: string, id: string, stored?: StoredMap): string | null {
   if (collection === AUDIT_LOG) return `${AUDIT_LOG} entries are never removed`;
   if (collection === RESULTS) return `${RESULTS}/${id} is never removed; a correction makes a new version`;
+  if (collection === FAMILY && !caller.staff) {
+    if (!caller.uid) return `removing ${FAMILY}/${id} needs a signed-in user`;
+    return stored === undefined || stored.uid === caller.uid ? null : `${FAMILY}/${id} belongs to another user`;
+  }
   return caller.staff ? null : `${collection}/${id} may be removed by the laboratory only`;
 }
 
@@ -122,6 +130,11 @@ export function canWriteDoc(
         return `"${f}" of Customer/${id} is set by the laboratory only`;
       }
     }
+    const details = profileDetailsProblem({
+      ...(before === undefined || !sameContent(before.sex, after.sex) ? { sex: after.sex } : {}),
+      ...(before === undefined || !sameContent(before.birthDate, after.birthDate) ? { birthDate: after.birthDate } : {}),
+    });
+    if (details) return `Customer/${id}: ${details}`;
     // checked where a write sets the name, so an older, longer name does not block the cart
     for (const f of NAME_FIELDS) {
       const v = after[f];
@@ -138,6 +151,13 @@ export function canWriteDoc(
     if (after.orderID !== id) return `a new order must carry "orderID" equal to its document id "${id}"`;
     const bad = newOrderProblem(after);
     return bad ? `a malformed order: ${bad}` : null;
+  }
+  if (collection === FAMILY) {
+    if (!caller.uid) return `writing ${FAMILY}/${id} needs a signed-in user`;
+    if (before && before.uid !== caller.uid) return `${FAMILY}/${id} belongs to another user`;
+    if (after.uid !== caller.uid) return `a family member must carry "uid" equal to your own uid`;
+    const bad = memberProblem(after);
+    return bad ? `a malformed family member: ${bad}` : null;
   }
   return `no write access to ${collection}/${id}`;
 }

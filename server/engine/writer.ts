@@ -389,11 +389,11 @@ export class Writer {
     return this.widSelect.get(wid) !== undefined;
   }
 
-  /** Removes one document; the rules let only staff delete (the change log not even them). */
+  /** Removes one document; the rules let staff delete (the change log not even them) and a customer his family members. */
   private deleteDoc(caller: Caller, path: unknown): void {
     const { collection, id } = docPath(path as string);
     const before = this.docs.get(collection, id);
-    const why = canDeleteDoc(caller, collection, id);
+    const why = canDeleteDoc(caller, collection, id, before?.fields);
     if (why) throw new BackendError('permission-denied', `delete refused: ${why}`);
     if (!before) return;
     const changes = this.commitDocs([{ collection, id, fields: undefined }, ...this.logEntries(caller, [{ collection, id, before: before.fields, after: undefined }])]);
