@@ -147,6 +147,24 @@ test('a booking appears on the desk live; the staff collect the sample, attach a
   await desk.context().close();
 });
 
+test('a file named .pdf that is not a PDF is told plainly before anything is uploaded; the panel tells the price check', async ({ browser }) => {
+  const desk = await openDesk(browser);
+  const id = await putOrder('نور حسن');
+  await row(desk, id).getByRole('button', { name: 'فتح طلب نور حسن' }).click();
+  const panel = desk.getByRole('dialog');
+  const puts: string[] = [];
+  desk.on('request', (r) => r.method() === 'PUT' && r.url().includes('/files/') && puts.push(r.url()));
+  await panel.getByLabel('اختيار ملفات النتيجة').setInputFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') });
+  await expect(panel.getByRole('alert')).toHaveText('الملف report.pdf ليس ملف PDF صالحاً: افتحه وتأكد منه ثم اختره مرة أخرى');
+  await expect(panel.getByRole('button', { name: 'إرفاق النتيجة' })).toBeDisabled();
+  // an order put by the staff, not booked by a customer, has had no price check
+  await expect(panel.getByText('فحص السعر').locator('xpath=following-sibling::*[1]')).toHaveText('لم يُفحص بعد');
+  await shot(desk, 'not-a-pdf');
+  expect(puts).toEqual([]);
+  expect(await storedOrder(id)).not.toHaveProperty('status');
+  await desk.context().close();
+});
+
 test('an attach that fails midway leaves the order as it was and removes what it uploaded', async ({ browser }) => {
   const desk = await openDesk(browser);
   const id = await putOrder('ليث منصور');
