@@ -16,6 +16,7 @@ import { STAFF_CLI } from './engine/audit';
 import { MAX_RESULT_BYTES } from './engine/files';
 import { seedCatalogue } from './seed';
 import { resultRoutes } from './resultroutes';
+import { deskRoutes } from './deskroutes';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
 const STATUS: Record<string, number> = {
@@ -218,6 +219,9 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
     return { ok: true };
   });
   // No endpoint takes a notification from a client: the back end makes them from stored orders.
+
+  // ---- the desk's counts and search over every order
+  deskRoutes(app, engine);
 
   // ---- staff endpoints
   await app.register(

@@ -435,6 +435,8 @@ export class DocStore {
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  /** Per collection, what else is written with each change of it, in the same transaction. */
+  private readonly staged = new Map<string, (ch: DocChange) => void>();
 
   constructor(private readonly db: Db) {
     this.selectCollection = db.prepare('SELECT id, fields FROM docs WHERE collection = ?');
@@ -496,7 +498,14 @@ export class DocStore {
     const after = fields === undefined ? undefined : (entry ?? makeEntry(fields, before));
     if (changes === false || (changes === undefined && sameEntry(before, after))) return undefined;
     if (store) this.storeRow(collection, id, after);
-    return { collection, id, before, after };
+    const change = { collection, id, before, after };
+    this.staged.get(collection)?.(change);
+    return change;
+  }
+
+  /** Runs `fn` with every staged change of `collection`, inside the write's transaction (a side table kept with it). */
+  onStage(collection: string, fn: (ch: DocChange) => void): void {
+    this.staged.set(collection, fn);
   }
 
   /** Writes a document's row as `e` holds it, or removes the row (undefined). */

@@ -67,6 +67,8 @@ export class Engine {
   readonly log: (line: string) => void;
   readonly staff: StaffOps;
   readonly staffList: StaffList;
+  /** What the back end adds to orders, with the desk's index of them. */
+  readonly orders: OrderHooks;
   private readonly db: Db;
   private readonly intake: Intake;
   private readonly writer: Writer;
@@ -86,7 +88,7 @@ export class Engine {
     this.subs = new Subscriptions(docs, tree, this.limits);
     this.writer = new Writer(
       this.db, docs, tree, this.subs, this.limits, opts.dataDir, this.log, (conn) => this.intake.drain(conn),
-      new OrderHooks(this.db, docs),
+      (this.orders = new OrderHooks(this.db, docs)),
       // after the transaction that queued them
       () => this.notifier.kick(),
     );

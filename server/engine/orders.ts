@@ -7,6 +7,10 @@ import { statusOf } from '../../common/order';
 import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
 import type { Db } from './db';
 import type { DocStore } from './docs';
+import { OrderIndex } from './orderindex';
+
+/** The first order's number; each later one is one more. */
+export const FIRST_ORDER_NUMBER = 1001;
 
 /** A new order for the staff, a result ready for the customer, or his released result corrected. */
 export type NoticeKind = 'newOrder' | 'ready' | 'corrected';
@@ -15,22 +19,35 @@ const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v ==
 
 export class OrderHooks {
   private readonly insertNotice;
+  private readonly nextNumber;
+  /** The desk's counts and search, kept with every write of an order. */
+  readonly index: OrderIndex;
 
   constructor(
     db: Db,
     private readonly docs: DocStore,
   ) {
     this.insertNotice = db.prepare('INSERT INTO notices (kind, order_id, created, tokens, tries, next_at) VALUES (?, ?, ?, NULL, 0, ?)');
+    // the counter lies in the database: a number taken in a transaction that fails is taken back with it
+    this.nextNumber = db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('orderNumber', '${FIRST_ORDER_NUMBER}') ` +
+        "ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING CAST(value AS INTEGER) AS n",
+    );
+    this.index = new OrderIndex(db, docs);
   }
 
   /**
    * The fields to store for a write of an order (`after` as the writer made it, already checked
    * by the rules) and the notices it makes. A customer's new order gets its price check and tells the
-   * staff; an order that becomes ready, and was not before, tells its customer once.
+   * staff; every new order takes the next number; an order that becomes ready, and was not before, tells its customer once.
    */
   prepare(before: StoredMap | undefined, after: StoredMap, byCustomer: boolean): { fields: StoredMap; notices: NoticeKind[] } {
     const notices: NoticeKind[] = [];
     let fields = after;
+    // every new order gets the next number (a staff write that restores one keeps its own); a
+    // later write that leaves it out does not lose it
+    if (!before && (byCustomer || !isNumber(after.number))) fields = { ...fields, number: (this.nextNumber.get() as { n: number }).n };
+    else if (before && isNumber(before.number) && !isNumber(after.number)) fields = { ...fields, number: before.number };
     if (!before && byCustomer) {
       fields = { ...fields, priceCheck: this.priceCheck(fields) };
       notices.push('newOrder');
