@@ -26,6 +26,7 @@ import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 import { attachResult, checkContent, checkFiles, type AttachHandle } from './attach';
 import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
+import { PrintButtons } from './print/PrintButtons';
 import { ResultsEntry } from './ResultsEntry';
 
 const when = deskTime;
@@ -194,6 +195,7 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
             <li key={i}>{line}</li>
           ))}
         </Box>
+        <PrintButtons row={row} />
         <Divider />
         <Typography sx={{ fontWeight: 700 }}>الزبون</Typography>
         <Profile uid={o.uid ?? ''} />
