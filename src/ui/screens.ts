@@ -16,3 +16,4 @@ export const ShowOrders = lazyScreen(() => import('./Admin/order/ShowOrders'));
 export const OrderReport = lazyScreen(() => import('./Admin/order/OrderReport'));
 export const ShowDoctors = lazyScreen(() => import('./Admin/Doctors/ShowDoctors'));
 export const ChatPage = lazyScreen(() => import('./Customer/chatingPage/ChatPage'));
+export const FamilyPage = lazyScreen(() => import('./Customer/Family/FamilyPage'));

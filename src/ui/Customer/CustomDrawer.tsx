@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LaunchIcon from '@mui/icons-material/Launch';
 import PeopleIcon from '@mui/icons-material/People';
@@ -32,7 +33,7 @@ import { CustomerService } from '../../Service/CustomerService';
 import { useNavigator, useScreenDrawer, useScreenSize } from '../toolkit';
 import { confirmSignOut } from './SignOutQuestion';
 import { AccountType } from '../Admin/AccountType';
-import { AboutLab, ChatPage, ClinicsMenu, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
+import { AboutLab, ChatPage, ClinicsMenu, FamilyPage, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
 import { errorText } from '../../platform/values';
 
 const BLUE_700 = '#1976D2';
@@ -71,6 +72,7 @@ function sectionEntries(user: User): SectionEntry[] {
       icon: <BookmarkIcon />,
       target: <ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', user.uid)]} />,
     },
+    { name: 'أفراد العائلة', icon: <FamilyRestroomIcon />, target: <FamilyPage /> },
     { name: CHAT_ENTRY, icon: <ChatBubbleIcon />, target: <ChatPage roomId={user.uid} isAdmin={false} title={LAB_TITLE} /> },
     { name: 'كادرنا ', icon: <PeopleIcon />, target: <ShowDoctors accountType={AccountType.user} /> },
     { name: 'تعرف علينا', icon: <InfoOutlinedIcon />, target: <AboutLab /> },
