@@ -113,3 +113,12 @@ export function checkOrderPrice(
   const difference = storedTotal instanceof Real || computed instanceof Real ? new Real(diff) : diff;
   return { computed, difference, unknown };
 }
+
+/** The catalogue's price keys of an analysis: the public price and the doctor price. */
+export const PRICE_KEYS = ['oldPrice', 'defaultPrice'] as const;
+
+/** A price is a whole number of dinars, 0 or more, stored as an integer or as an integral real. */
+export function isWholePrice(v: unknown): boolean {
+  const n = typeof v === 'number' ? v : v instanceof Real ? v.value : undefined;
+  return n !== undefined && Number.isInteger(n) && n >= 0;
+}

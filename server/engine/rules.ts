@@ -1,7 +1,8 @@
 // Access rules of the document store and the realtime tree. Each check answers null when the
 // operation is allowed and otherwise the reason, which becomes the "permission-denied" message.
 // Staff pass every check but the change log, the statuses and the release of results.
-import { AUDIT_LOG, CATALOGUE_COLLECTIONS, CUSTOMERS, ORDERS } from '../../common/names';
+import { AUDIT_LOG, CATALOGUE_COLLECTIONS, CUSTOMERS, OFFERS, ORDERS } from '../../common/names';
+import { PRICE_KEYS, isWholePrice } from '../../common/pricing';
 import { FAMILY, memberProblem, profileDetailsProblem } from '../../common/family';
 import { newOrderProblem, orderKeyProblem } from '../../common/order';
 import { RESULTS, RESULT_DRAFTS } from '../../common/results';
@@ -111,6 +112,12 @@ export function canWriteDoc(
   }
   // the back end's own tools, which act for nobody (loading data), pass as the Admin SDK does
   const tool = caller.staff && !caller.actor;
+  // a price a write sets is a whole number of dinars, never below 0 (removing one is no price)
+  if (collection === OFFERS && !tool) {
+    for (const k of PRICE_KEYS) {
+      if (k in after && !(before && sameContent(before[k], after[k])) && !isWholePrice(after[k])) return `"${k}" of ${OFFERS}/${id} must be a whole number of at least 0`;
+    }
+  }
   if (collection === RESULTS && !tool) return releaseWriteProblem(caller, id, before, after, read);
   // who entered the values is the account that writes them, so that a release can be held to it
   if (collection === RESULT_DRAFTS && !tool) {

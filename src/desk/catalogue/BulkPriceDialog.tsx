@@ -20,7 +20,8 @@ import type { StoredNumber } from '../../Model/StoredFields';
 import { numberOf, type StoredMap } from '../../platform/values';
 import type { Desk } from '../DeskContext';
 import { useNotice } from '../notice';
-import { bulkPrices, PRICE_STEP, type PriceField } from './bulkPrice';
+import { bulkPrices, largeChanges, LARGE_CHANGE, PRICE_STEP, type PriceField } from './bulkPrice';
+import { deskPrice } from '../format';
 import { saveBulkPrices } from './catalogueWrites';
 import { parseNumber } from './schema';
 
@@ -38,7 +39,13 @@ export function BulkPriceDialog({ desk, records, onClose }: { desk: Pick<Desk, '
     [records, which, mode, by],
   );
 
-  const save = async () => {
+  // a change of more than half a price (a mistyped −150 % or +1000 %) is confirmed first
+  const large = useMemo(() => largeChanges(lines), [lines]);
+  const [confirming, setConfirming] = useState(false);
+
+  const save = async (confirmed = false) => {
+    if (large.length > 0 && !confirmed) return setConfirming(true);
+    setConfirming(false);
     setBusy(true);
     const ok = await notice.run(() => saveBulkPrices(desk, lines));
     setBusy(false);
@@ -99,6 +106,22 @@ export function BulkPriceDialog({ desk, records, onClose }: { desk: Pick<Desk, '
           حفظ الأسعار
         </Button>
       </DialogActions>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} dir="rtl">
+        <DialogTitle>تغيير كبير في الأسعار</DialogTitle>
+        <DialogContent>
+          {large[0] && (
+            <Typography>
+              {`${large.length} من ${lines.length} من الأسعار تتغير بأكثر من ${LARGE_CHANGE * 100}٪، منها ${FIELD_TEXT[large[0].field]} "${large[0].name}" من ${deskPrice(numberOf(large[0].before) ?? 0)} إلى ${deskPrice(large[0].after)}. هل تحفظ هذه الأسعار؟`}
+            </Typography>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>رجوع</Button>
+          <Button variant="contained" color="warning" onClick={() => void save(true)}>
+            حفظ رغم ذلك
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Dialog>
   );
 }

@@ -43,11 +43,11 @@ describe('the catalogue editor and the change log', () => {
     const view = show('catalogue');
     fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
     const price = await screen.findByRole('textbox', { name: /^السعر/ });
-    fireEvent.change(price, { target: { value: '750.0' } });
+    fireEvent.change(price, { target: { value: '8500.0' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
-    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toEqual(new Real(750)));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toEqual(new Real(8500)));
     const [entry] = t.staff.query('AuditLog').map((e) => e.fields);
-    expect(entry).toMatchObject({ staffUid: me.uid, staffPhone: STAFF_PHONE, path: 'Offers/cbc', changed: ['oldPrice'], before: { oldPrice: 10000 }, after: { oldPrice: new Real(750) } });
+    expect(entry).toMatchObject({ staffUid: me.uid, staffPhone: STAFF_PHONE, path: 'Offers/cbc', changed: ['oldPrice'], before: { oldPrice: 10000 }, after: { oldPrice: new Real(8500) } });
     view.unmount();
 
     show('log');
@@ -148,6 +148,47 @@ describe('the catalogue editor and the change log', () => {
     fireEvent.change(screen.getByRole('textbox', { name: /^السعر/ }), { target: { value: '12000' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(t.staff.getDoc('Offers/cbc')).toMatchObject({ ...theirs, oldPrice: 12000 }));
+  });
+
+  it('refuses a negative price and asks before a doctor price above the public one', async () => {
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة الدم' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: /^السعر/ }), { target: { value: '-500' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(await screen.findByText('يجب أن يكون السعر عدداً صحيحاً من الدنانير، 0 أو أكثر')).toBeVisible();
+    fireEvent.change(screen.getByRole('textbox', { name: /^السعر/ }), { target: { value: '10000' } });
+    fireEvent.change(screen.getByRole('textbox', { name: /^سعر الطبيب/ }), { target: { value: '12000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    const ask = await screen.findByRole('dialog', { name: 'سعر الطبيب أعلى من السعر' });
+    expect(ask).toHaveTextContent('سعر الطبيب (12,000 د.ع) أعلى من السعر العام (10,000 د.ع)');
+    expect(t.staff.getDoc('Offers/cbc')!.defaultPrice).toBe(8000);
+    fireEvent.click(within(ask).getByRole('button', { name: 'حفظ رغم ذلك' }));
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.defaultPrice).toBe(12000));
+    expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000);
+  });
+
+  it.each([
+    ['-150', true, 0],
+    ['1000', true, 110000],
+    ['-50', false, 5000],
+    ['10', false, 11000],
+  ])('a bulk change of %s %% asks first: %s', async (by, asks, after) => {
+    show('catalogue');
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'تحديد صورة الدم' }));
+    fireEvent.click(screen.getByRole('button', { name: /^تغيير الأسعار/ }));
+    const dialog = await screen.findByRole('dialog', { name: /^تغيير أسعار/ });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^النسبة/ }), { target: { value: by } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ الأسعار' }));
+    if (asks) {
+      const ask = await screen.findByRole('dialog', { name: 'تغيير كبير في الأسعار' });
+      expect(ask).toHaveTextContent('1 من 1 من الأسعار تتغير بأكثر من 50٪');
+      fireEvent.click(within(ask).getByRole('button', { name: 'رجوع' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تغيير كبير في الأسعار' })).toBeNull());
+      expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ الأسعار' }));
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'تغيير كبير في الأسعار' })).getByRole('button', { name: 'حفظ رغم ذلك' }));
+    }
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(after));
   });
 
   it('keeps a refused form unsaved and names what blocks a delete', async () => {

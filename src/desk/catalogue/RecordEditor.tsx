@@ -22,7 +22,7 @@ import { ComponentsEditor } from './ComponentsEditor';
 import { componentsStored, readComponents, toComponentForms } from './componentsForm';
 import { loadUcum } from './ucum';
 import { changedKeys, deactivate, deleteRecord, deleteRefusal, saveRecord } from './catalogueWrites';
-import { draftFields, parseForm, refTargets, toForm, type CollectionSpec, type FieldSpec, type FormState, type RefIndex } from './schema';
+import { draftFields, parseForm, priceWarning, refTargets, toForm, type CollectionSpec, type FieldSpec, type FormState, type RefIndex } from './schema';
 
 export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -64,14 +64,16 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
   // the stored record no longer matches it (someone else, or a bulk change, wrote meanwhile)
   const [opened, setOpened] = useState<StoredMap | undefined>(stored);
   const [conflict, setConflict] = useState<string[] | null>(null);
+  const [priceAsk, setPriceAsk] = useState<string | null>(null);
   const path = `${spec.collection}/${id}`;
   const result = useMemo(() => parseForm(spec, form, { refs: all, siblings: all[spec.collection] ?? [], id }, opened), [spec, form, all, id, opened]);
   const errors = tried && !result.ok ? result.errors : {};
   const draft = useMemo(() => draftFields(spec, form), [spec, form]);
   const set = (key: string, v: string | boolean | undefined) => setForm((f) => ({ ...f, [key]: v }));
 
-  const save = async () => {
+  const save = async (pricesConfirmed = false) => {
     setTried(true);
+    setPriceAsk(null);
     let fields = result.ok ? result.fields : undefined;
     if (withComponents) {
       let validUnit: (unit: string) => boolean;
@@ -95,6 +97,8 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
       if (theirs.length > 0) return setConflict(theirs);
       const mine = opened ? changedKeys(opened, data, [...spec.fields.map((f) => f.key), ...(withComponents ? ['components'] : [])]) : undefined;
       if (mine?.length === 0) return notice.saved('لا تغييرات للحفظ');
+      const warning = spec.collection === 'Offers' && (!mine || mine.some((k) => k === 'oldPrice' || k === 'defaultPrice')) ? priceWarning(data) : null;
+      if (warning && !pricesConfirmed) return setPriceAsk(warning);
       if (!(await notice.run(() => saveRecord(desk, spec.collection, id, data, mine)))) return;
       setOpened(data);
       if (!stored) onClose();
@@ -189,6 +193,18 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
         </Typography>
         <CataloguePreview kind={spec.preview} id={id} data={draft} />
       </Box>
+      <Dialog open={priceAsk !== null} onClose={() => setPriceAsk(null)} dir="rtl">
+        <DialogTitle>سعر الطبيب أعلى من السعر</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`${priceAsk ?? ''} هل تحفظه كذلك؟`}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPriceAsk(null)}>رجوع</Button>
+          <Button variant="contained" color="warning" onClick={() => void save(true)}>
+            حفظ رغم ذلك
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={conflict !== null} onClose={() => setConflict(null)} dir="rtl">
         <DialogTitle>تم تعديل هذا السجل منذ فتحه</DialogTitle>
         <DialogContent>

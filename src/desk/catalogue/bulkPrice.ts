@@ -53,3 +53,15 @@ export function priceWrites(lines: readonly PriceLine[]): { id: string; fields: 
   }
   return [...byId].map(([id, fields]) => ({ id, fields }));
 }
+
+/** A bulk change that moves a price by more than this share of it, up or down, is confirmed first. */
+export const LARGE_CHANGE = 0.5;
+
+/** The lines whose price moves by more than half of it; any change of a price of 0 counts. */
+export function largeChanges(lines: readonly PriceLine[]): PriceLine[] {
+  return lines.filter((l) => {
+    const old = numberOf(l.before) ?? 0;
+    const next = numberOf(l.after) ?? 0;
+    return old === 0 ? next !== 0 : Math.abs(next - old) > LARGE_CHANGE * Math.abs(old);
+  });
+}

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Real, type StoredMap } from '../../platform/values';
 import { OffersDataModel } from '../../Model/OffersDataModel';
 import { priceText } from '../../Model/PriceText';
-import { ERR, parseForm, parseNumber, referrersOf, specOf, toForm, type RefIndex } from './schema';
+import { ERR, parseForm, parseNumber, priceWarning, referrersOf, specOf, toForm, type RefIndex } from './schema';
 import { bulkPrices, priceWrites, roundPrice } from './bulkPrice';
+import { isWholePrice } from '../../../common/pricing';
+import { makeTestBackend } from '../../test/backend';
 
 const refs: RefIndex = {
   Department: [{ id: 'dep-a', data: { name: 'الدم' } }],
@@ -35,7 +37,7 @@ describe('number fields keep what is typed', () => {
   });
 
   it('a stored price goes through the form and back unchanged, and the app prints it as before', () => {
-    for (const price of [750, new Real(750), new Real(1234.5)]) {
+    for (const price of [750, new Real(750), new Real(12500), 0]) {
       const data = { name: 'x', oldPrice: price, defaultPrice: 0 };
       const r = parseForm(offers, toForm(offers, data), ctx);
       expect(r.ok && r.fields.oldPrice).toEqual(price);
@@ -59,6 +61,10 @@ describe('a form the app could not read is refused at its fields', () => {
     ['a department that does not exist', { departmentID: 'dep-nothing' }, { departmentID: ERR.missingRef('قسم') }],
     ['a device named by its document id rather than its code', { deviceId: 'dev-doc' }, { deviceId: ERR.missingRef('جهاز') }],
     ['an empty name and doctor price', { name: '  ', defaultPrice: '' }, { name: ERR.required, defaultPrice: ERR.required }],
+    ['a negative price', { oldPrice: '-500' }, { oldPrice: ERR.price }],
+    ['a negative doctor price typed as a real', { defaultPrice: '-1.0' }, { defaultPrice: ERR.price }],
+    ['a fraction of a dinar', { oldPrice: '7500.5' }, { oldPrice: ERR.price }],
+    ['a fraction in Arabic-Indic digits', { defaultPrice: '٧٥٠٫٢٥' }, { defaultPrice: ERR.price }],
   ])('%s', (_what, change, errors) => {
     expect(parseForm(offers, { ...good, ...change }, ctx)).toEqual({ ok: false, errors });
   });
@@ -83,6 +89,36 @@ describe('a form the app could not read is refused at its fields', () => {
   it('a missing key stays missing, an unset switch stays unset, and keys the editor does not know are kept', () => {
     const r = parseForm(offers, { name: 'x', oldPrice: '1', defaultPrice: '1' }, ctx, { auditId: 'e1', isSlide: true });
     expect(r).toEqual({ ok: true, fields: { auditId: 'e1', name: 'x', oldPrice: 1, defaultPrice: 1 } });
+  });
+});
+
+describe('a doctor price above the public one is asked about', () => {
+  it.each([
+    [{ oldPrice: 5000, defaultPrice: 4000 }, null],
+    [{ oldPrice: 5000, defaultPrice: 5000 }, null],
+    [{ oldPrice: new Real(7500), defaultPrice: 7500 }, null],
+    [{ oldPrice: 5000, defaultPrice: 6000 }, 'سعر الطبيب (6,000 د.ع) أعلى من السعر العام (5,000 د.ع): سيدفع الطبيب أكثر من غيره.'],
+    [{ oldPrice: new Real(0), defaultPrice: new Real(250) }, 'سعر الطبيب (250 د.ع) أعلى من السعر العام (0 د.ع): سيدفع الطبيب أكثر من غيره.'],
+  ])('%o', (fields, warning) => expect(priceWarning(fields)).toBe(warning));
+});
+
+describe('the seeded catalogue', () => {
+  it('every analysis has whole prices, a doctor price not above the public one, and saves unchanged from the editor', async () => {
+    const t = await makeTestBackend({ seed: true });
+    try {
+      const offers = t.staff.query('Offers');
+      expect(offers.length).toBeGreaterThan(0);
+      // a price stored as a real stays one ("750.0" in the customer's app)
+      expect(offers.some((o) => o.fields.oldPrice instanceof Real || o.fields.defaultPrice instanceof Real)).toBe(true);
+      const all: RefIndex = { Department: t.staff.query('Department').map((d) => ({ id: d.id, data: d.fields })), Devices: t.staff.query('Devices').map((d) => ({ id: d.id, data: d.fields })) };
+      for (const o of offers) {
+        expect([o.id, isWholePrice(o.fields.oldPrice), isWholePrice(o.fields.defaultPrice), priceWarning(o.fields)]).toEqual([o.id, true, true, null]);
+        const r = parseForm(specOf('Offers'), toForm(specOf('Offers'), o.fields), { refs: all, siblings: [], id: o.id }, o.fields);
+        expect(r.ok && r.fields.oldPrice).toEqual(o.fields.oldPrice);
+      }
+    } finally {
+      t.close();
+    }
   });
 });
 

@@ -1,8 +1,10 @@
 // The catalogue's records as the editor writes them: every stored key the app reads, with the kind
 // it must hold, so that nothing the app would fail to read can be saved.
 import type { CatalogueCollection } from '../../../common/names';
-import { Real, isStoredMap, type StoredMap, type StoredValue } from '../../platform/values';
+import { Real, isStoredMap, numberOf, type StoredMap, type StoredValue } from '../../platform/values';
+import { deskPrice } from '../format';
 import { numberText } from '../../Model/PriceText';
+import { isWholePrice } from '../../../common/pricing';
 
 export type FieldKind = 'text' | 'longText' | 'boolean' | 'number' | 'integer' | 'map' | 'image' | 'ref';
 
@@ -24,6 +26,8 @@ export interface FieldSpec {
   ref?: RefSpec;
   /** No two documents of the collection may hold the same value (a key others refer to). */
   unique?: boolean;
+  /** A price: a whole number of dinars, 0 or more (an integral real stays a real). */
+  price?: boolean;
 }
 
 export type { CatalogueCollection };
@@ -68,8 +72,8 @@ export const CATALOGUE: readonly CollectionSpec[] = [
       isActive,
       { key: 'isSlide', label: 'شريحة في الواجهة', kind: 'boolean' },
       { key: 'isOffer', label: 'عرض', kind: 'boolean' },
-      { key: 'oldPrice', label: 'السعر', kind: 'number', required: true },
-      { key: 'defaultPrice', label: 'سعر الطبيب', kind: 'number', required: true },
+      { key: 'oldPrice', label: 'السعر', kind: 'number', required: true, price: true },
+      { key: 'defaultPrice', label: 'سعر الطبيب', kind: 'number', required: true, price: true },
     ],
     columns: ['name', 'departmentID', 'oldPrice', 'defaultPrice', 'isActive', 'isOffer', 'isSlide'],
     filters: ['isActive', 'isOffer', 'isSlide'],
@@ -270,6 +274,7 @@ export const ERR = {
   required: 'هذا الحقل مطلوب',
   number: 'يجب أن يكون رقماً (مثل 750 أو 750.0)',
   integer: 'يجب أن يكون عدداً صحيحاً',
+  price: 'يجب أن يكون السعر عدداً صحيحاً من الدنانير، 0 أو أكثر',
   map: 'يجب أن يكون كائن JSON مثل {"1": "الكرخ"}',
   unique: 'هذا الرمز مستخدم في سجل آخر',
   missingRef: (what: string) => `لا يوجد ${what} بهذا المعرّف`,
@@ -310,6 +315,7 @@ export function parseForm(spec: CollectionSpec, form: FormState, ctx: ParseConte
       case 'number': {
         const n = parseNumber(text);
         if (n === undefined) errors[f.key] = ERR.number;
+        else if (f.price && !isWholePrice(n)) errors[f.key] = ERR.price;
         else fields[f.key] = n;
         break;
       }
@@ -384,4 +390,15 @@ export function draftFields(spec: CollectionSpec, form: FormState): StoredMap {
     if (r.ok && f.key in r.fields) out[f.key] = r.fields[f.key];
   }
   return out;
+}
+
+/**
+ * What to confirm before saving an analysis's prices, in Arabic: a doctor price above the public
+ * one (a doctor would pay more than anyone); null when nothing needs confirming.
+ */
+export function priceWarning(fields: StoredMap): string | null {
+  const pub = numberOf(fields.oldPrice);
+  const doc = numberOf(fields.defaultPrice);
+  if (pub === undefined || doc === undefined || doc <= pub) return null;
+  return `سعر الطبيب (${deskPrice(doc)}) أعلى من السعر العام (${deskPrice(pub)}): سيدفع الطبيب أكثر من غيره.`;
 }
