@@ -103,3 +103,34 @@ export function queryWords(typed: string): string[] {
   for (const w of words(folded)) if (w.length >= MIN_PREFIX) out.add(w.slice(0, MAX_PREFIX));
   return [...out];
 }
+
+// ---- what the desk asks the back end
+
+/** The desk's groups of orders: waiting for collection, in analysis, ready, ready and not yet opened by the customer. */
+export type OrderGroup = 'waiting' | 'analysis' | 'ready' | 'unseen';
+export const ORDER_GROUPS: readonly OrderGroup[] = ['waiting', 'analysis', 'ready', 'unseen'];
+
+/** The statuses of each group (the unseen ones are ready orders without "seenAt"). */
+export const GROUP_STATUSES: Record<OrderGroup, readonly OrderStatus[]> = {
+  waiting: ['received'],
+  analysis: ['collected', 'analysing'],
+  ready: ['ready'],
+  unseen: ['ready'],
+};
+
+/** The mark a group's orders carry among their words. */
+export const groupMarks = (g: OrderGroup): string[] => (g === 'unseen' ? [UNSEEN_MARK] : GROUP_STATUSES[g].map(statusMark));
+
+/** The columns the desk sorts by. */
+export type OrderSortKey = 'time' | 'number' | 'name' | 'orderBy' | 'phone' | 'items' | 'total' | 'status';
+export const ORDER_SORT_KEYS: readonly OrderSortKey[] = ['time', 'number', 'name', 'orderBy', 'phone', 'items', 'total', 'status'];
+
+export interface OrderCounts {
+  /** Every order still waiting for collection, whatever its time. */
+  waiting: number;
+  /** In the period: */
+  analysis: number;
+  ready: number;
+  unseen: number;
+  total: number;
+}

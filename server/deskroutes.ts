@@ -4,10 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BackendError } from '../common/errors';
 import { ORDERS } from '../common/names';
-import { queryWords } from '../common/search';
+import { ORDER_GROUPS, ORDER_SORT_KEYS, type OrderGroup, type OrderSortKey, queryWords } from '../common/search';
 import { wireDoc } from './engine/docs';
 import type { Engine } from './engine/index';
-import { ORDER_GROUPS, ORDER_SORT_KEYS, type OrderGroup, type OrderSortKey } from './engine/orderindex';
 import { secretEquals } from './engine/util';
 
 /** The most orders one answer holds. */

@@ -4,8 +4,8 @@
 import type { Statement } from 'better-sqlite3';
 import { type StoredMap, Real, Timestamp, numberOf } from '../../common/values';
 import { ORDERS } from '../../common/names';
-import { ORDER_STATUSES, type OrderStatus, statusOf } from '../../common/order';
-import { UNSEEN_MARK, orderSearchWords } from '../../common/search';
+import { ORDER_STATUSES, statusOf } from '../../common/order';
+import { GROUP_STATUSES, type OrderCounts, type OrderGroup, type OrderSortKey, UNSEEN_MARK, orderSearchWords } from '../../common/search';
 import { type Db, getMeta, setMeta } from './db';
 import type { DocEntry, DocStore } from './docs';
 
@@ -20,20 +20,6 @@ CREATE INDEX IF NOT EXISTS order_words_id ON order_words (id);
 /** Made anew when the words an order is found by change. */
 const VERSION = '1';
 
-/** The desk's groups of orders: waiting for collection, in analysis, ready, ready and not yet opened by the customer. */
-export type OrderGroup = 'waiting' | 'analysis' | 'ready' | 'unseen';
-export const ORDER_GROUPS: readonly OrderGroup[] = ['waiting', 'analysis', 'ready', 'unseen'];
-
-const GROUP_STATUSES: Record<OrderGroup, readonly OrderStatus[]> = {
-  waiting: ['received'],
-  analysis: ['collected', 'analysing'],
-  ready: ['ready'],
-  unseen: ['ready'],
-};
-
-export type OrderSortKey = 'time' | 'number' | 'name' | 'orderBy' | 'phone' | 'items' | 'total' | 'status';
-export const ORDER_SORT_KEYS: readonly OrderSortKey[] = ['time', 'number', 'name', 'orderBy', 'phone', 'items', 'total', 'status'];
-
 export interface OrderSearch {
   /** [from, to) in milliseconds; either end may be open. The waiting group ignores them: it is every order still waiting. */
   from?: number;
@@ -43,16 +29,6 @@ export interface OrderSearch {
   group?: OrderGroup;
   sort?: { key: OrderSortKey; descending: boolean };
   limit: number;
-}
-
-export interface OrderCounts {
-  /** Every order still waiting for collection, whatever its time. */
-  waiting: number;
-  /** In the period: */
-  analysis: number;
-  ready: number;
-  unseen: number;
-  total: number;
 }
 
 const millisOf = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);

@@ -4,8 +4,9 @@
 // a single `Backend`.
 import type { BackendError, FieldCondition, FieldName, StoredMap, StoredValue, TreeValue } from './values';
 import type { FieldTransform } from '../../common/transforms';
+import type { OrderCounts, OrderGroup, OrderSortKey } from '../../common/search';
 
-export type { FieldTransform };
+export type { FieldTransform, OrderCounts, OrderGroup, OrderSortKey };
 
 export type Unsubscribe = () => void;
 
@@ -231,6 +232,29 @@ export interface AuditedWrites {
   updateTree(actor: StaffActor, path: string, values: Record<string, TreeValue>): Promise<void>;
 }
 
+/** A search of the desk over every order of a period (moments in milliseconds, [from, to)). */
+export interface StaffOrderQuery {
+  from?: number;
+  to?: number;
+  /** As staff typed it: names, a phone in any form, an order number, an analysis. */
+  text?: string;
+  /** The waiting group is every waiting order, whatever the period. */
+  group?: OrderGroup;
+  /** Newest first unless told. */
+  sort?: OrderSortKey;
+  descending?: boolean;
+  /** At most this many orders come back. */
+  limit: number;
+}
+
+/** The desk's questions about all orders, answered by the back end over every order (staff only). */
+export interface StaffOrders {
+  /** The worklist's counts: every waiting order, and the other groups in the period. */
+  counts(period: { from?: number; to?: number }): Promise<OrderCounts>;
+  /** The orders found, sorted, and how many were found in all (beyond `limit` too). */
+  search(q: StaffOrderQuery): Promise<{ total: number; docs: DocSnapshot[] }>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase';
   readonly store: DocumentStore;
@@ -244,4 +268,5 @@ export interface Backend {
   readonly log: DeviceLog;
   readonly connection: Connection;
   readonly audited: AuditedWrites;
+  readonly staffOrders: StaffOrders;
 }

@@ -141,7 +141,12 @@ export function firebaseParts(app: FirebaseApp, health?: (up: boolean) => void) 
     if (emulated && !emu.firestore) throw noEmulator('the document store', 'VITE_FIRESTORE_EMULATOR_HOST');
     return firstReads(app, emu.firestore ? hostPort(emu.firestore) : undefined);
   });
-  return { store, auth, files, tree, messaging, reads };
+  // the desk's counts and search over the same Firestore, fetched when the desk first asks
+  const staffOrders = part('the orders search', async () => {
+    const [s, { FirestoreStaffOrders }] = await Promise.all([store.get(), import('./staffOrders')]);
+    return new FirestoreStaffOrders(s.firestore);
+  });
+  return { store, auth, files, tree, messaging, reads, staffOrders };
 }
 
 /**
@@ -193,6 +198,10 @@ export function createFirebaseBackend(): Promise<Backend> {
       // the store's reads tell on the first screen already; the chat tree once it is loaded
       connection: watchConnection(eitherDown(reads, sdkReachability(p.tree))),
       audited: auditedWrites(store, rtdb),
+      staffOrders: {
+        counts: async (period) => (await p.staffOrders.get()).counts(period),
+        search: async (q) => (await p.staffOrders.get()).search(q),
+      },
     };
   })();
   // A failed start may be tried again (start-up stops with the error; a reload starts afresh).

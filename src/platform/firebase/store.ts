@@ -95,6 +95,11 @@ export class FirestoreStore implements DocumentStore {
     private readonly health?: (up: boolean) => void,
   ) {}
 
+  /** The SDK's handle, for the desk's queries that are no port of the store (staffOrders.ts). */
+  get firestore(): Firestore {
+    return this.db;
+  }
+
   pendingWrites(collection: string): number {
     return this.pending.get(collection) ?? 0;
   }

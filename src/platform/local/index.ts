@@ -9,7 +9,7 @@ import type { ResultCache } from './resultCache';
 import { mayStay } from './keptKeys';
 import { LocalStore } from './store';
 import { defaultSocketUrl, webSocketTransport, type TransportFactory } from './transport';
-import { LocalFileStore, LocalMessaging, consoleLog, makeHttp, webClipboard, webLinks } from './web';
+import { LocalFileStore, LocalMessaging, LocalStaffOrders, consoleLog, makeHttp, webClipboard, webLinks } from './web';
 
 export type { TransportFactory } from './transport';
 export { inProcessTransport, switchableTransport, webSocketTransport, type EngineLike, type WebSocketConstructor } from './transport';
@@ -127,6 +127,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       writeBatch: (_actor, writes) => store.writeBatch(writes),
       updateTree: (_actor, path, values) => rtdb.update(path, values),
     },
+    staffOrders: new LocalStaffOrders(base, channel),
     close() {
       auth.close();
       channel.close();

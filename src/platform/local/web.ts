@@ -1,6 +1,6 @@
 // The ports that go over plain HTTP to the local back end, and the browser's own services.
-import { BackendError, pathSegments } from '../values';
-import type { Clipboard, DeviceLog, FileStore, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer, PushMessage, Unsubscribe, UploadTask } from '../ports';
+import { BackendError, decodeFields, pathSegments } from '../values';
+import type { Clipboard, DeviceLog, DocSnapshot, FileStore, OrderCounts, StaffOrderQuery, StaffOrders, Http, HttpResponse, LinkOpener, Messaging, PermissionAnswer, PushMessage, Unsubscribe, UploadTask } from '../ports';
 import type { Channel } from './channel';
 
 export const PUSH_TOKEN_KEY = 'lab.pushToken';
@@ -247,3 +247,35 @@ export const consoleLog: DeviceLog = {
     console.info(`[lab] ${line}`);
   },
 };
+
+/** The desk's counts and search, asked of the back end over HTTP with the staff member's session. */
+export class LocalStaffOrders implements StaffOrders {
+  constructor(
+    private readonly base: string,
+    private readonly channel: Channel,
+  ) {}
+
+  private headers(): Record<string, string> {
+    const token = this.channel.token;
+    if (!token) throw new BackendError('unauthenticated', 'sign in as staff first');
+    return { Authorization: `Bearer ${token}` };
+  }
+
+  async counts(period: { from?: number; to?: number }): Promise<OrderCounts> {
+    const url = new URL('/api/desk/orders/counts', this.base);
+    if (period.from !== undefined) url.searchParams.set('from', String(period.from));
+    if (period.to !== undefined) url.searchParams.set('to', String(period.to));
+    const res = await call(url.toString(), { headers: this.headers() }, 'the order counts');
+    return (await res.json()) as OrderCounts;
+  }
+
+  async search(q: StaffOrderQuery): Promise<{ total: number; docs: DocSnapshot[] }> {
+    const res = await call(
+      new URL('/api/desk/orders/search', this.base).toString(),
+      { method: 'POST', headers: { ...this.headers(), 'Content-Type': 'application/json' }, body: JSON.stringify(q) },
+      'the order search',
+    );
+    const body = (await res.json()) as { total: number; docs: { id: string; path: string; fields?: unknown }[] };
+    return { total: body.total, docs: body.docs.map((d) => ({ id: d.id, path: d.path, exists: true, data: decodeFields(d.fields ?? {}) })) };
+  }
+}
