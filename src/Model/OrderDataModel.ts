@@ -2,6 +2,8 @@
 import { ORDERS } from '../../common/names';
 import { ORDER_STATUSES, isOrderStatus, statusOf, type OrderStatus } from '../../common/order';
 import { reportFilesOf } from '../../common/result';
+import { isRelation, type Relation } from '../../common/family';
+import { isSex, type Sex } from '../../common/components';
 import { Timestamp, type StoredMap, type StoredValue } from '../platform/values';
 import { FieldReader, RecordShapeError, kindOf, type StoredDocument, type StoredNumber } from './StoredFields';
 
@@ -30,7 +32,16 @@ export interface OrderFields {
   statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
   /** The report files, first the one "resultImage" names; written by the laboratory only. */
   resultFiles?: string[];
+  /** A booking for a family member: his id, and his name, relation, sex and age at booking. */
+  forMember?: string;
+  memberName?: string;
+  memberRelation?: Relation;
+  memberSex?: Sex;
+  memberAge?: number;
 }
+
+/** The keys of a booking for a family member, written only when set. */
+const MEMBER_FIELDS = ['forMember', 'memberName', 'memberRelation', 'memberSex', 'memberAge'] as const;
 
 export class OrderDataModel implements OrderFields {
   name?: string;
@@ -52,6 +63,11 @@ export class OrderDataModel implements OrderFields {
   statusTimes?: Partial<Record<OrderStatus, Timestamp>>;
   /** The report files: the stored list, or the one result of an order from before the list. */
   resultFiles?: string[];
+  forMember?: string;
+  memberName?: string;
+  memberRelation?: Relation;
+  memberSex?: Sex;
+  memberAge?: number;
   /** Not stored: the order is on its way to the back end, which has not confirmed it yet. */
   pending = false;
 
@@ -81,6 +97,12 @@ export class OrderDataModel implements OrderFields {
       status: storedStatus(data.status, where),
       statusTimes: statusTimes(f.map('statusTimes')),
       resultFiles: reportFilesOf(data),
+      // a value of another kind reads as none: the rules let no customer write one
+      ...(typeof data.forMember === 'string' && data.forMember !== '' ? { forMember: data.forMember } : {}),
+      ...(typeof data.memberName === 'string' ? { memberName: data.memberName } : {}),
+      ...(isRelation(data.memberRelation) ? { memberRelation: data.memberRelation } : {}),
+      ...(isSex(data.memberSex) ? { memberSex: data.memberSex } : {}),
+      ...(typeof data.memberAge === 'number' ? { memberAge: data.memberAge } : {}),
     });
     order.pending = doc.pending === true;
     return order;
@@ -94,8 +116,16 @@ export class OrderDataModel implements OrderFields {
     return statusOf(this);
   }
 
-  /** The thirteen stored keys in their fixed order; unset fields are null, "orderBy" never is. */
+  /**
+   * The thirteen stored keys in their fixed order; unset fields are null, "orderBy" never is. A
+   * booking for a family member adds his keys after them.
+   */
   toMap(): Record<string, StoredValue> {
+    const member: Record<string, StoredValue> = {};
+    for (const k of MEMBER_FIELDS) {
+      const v = this[k];
+      if (v !== undefined) member[k] = v;
+    }
     return {
       name: this.name ?? null,
       defaultTotalPrice: this.defaultTotalPrice ?? null,
@@ -110,6 +140,7 @@ export class OrderDataModel implements OrderFields {
       isDoctor: this.isDoctor ?? null,
       uidDoctor: this.uidDoctor ?? null,
       orderID: this.orderID ?? null,
+      ...member,
     };
   }
 }

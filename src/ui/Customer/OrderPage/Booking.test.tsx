@@ -7,6 +7,7 @@ import { AuthProvider } from '../../../Provider/AuthProvider';
 import { AuthScope } from '../../../Provider/AuthContext';
 import { roundTrip, type TestBackend } from '../../../test/backend';
 import { signedInCustomer } from '../../../test/customer';
+import { Timestamp } from '../../../platform/values';
 import { Screen, ToolkitApp, currentNavigator } from '../../toolkit';
 import { OrderPage } from './OrderPage';
 
@@ -22,10 +23,11 @@ afterEach(() => {
   t?.close();
 });
 
-async function openDialog() {
+async function openDialog(setup?: () => void) {
   ({ t, uid, auth } = await signedInCustomer(PHONE));
   t.staff.setDoc('Offers/a', { name: 'سكر الدم', defaultPrice: 10, oldPrice: 15, isActive: true });
   t.staff.setDoc(`Customer/${uid}`, { firstName: 'علي', lastName: 'حسن', phone: PHONE, cart: { a: 1 } });
+  setup?.();
   render(
     <AuthScope auth={auth}>
       <ToolkitApp history={false} home={<Screen title="الرئيسية">home</Screen>} />
@@ -85,5 +87,71 @@ describe('booking for another person', () => {
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('يرجى التأكد من رقم الهاتف');
     await act(() => roundTrip(t.backend));
     expect(t.staff.query('Orders')).toHaveLength(0);
+  });
+});
+
+describe('booking for a family member', () => {
+  // born a day past his eighth birthday, in UTC as birth dates are stored
+  const now = new Date();
+  const eightYearsAgo = Timestamp.fromMillis(Date.UTC(now.getUTCFullYear() - 8, now.getUTCMonth(), now.getUTCDate()) - 86_400_000);
+  const withFamily = () => {
+    t.staff.setDoc('Family/kid', { uid, firstName: 'سارة', lastName: 'علي', relation: 'ابنة', sex: 'female', birthDate: eightYearsAgo });
+    t.staff.setDoc('Family/dad', { uid, firstName: 'حسن', lastName: 'كاظم', relation: 'أب', sex: 'male', birthDate: Timestamp.fromMillis(Date.UTC(1950, 0, 1)), phone: '+9647801112222' });
+  };
+
+  it.each([
+    // the first member by name is chosen until another is picked; his own number is the order's
+    ['the first member, with his own number', undefined, { name: 'حسن كاظم', forMember: 'dad', memberName: 'حسن كاظم', memberRelation: 'أب', memberSex: 'male', memberAge: now.getUTCFullYear() - 1950, phone: '+9647801112222' }],
+    // a member without a number is reached through the booking customer's
+    ['another member, without a number', 'سارة علي (ابنة)', { name: 'سارة علي', forMember: 'kid', memberName: 'سارة علي', memberRelation: 'ابنة', memberSex: 'female', memberAge: 8, phone: PHONE }],
+  ])('offers the members first and books %s, his name, relation, sex and age', async (_what, pickLabel, expected) => {
+    const dialog = await openDialog(withFamily);
+    await waitFor(() => expect(within(dialog).getAllByRole('radio')).toHaveLength(3));
+    expect(within(dialog).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['حسن كاظم (أب)', 'سارة علي (ابنة)', 'شخص آخر']);
+    expect(within(dialog).getByRole('radio', { name: 'حسن كاظم (أب)' })).toBeChecked();
+    // a member needs no typing: the name and phone fields are for somebody else
+    expect(within(dialog).queryByRole('textbox', { name: 'الاسم' })).toBeNull();
+    if (pickLabel) fireEvent.click(within(dialog).getByRole('radio', { name: pickLabel }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
+    await waitFor(() => expect(t.staff.query('Orders')).toHaveLength(1), { timeout: 5000 });
+    expect(t.staff.query('Orders')[0].fields).toMatchObject({ ...expected, uid, orderBy: 'علي حسن' });
+  });
+
+  it('keeps somebody else in the family when asked, and the order names him', async () => {
+    const dialog = await openDialog(withFamily);
+    await waitFor(() => expect(within(dialog).getAllByRole('radio')).toHaveLength(3));
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'شخص آخر' }));
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: 'زينب  محمد جواد' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: '07801234567' } });
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'حفظ في العائلة' }));
+    fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'صلة القرابة' }));
+    fireEvent.click(screen.getByRole('option', { name: 'أخت' }));
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'أنثى' }));
+    fireEvent.change(within(dialog).getByLabelText('تاريخ الميلاد'), { target: { value: '1995-05-20' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
+    await waitFor(() => expect(t.staff.query('Orders')).toHaveLength(1), { timeout: 5000 });
+    const kept = t.staff.query('Family').find((d) => d.fields.firstName === 'زينب');
+    expect(kept?.fields).toEqual({ uid, firstName: 'زينب', lastName: 'محمد جواد', relation: 'أخت', sex: 'female', birthDate: Timestamp.fromMillis(Date.UTC(1995, 4, 20)), phone: '+9647801234567' });
+    expect(t.staff.query('Orders')[0].fields).toMatchObject({ name: 'زينب محمد جواد', forMember: kept!.id, memberRelation: 'أخت', memberSex: 'female', phone: '+9647801234567' });
+  });
+
+  it.each([
+    ['without "حفظ في العائلة": as before, no member', false, 'زينب', null],
+    ['with it but one name only: asks for both and stores nothing', true, 'زينب', 'الرجاء إدخال الاسم الاول والاخير'],
+  ])('somebody else %s', async (_what, keep, typed, told) => {
+    const dialog = await openDialog();
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'الاسم' }), { target: { value: typed } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'رقم الهاتف' }), { target: { value: '07801234567' } });
+    if (keep) fireEvent.click(within(dialog).getByRole('checkbox', { name: 'حفظ في العائلة' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حجز' }));
+    if (told) {
+      expect(await within(dialog).findByText(told)).toBeInTheDocument();
+      await act(() => roundTrip(t.backend));
+      expect(t.staff.query('Orders')).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(t.staff.query('Orders')).toHaveLength(1), { timeout: 5000 });
+      expect(Object.keys(t.staff.query('Orders')[0].fields).filter((k) => k.startsWith('member') || k === 'forMember')).toEqual([]);
+    }
+    expect(t.staff.query('Family')).toHaveLength(0);
   });
 });

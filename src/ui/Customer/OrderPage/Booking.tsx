@@ -1,14 +1,22 @@
-// The dialog for booking the cart for another person: his name and phone, then one stored order.
-import { useRef, useState } from 'react';
+// The dialog for booking the cart for another person: one of the family members, or somebody else
+// by name and phone (kept in the family when asked), then one stored order.
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import FormHelperText from '@mui/material/FormHelperText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AppDialog, useDialog, type Navigator } from '../../toolkit';
+import { AppDialog, useDialog, useLiveList, type Navigator } from '../../toolkit';
 import type { OrderDataModel } from '../../../Model/OrderDataModel';
 import { useAuthProvider } from '../../../Provider/AuthContext';
 import { CustomerService } from '../../../Service/CustomerService';
+import { FamilyService } from '../../../Service/FamilyService';
+import type { FamilyMemberModel } from '../../../Model/FamilyMemberModel';
+import { MemberFields, draftOf, draftProblems, memberOf, type DraftProblems, type MemberDraft } from '../Family/memberForm';
 import { OrderService } from '../../../Service/OrderService';
 import { writeDebug } from '../../../Utils/writeDebug';
 import type { PlaceOutcome } from '../../../Service/OrderService';
@@ -22,6 +30,25 @@ export const PHONE_MAX_LENGTH = MOBILE_TEXT_MAX_LENGTH;
 /** As long as the back end takes an order's name. */
 export const NAME_MAX_LENGTH = ORDER_KEYS.name.maxLength;
 const NAME_TOO_LONG = `يجب ألا يزيد الاسم عن ${NAME_MAX_LENGTH} حرف`;
+/** The choice of the person who is not (yet) in the family. */
+export const SOMEONE_ELSE = 'شخص آخر';
+export const KEEP_IN_FAMILY = 'حفظ في العائلة';
+const OTHER = '';
+
+/** The typed name as a member's first name and the rest as his last name. */
+function splitName(name: string): { firstName: string; lastName: string } {
+  const words = name.trim().split(/\s+/);
+  return { firstName: words[0] ?? '', lastName: words.slice(1).join(' ') };
+}
+
+/** The order's keys of a booking for a member: his id, and who he is on the day of booking. */
+function forMember(order: OrderDataModel, m: FamilyMemberModel): void {
+  order.forMember = m.id;
+  order.memberName = m.fullName;
+  order.memberRelation = m.relation;
+  order.memberSex = m.sex;
+  order.memberAge = m.ageAt();
+}
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': { borderRadius: '15px', minHeight: 48 },
@@ -63,21 +90,48 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
   const [busy, setBusy] = useState(false);
   // One confirmed booking stores one order, however many taps arrive meanwhile.
   const started = useRef(false);
+  const uid = auth.user?.uid ?? order.uid ?? '';
+  const family = useMemo(() => new FamilyService(uid), [uid]);
+  const source = useMemo(() => family.getFamily(), [family]);
+  const listed = useLiveList(source, [source]);
+  const members = listed.status === 'ready' ? listed.value : [];
+  // the family is offered first: the first member is chosen until the customer picks another
+  const [picked, setPicked] = useState<string | null>(null);
+  const choice = picked ?? members[0]?.id ?? OTHER;
+  const member = members.find((m) => m.id === choice);
+  const [keep, setKeep] = useState(false);
+  const [details, setDetails] = useState<MemberDraft>(draftOf);
+  const [problems, setProblems] = useState<DraftProblems>({});
 
   const book = async () => {
     if (started.current) return;
-    if (name === '' || phone === '') return;
-    // the number is stored in international form, however it was typed
-    const international = iraqiMobile(phone);
-    setPhoneError(!international);
-    if (!international) return;
+    let international: string | undefined;
+    let kept: FamilyMemberModel | undefined;
+    if (member) {
+      international = member.phone ?? auth.user?.phoneNumber ?? undefined;
+    } else {
+      if (name === '' || phone === '') return;
+      // the number is stored in international form, however it was typed
+      international = iraqiMobile(phone);
+      setPhoneError(!international);
+      if (keep) {
+        const found = draftProblems({ ...details, ...splitName(name), phone });
+        setProblems(found);
+        if (Object.keys(found).length > 0) return;
+        kept = memberOf({ ...details, ...splitName(name), phone }, family.newMemberId(), uid);
+      }
+      if (!international) return;
+    }
     started.current = true;
     setBusy(true);
-    order.name = name;
+    const person = member ?? kept;
+    order.name = person ? person.fullName : name;
     order.phone = international;
+    if (person) forMember(order, person);
     let outcome: PlaceOutcome;
     try {
-      const uid = auth.user?.uid ?? order.uid ?? '';
+      // the new member goes first, so that the history finds him when the order shows
+      if (kept) await family.saveMember(kept);
       order.orderBy = await new CustomerService(uid).getCustomerName();
       outcome = await new OrderService().placeOrder(order, bookingKey);
     } catch (e) {
@@ -105,39 +159,62 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
           أدخل معلومات الشخص
         </Typography>
         <Box sx={{ height: 20 }} />
-        <TextField
-          value={name}
-          onChange={(e) => {
-            setNameCut(e.target.value.length > NAME_MAX_LENGTH);
-            setName(e.target.value.slice(0, NAME_MAX_LENGTH));
-          }}
-          placeholder="الاسم"
-          error={nameCut}
-          slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text', 'aria-describedby': nameCut ? 'booking-name-error' : undefined } }}
-          sx={fieldSx}
-        />
-        {nameCut && (
-          <FormHelperText id="booking-name-error" error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
-            {NAME_TOO_LONG}
-          </FormHelperText>
+        {members.length > 0 && (
+          <RadioGroup aria-label="الشخص" value={choice} onChange={(e) => setPicked(e.target.value)} sx={{ mb: 1 }}>
+            {members.map((m) => (
+              <FormControlLabel key={m.id} value={m.id} control={<Radio />} label={`${m.fullName} (${m.relation})`} disabled={busy} />
+            ))}
+            <FormControlLabel value={OTHER} control={<Radio />} label={SOMEONE_ELSE} disabled={busy} />
+          </RadioGroup>
         )}
-        <Box sx={{ height: 10 }} />
-        <TextField
-          value={phone}
-          onChange={(e) => setPhone(e.target.value.slice(0, PHONE_MAX_LENGTH))}
-          placeholder="رقم الهاتف"
-          // a number reads left to right, its spaced groups too, at the field's start
-          slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH, dir: 'ltr', style: { textAlign: 'right' } } }}
-          sx={fieldSx}
-        />
-        {phoneError && (
-          <FormHelperText error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
-            يرجى التأكد من رقم الهاتف
-          </FormHelperText>
+        {!member && (
+          <>
+            <TextField
+              value={name}
+              onChange={(e) => {
+                setNameCut(e.target.value.length > NAME_MAX_LENGTH);
+                setName(e.target.value.slice(0, NAME_MAX_LENGTH));
+              }}
+              placeholder="الاسم"
+              error={nameCut}
+              slotProps={{ htmlInput: { 'aria-label': 'الاسم', type: 'text', 'aria-describedby': nameCut ? 'booking-name-error' : undefined } }}
+              sx={fieldSx}
+            />
+            {nameCut && (
+              <FormHelperText id="booking-name-error" error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
+                {NAME_TOO_LONG}
+              </FormHelperText>
+            )}
+            <Box sx={{ height: 10 }} />
+            <TextField
+              value={phone}
+              onChange={(e) => setPhone(e.target.value.slice(0, PHONE_MAX_LENGTH))}
+              placeholder="رقم الهاتف"
+              // a number reads left to right, its spaced groups too, at the field's start
+              slotProps={{ htmlInput: { 'aria-label': 'رقم الهاتف', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH, dir: 'ltr', style: { textAlign: 'right' } } }}
+              sx={fieldSx}
+            />
+            {phoneError && (
+              <FormHelperText error role="alert" sx={{ textAlign: 'start', mx: '14px' }}>
+                يرجى التأكد من رقم الهاتف
+              </FormHelperText>
+            )}
+            <FormHelperText sx={{ textAlign: 'end', mx: '14px' }} data-testid="phone-counter">
+              {`${phone.length}/${PHONE_MAX_LENGTH}`}
+            </FormHelperText>
+            <FormControlLabel control={<Checkbox checked={keep} onChange={(e) => setKeep(e.target.checked)} />} label={KEEP_IN_FAMILY} />
+            {keep && (
+              <>
+                {(problems.firstName ?? problems.lastName) && (
+                  <FormHelperText error role="alert" sx={{ textAlign: 'start', mx: '14px', mb: 1 }}>
+                    {problems.firstName ?? problems.lastName}
+                  </FormHelperText>
+                )}
+                <MemberFields draft={details} onChange={setDetails} problems={problems} show={['relation', 'sex', 'birth']} />
+              </>
+            )}
+          </>
         )}
-        <FormHelperText sx={{ textAlign: 'end', mx: '14px' }} data-testid="phone-counter">
-          {`${phone.length}/${PHONE_MAX_LENGTH}`}
-        </FormHelperText>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 1 }}>
           <Button variant="contained" disableElevation sx={buttonSx('#D32F2F')} onClick={() => close(false)} disabled={busy}>
             الغاء
