@@ -167,3 +167,46 @@ describe('ShowOrders', () => {
     expect(await screen.findByText(/^Error: .*"time"/)).toBeVisible();
   });
 });
+
+describe('ShowOrders by person', () => {
+  const book = (id: string, secsAgo: number, extra: Record<string, string | number>) =>
+    t.staff.setDoc(`Orders/${id}`, { uid, orderID: id, phone: '+9647705559999', items: ['سكر الدم X 1'], defaultTotalPrice: 10, orderBy: '', time: new Timestamp(Math.floor(Date.now() / 1000) - secsAgo, 0), ...extra });
+
+  it.each([
+    ['الكل', ['kidNew', 'mum', 'guest', 'kidOld', 'self']],
+    ['أنا', ['self']],
+    // a member is one person under a renamed name too: his latest name labels him
+    ['سارة علي', ['kidNew', 'kidOld']],
+    ['زينب كاظم', ['mum']],
+  ])('"%s" shows its orders only', async (label, shown) => {
+    book('self', 500, { name: 'علي حسن' });
+    book('kidOld', 400, { name: 'سارا علي', orderBy: 'علي حسن', forMember: 'kid', memberName: 'سارا علي', memberRelation: 'ابنة', memberSex: 'female', memberAge: 7 });
+    book('guest', 300, { name: 'ضيف', orderBy: 'علي حسن' });
+    book('mum', 200, { name: 'زينب كاظم', orderBy: 'علي حسن', forMember: 'mum', memberName: 'زينب كاظم', memberRelation: 'أم', memberSex: 'female', memberAge: 60 });
+    book('kidNew', 100, { name: 'سارة علي', orderBy: 'علي حسن', forMember: 'kid', memberName: 'سارة علي', memberRelation: 'ابنة', memberSex: 'female', memberAge: 8 });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    const group = screen.getByRole('group', { name: 'حجوزات من' });
+    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['الكل', 'أنا', 'سارة علي', 'زينب كاظم']);
+    fireEvent.click(within(group).getByRole('button', { name: label }));
+    await waitFor(() => expect(cards().map((c) => c.dataset.order)).toEqual(shown));
+    expect(within(group).getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it("names a member's relation after his name", async () => {
+    book('self', 500, { name: 'علي حسن' });
+    book('mum', 200, { name: 'زينب كاظم', orderBy: 'علي حسن', forMember: 'mum', memberName: 'زينب كاظم', memberRelation: 'أم', memberSex: 'female', memberAge: 60 });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(within(cards()[0]).getByText('إسم المراجع  :  زينب كاظم (أم)', exact)).toBeVisible();
+    expect(within(cards()[1]).getByText('إسم المراجع  :  علي حسن', exact)).toBeVisible();
+  });
+
+  it('offers no filter while no order is for a member', async () => {
+    book('self', 500, { name: 'علي حسن' });
+    book('guest', 300, { name: 'ضيف', orderBy: 'علي حسن' });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByRole('group', { name: 'حجوزات من' })).toBeNull();
+  });
+});

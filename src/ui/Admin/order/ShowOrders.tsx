@@ -1,8 +1,9 @@
 // The booking history: the customer's orders, live and newest first, with their reports.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -60,7 +61,9 @@ export function OrderCard({ order, result }: { order: OrderDataModel; result?: R
     <Card elevation={2} sx={{ p: 1, m: 0.5 }} data-order={order.orderID}>
       <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 16, color: '#000000' }}>{'إسم المراجع  :  ' + (order.name ?? '')}</Typography>
+          <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 16, color: '#000000' }}>
+            {'إسم المراجع  :  ' + (order.name ?? '') + (order.memberRelation ? ` (${order.memberRelation})` : '')}
+          </Typography>
           {orderBy !== '' && <Typography sx={{ ...keepSpaces, fontSize: 16, color: '#000000' }}>{'حجز بواسطة : ' + orderBy}</Typography>}
           <Typography sx={{ fontSize: 14, color: '#000000', alignSelf: 'stretch', textAlign: 'start' }}>
             <bdi>{order.phone ?? ''}</bdi>
@@ -104,6 +107,44 @@ export function OrderCard({ order, result }: { order: OrderDataModel; result?: R
   );
 }
 
+/** Whom the history shows: every order, the customer's own, or one member's (by his id). */
+type PersonFilter = { kind: 'all' } | { kind: 'me' } | { kind: 'member'; id: string };
+
+export const ALL_PEOPLE = 'الكل';
+export const ME = 'أنا';
+
+/** An order the customer booked for himself: for no member and by nobody else. */
+const isOwn = (o: OrderDataModel) => !o.forMember && (o.orderBy ?? '') === '';
+
+/** The members the orders are for, each once with the name of his latest order (newest first). */
+export function peopleOf(orders: readonly OrderDataModel[]): { id: string; name: string }[] {
+  const seen = new Map<string, string>();
+  for (const o of orders) if (o.forMember && !seen.has(o.forMember)) seen.set(o.forMember, o.memberName || o.name || '');
+  return [...seen].map(([id, name]) => ({ id, name }));
+}
+
+function matches(f: PersonFilter, o: OrderDataModel): boolean {
+  if (f.kind === 'all') return true;
+  if (f.kind === 'me') return isOwn(o);
+  return o.forMember === f.id;
+}
+
+function PersonChips({ orders, filter, onChange }: { orders: readonly OrderDataModel[]; filter: PersonFilter; onChange: (f: PersonFilter) => void }) {
+  const people = peopleOf(orders);
+  if (people.length === 0) return null;
+  const chip = (label: string, f: PersonFilter, key: string) => {
+    const on = filter.kind === f.kind && (f.kind !== 'member' || (filter.kind === 'member' && filter.id === f.id));
+    return <Chip key={key} label={label} clickable color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => onChange(f)} component="button" />;
+  };
+  return (
+    <Box role="group" aria-label="حجوزات من" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1 }}>
+      {chip(ALL_PEOPLE, { kind: 'all' }, 'all')}
+      {chip(ME, { kind: 'me' }, 'me')}
+      {people.map((p) => chip(p.name, { kind: 'member', id: p.id }, p.id))}
+    </Box>
+  );
+}
+
 export interface ShowOrdersProps {
   /** The screen shows the same whatever the value. */
   accountType: AccountType;
@@ -124,6 +165,7 @@ export function ShowOrders({ constraints }: ShowOrdersProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const source = useMemo(() => new OrderService().getAllOrders({ constraints }), [key]);
   const results = useResultsByOrder(constraints);
+  const [filter, setFilter] = useState<PersonFilter>({ kind: 'all' });
   return (
     <Screen title="الحجوزات" centerTitle>
       <LiveView
@@ -140,13 +182,18 @@ export function ShowOrders({ constraints }: ShowOrdersProps) {
           </Box>
         )}
         render={(orders) => (
-          <Box role="list" aria-label="الحجوزات">
-            {orders.map((o) => (
-              <Box role="listitem" key={o.orderID}>
-                <OrderCard order={o} result={o.orderID ? results.get(o.orderID) : undefined} />
-              </Box>
-            ))}
-          </Box>
+          <>
+            <PersonChips orders={orders} filter={filter} onChange={setFilter} />
+            <Box role="list" aria-label="الحجوزات">
+              {orders
+                .filter((o) => matches(filter, o))
+                .map((o) => (
+                  <Box role="listitem" key={o.orderID}>
+                    <OrderCard order={o} result={o.orderID ? results.get(o.orderID) : undefined} />
+                  </Box>
+                ))}
+            </Box>
+          </>
         )}
       />
     </Screen>
