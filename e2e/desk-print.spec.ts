@@ -58,7 +58,9 @@ test('the receipt and the tube labels print from the order panel, each at its pa
   await expect(root).toHaveAttribute('data-ready', 'true');
   const receipt = root.locator('article');
   await expect(receipt.locator('h1')).toHaveText('مختبر الدكتور زيراني للتحليلات المرضية');
-  await expect(receipt.locator('dl')).toContainText(`رقم الطلب${id}`);
+  // the number the back end gave the order, or its id where it gave none
+  const number = String((await lab.doc<{ number?: number }>(`Orders/${id}`)).fields?.number ?? id);
+  await expect(receipt.locator('dl')).toContainText(`رقم الطلب${number}`);
   await expect(receipt.locator('dl')).toContainText('الاسمنور الهدى كاظم');
   await expect(receipt.locator('tbody tr')).toHaveText(['صورة الدم الكاملة (CBC)10,000 د.ع', 'سرعة ترسيب الدم (ESR) × 210,000 د.ع', 'حامض اليوريك7,500 د.ع']);
   await expect(receipt.locator('tfoot')).toHaveText('المجموع27,500 د.ع');
@@ -84,6 +86,7 @@ test('the receipt and the tube labels print from the order panel, each at its pa
   await expect(labels.nth(0)).toContainText('نور الهدى كاظم');
   await expect(labels.nth(0)).toContainText('صورة الدم الكاملة (CBC)، سرعة ترسيب الدم (ESR)');
   await expect(labels.nth(1)).toContainText('حامض اليوريك');
+  await expect(labels.locator('.desk-label-number')).toHaveText([number, number]);
   await expect(labels.locator('svg rect')).not.toHaveCount(0);
   const labelsPdf = await desk.pdf({ preferCSSPageSize: true, printBackground: true, path: 'test-results/desk-print-labels.pdf' });
   expect(pdfPages(labelsPdf)).toEqual([

@@ -63,7 +63,9 @@ describe('the receipt', { timeout: 20_000 }, () => {
     expect(sheet.getAttribute('aria-label')).toBe('الإيصال للطباعة');
     expect(within(sheet).getByRole('heading', { hidden }).textContent).toBe('مختبر الاختبار');
     expect(within(sheet).getByRole('img', { hidden }).getAttribute('alt')).toBe('شعار المختبر');
-    expect(sheet.querySelector('dl')!.textContent).toBe('رقم الطلبo1التاريخ2026/01/05 12:00الاسمسارة علي');
+    // the number the back end gave the order, or its id where it gave none
+    const number = String(t.staff.getDoc('Orders/o1')!.number ?? 'o1');
+    expect(sheet.querySelector('dl')!.textContent).toBe(`رقم الطلب${number}التاريخ2026/01/05 12:00الاسمسارة علي`);
     expect(cells(sheet)).toEqual([['التحليل', 'السعر'], ...lines, ['المجموع', totalText]]);
     expect(root.querySelector('style')!.textContent).toMatch(/@page \{ size: 80mm \d+mm; margin: 0; \}/);
   });
