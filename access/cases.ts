@@ -331,6 +331,10 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not list earlier reports', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { reportVersions: [] }), expect: 'deny' },
   { name: 'a customer does not add report files to his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { reportFiles: ['https://x/y.png'] }, expect: 'deny' },
   { name: 'staff attach a result with its files and set it ready', who: 'staff', op: 'merge', path: 'Orders/mine', data: { resultImage: 'https://x/1.png', reportFiles: ['https://x/1.png', 'https://x/2.png'], note: 'سليم', status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, expect: 'allow' },
+  { name: 'staff do not set ready an order with no result', who: 'staff', op: 'merge', path: 'Orders/open', data: { status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, expect: 'deny' },
+  { name: 'staff do not set ready an order with an empty list of report files', who: 'staff', op: 'merge', path: 'Orders/open', data: { status: 'ready', reportFiles: [], resultImage: '' }, expect: 'deny' },
+  { name: 'staff set ready an order whose values are released', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, expect: 'allow' },
+  { name: 'staff step a ready order back', who: 'staff', op: 'merge', path: 'Orders/done', data: { status: 'analysing' }, expect: 'allow' },
   { name: 'staff move an order to collected', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'collected', statusTimes: { collected: minutesFromNow(0) } }, expect: 'allow' },
   { name: 'an order with 100 item lines of 200 characters is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: Array.from({ length: 100 }, () => 'x'.repeat(200)) }), expect: 'allow' },
   { name: 'an order without items is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: [] }), expect: 'allow' },
@@ -441,6 +445,27 @@ export const docCases: DocCase[] = [
       { path: 'ResultDrafts/mine' },
     ],
     expect: 'allow',
+  },
+  {
+    name: 'a release may set the order ready before it writes the values',
+    who: 'staff',
+    op: 'batch',
+    writes: [
+      { path: 'Orders/mine', data: { status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, merge: true },
+      { path: 'Results/mine', data: released('mine', LAB_A, 1) },
+      { path: 'ResultDrafts/mine' },
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a batch that sets ready without a release or files is refused whole',
+    who: 'staff',
+    op: 'batch',
+    writes: [
+      { path: 'Orders/open', data: { status: 'ready' }, merge: true },
+      { path: 'ResultDrafts/open' },
+    ],
+    expect: 'deny',
   },
   {
     name: 'a batch that removes the draft first still releases it',

@@ -67,6 +67,18 @@ export function canDeleteDoc(caller: Caller, collection: string, id: string, sto
   return caller.staff ? null : `${collection}/${id} may be removed by the laboratory only`;
 }
 
+/**
+ * An order set ready carries its result: report files, or values released in Results/<id> as they
+ * stand after the write (after the whole batch, so a release sets the order ready in the same
+ * commit, in any order of its writes). The back end's own tools pass.
+ */
+export function readyProblem(caller: Caller, id: string, before: StoredMap | undefined, after: StoredMap | undefined, readAfter: ReadBefore): string | null {
+  if ((caller.staff && !caller.actor) || after?.status !== 'ready' || before?.status === 'ready') return null;
+  const files = (Array.isArray(after.reportFiles) && after.reportFiles.length > 0) || (typeof after.resultImage === 'string' && after.resultImage !== '');
+  if (files || readAfter(RESULTS, id) !== undefined) return null;
+  return `${ORDERS}/${id} is set ready only with its result: report files or released values in ${RESULTS}/${id}`;
+}
+
 /** Another document as it stood before the write (in a batch: before the batch), or undefined. */
 export type ReadBefore = (collection: string, id: string) => StoredMap | undefined;
 

@@ -13,7 +13,7 @@ import { errorReply } from './intake';
 import type { Limits } from './limits';
 import { docEntries, treeEntry } from './audit';
 import type { OrderHooks } from './orders';
-import { type Caller, canDeleteDoc, canWriteDoc, canWriteTreePath, checkRoomWrite } from './rules';
+import { type Caller, canDeleteDoc, canWriteDoc, canWriteTreePath, checkRoomWrite, readyProblem } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
 import { invalid } from './util';
@@ -338,6 +338,7 @@ export class Writer {
           if (w.delete === true) this.deleteDoc(conn.caller(), w.path);
           else this.onSet(conn, w);
         }
+        this.checkAfterBatch(conn.caller());
       });
     } catch (e) {
       if (tx) for (const u of tx.undo.splice(undoFrom).reverse()) u();
@@ -366,6 +367,7 @@ export class Writer {
             this.writeDoc(caller, collection, id, w.fields, { merge: w.merge === true });
           }
         }
+        this.checkAfterBatch(caller);
         for (const d of tx.docs.values()) this.docs.storeRow(d.collection, d.id, this.docs.get(d.collection, d.id));
       });
     } catch (e) {
@@ -376,6 +378,16 @@ export class Writer {
       this.batchBefore = undefined;
     }
     this.subs.announceDocs(this.groupChanges(tx));
+  }
+
+  /** The rules that read the state after the whole batch, as getAfter() does in production. */
+  private checkAfterBatch(caller: Caller): void {
+    for (const [key, before] of this.batchBefore ?? []) {
+      const { collection, id } = docPath(key);
+      if (collection !== 'Orders') continue;
+      const why = readyProblem(caller, id, before, this.docs.get(collection, id)?.fields, (c, i) => this.docs.get(c, i)?.fields);
+      if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
+    }
   }
 
   /** A document as the rules read it: before the running batch, if the batch wrote it. */
@@ -432,6 +444,9 @@ export class Writer {
     }
     const why = canWriteDoc(caller, collection, docId, before?.fields, after, (c, i) => this.readBefore(c, i));
     if (why) throw new BackendError('permission-denied', `write refused: ${why}`);
+    // a batch is held to this once all its writes are in (checkAfterBatch)
+    const late = collection === 'Orders' && !this.batchBefore ? readyProblem(caller, docId, before?.fields, after, (c, i) => this.docs.get(c, i)?.fields) : null;
+    if (late) throw new BackendError('permission-denied', `write refused: ${late}`);
     // what the back end adds to an order: a few small fields
     const own = collection === 'Orders' ? this.orders.prepare(before?.fields, after, !caller.staff) : undefined;
     const stored = own ? own.fields : after;
