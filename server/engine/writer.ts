@@ -3,8 +3,10 @@
 // is on disk.
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUDIT_LOG, BackendError, errorText, type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../src/platform/values';
+import { BackendError, errorText } from '../../common/errors';
+import { AUDIT_LOG } from '../../common/names';
 import { RESULTS } from '../../common/results';
+import { type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../common/values';
 import { type FieldTransform, applyTransforms, decodeTransforms } from '../../common/transforms';
 import type { Db } from './db';
 import { type DocChange, type DocEntry, type DocStore, docOver, makeEntry, mergeChanges, mergeEntry, sameEntry } from './docs';
