@@ -510,3 +510,32 @@ describe('errors', () => {
     await expect(store.getDoc('Offers/none')).resolves.toEqual({ id: 'none', path: 'Offers/none', exists: false, data: undefined });
   });
 });
+
+describe('kept results of the customer\'s own', () => {
+  it.each([
+    ['his history', 'Orders'],
+    ['his released results', 'Results'],
+  ])('%s, queried on his uid, shows on a page opened offline', async (_, collection) => {
+    const engine = createEngine({ dataDir: ':memory:', log: () => {} });
+    onTestFinished(() => engine.close());
+    const line = switchableTransport(inProcessTransport(engine));
+    const results = memoryResultCache();
+    const storage = memoryStorage();
+    const page = (startWaitMs = 5000) => createLocalBackend({ transport: line.factory, storage, outbox: memoryOutbox(), results, startWaitMs, log: quiet });
+    const first = await page();
+    const user = await signInTestCustomer(first, PHONE, (p) => engine.devInbox?.latestFor(p)?.code);
+    engine.setDoc(`${collection}/o1`, { uid: user.uid, orderID: 'o1' });
+    const seen = recorder();
+    first.store.onQuery({ collection, where: [{ field: 'uid', value: user.uid }] }, seen.next, seen.error);
+    await vi.waitFor(() => expect(seen.reports.map((r) => r.map((d) => d.id))).toEqual([['o1']]));
+    first.close();
+
+    line.offline();
+    const second = await page(50);
+    onTestFinished(() => second.close());
+    const kept = recorder();
+    second.store.onQuery({ collection, where: [{ field: 'uid', value: user.uid }] }, kept.next, kept.error);
+    await vi.waitFor(() => expect(kept.reports.map((r) => r.map((d) => d.id))).toEqual([['o1']]));
+    line.online();
+  });
+});

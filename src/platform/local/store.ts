@@ -23,7 +23,7 @@ import type { BatchWrite, DocQuery, DocSnapshot, DocumentStore, SetOptions, Unsu
 import type { Channel, Stream } from './channel';
 import type { OutboxItem } from './outbox';
 import type { ServerMessage, WireChange, WireDoc } from './protocol';
-import { ownKey } from './keptKeys';
+import { OWN_QUERY_COLLECTIONS, ownKey } from './keptKeys';
 import type { ResultCache } from './resultCache';
 
 /** The collections whose query results are kept on the device: those anyone may read. */
@@ -313,9 +313,9 @@ export class LocalStore implements DocumentStore {
     };
     if (what.query && PUBLIC_COLLECTIONS.has(what.collection)) t.cacheKey = JSON.stringify(wireTarget);
     else if (what.query) {
-      // the signed-in customer's history, shown offline as he saw it last
+      // the signed-in customer's history and results, shown offline as he saw them last
       const uid = this.channel.user?.uid;
-      const own = what.collection === 'Orders' && uid !== undefined && what.query.where.some((c) => c.field === 'uid' && c.value === uid);
+      const own = OWN_QUERY_COLLECTIONS.has(what.collection) && uid !== undefined && what.query.where.some((c) => c.field === 'uid' && c.value === uid);
       if (own) t.cacheKey = ownKey(uid, JSON.stringify(wireTarget));
     } else if (what.path !== undefined) t.cacheKey = this.ownDocKey(what.path);
     this.targets.add(t);
