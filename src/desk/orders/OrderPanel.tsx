@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { SEX_TEXT } from '../../../common/components';
 import { CustomerModel } from '../../Model/CustomerModel';
 import { ORDER_STATUSES } from '../../Model/OrderDataModel';
 import { Timestamp, isStoredMap } from '../../platform/values';
@@ -179,6 +180,8 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
             <span dir="ltr">{when(o.time)}</span>
           </Field>
           <Field label="اسم المريض">{o.name}</Field>
+          {o.memberRelation ? <Field label="صلة القرابة">{o.memberRelation}</Field> : null}
+          {o.memberSex && o.memberAge !== undefined ? <Field label="عند الحجز">{`${SEX_TEXT[o.memberSex]}، ${o.memberAge} سنة`}</Field> : null}
           <Field label="الهاتف">
             <span dir="ltr">{deskPhone(o.phone)}</span>
           </Field>

@@ -80,7 +80,8 @@ const Row = memo(function Row({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const o = row.order;
   const files = resultFiles(row);
-  const who = o.name ?? '';
+  // a family member's order names his relation to the customer
+  const who = (o.name ?? '') + (o.memberRelation ? ` (${o.memberRelation})` : '');
   return (
     <div
       role="row"

@@ -55,9 +55,9 @@ afterEach(() => {
 });
 
 /** An order of a blood count for the customer "cust" (booked for himself unless `orderBy` names who booked). */
-function putOrder(customer: { sex?: string; birthDate?: Timestamp } | null, orderBy = '') {
+function putOrder(customer: { sex?: string; birthDate?: Timestamp } | null, orderBy = '', extra: Record<string, string | number> = {}) {
   if (customer) t.staff.setDoc('Customer/cust', { firstName: 'سارة', lastName: 'علي', ...customer });
-  t.staff.setDoc('Orders/o1', { name: 'سارة علي', phone: '+9647712345678', uid: 'cust', orderID: 'o1', orderBy, items: [`${CBC} X 1`], defaultTotalPrice: 10000, time: Timestamp.now() });
+  t.staff.setDoc('Orders/o1', { name: 'سارة علي', phone: '+9647712345678', uid: 'cust', orderID: 'o1', orderBy, items: [`${CBC} X 1`], defaultTotalPrice: 10000, time: Timestamp.now(), ...extra });
 }
 
 function show(backend: Backend, user: User, phone: string) {
@@ -134,6 +134,25 @@ describe('entering results', { timeout: 20_000 }, () => {
     fireEvent.change(await hgbField('المعدل 12–15.5'), { target: { value: '10.2' } });
     press('حفظ');
     await waitFor(() => expect(draft()).toMatchObject({ state: 'draft', subject: { sex: 'female', age: 30 } }));
+  });
+
+  it.each([
+    // the customer's own record is a woman's: the member's sex decides the range
+    ['a family member booked as a man of 40', { forMember: 'm1', memberName: 'أحمد علي', memberRelation: 'زوج', memberSex: 'male', memberAge: 40 }, 'ذكر، 40 سنة (من الحجز)', 'المعدل 13.5–17.5', { sex: 'male', age: 40 }],
+    ['a member without his sex and age on the order: asked as another person', { forMember: 'm1', memberName: 'أحمد علي' }, null, 'لا معدل قبل معرفة الجنس والعمر', null],
+  ])('takes the sex and age of %s', async (_case, member, line, range, subject) => {
+    putOrder({ sex: 'female', birthDate: BIRTH }, 'سارة علي', member);
+    show(deskA, staffA, A_PHONE);
+    const field = await hgbField(range);
+    if (line === null) {
+      expect(screen.getByRole('textbox', { name: 'العمر' })).toBeVisible();
+      return;
+    }
+    expect(screen.getByText(line)).toBeVisible();
+    expect(screen.queryByRole('textbox', { name: 'العمر' })).toBeNull();
+    fireEvent.change(field, { target: { value: '14' } });
+    press('حفظ');
+    await waitFor(() => expect(draft()).toMatchObject({ state: 'draft', subject }));
   });
 
   it("asks for a customer's sex and age when his record has none", async () => {

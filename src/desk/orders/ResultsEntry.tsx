@@ -27,7 +27,7 @@ import { deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc, useQueryDocs } from '../useLive';
 import type { OrderRow } from './orderRows';
-import { bookedAnalyses, readEntries, readSubject, recordSubject, rowStates, typedOf, type RowState, type SubjectForm } from './resultEntry';
+import { bookedAnalyses, memberSubject, readEntries, readSubject, recordSubject, rowStates, typedOf, type RowState, type SubjectForm } from './resultEntry';
 import { releaseRefusal, releaseResults, saveDraft } from './resultWrites';
 
 const FLAG_COLOUR: Record<Flag, string> = { N: '#1B5E20', L: '#B26A00', H: '#B26A00', LL: '#B71C1C', HH: '#B71C1C', A: '#B71C1C' };
@@ -74,7 +74,9 @@ export function ResultsEntry({ row }: { row: OrderRow }) {
     () => bookedAnalyses(o.items ?? [], (offers.value ?? []).filter((d) => d.data).map((d) => ({ id: d.id, data: d.data! }))),
     [o.items, offers.value],
   );
-  const record = self ? recordSubject(customerDoc.value?.data, o.time?.toMillis() ?? Date.now()) : {};
+  // a family member's order carries who he was at booking; the customer's own, his record
+  const member = memberSubject(o);
+  const record = member ?? (self ? recordSubject(customerDoc.value?.data, o.time?.toMillis() ?? Date.now()) : {});
   const fromRecord = record.sex !== undefined && record.age !== undefined;
 
   const [typed, setTyped] = useState<Record<string, string>>({});
@@ -170,7 +172,7 @@ export function ResultsEntry({ row }: { row: OrderRow }) {
         </Alert>
       )}
       {fromRecord ? (
-        <Typography sx={{ fontSize: 14 }}>{`${SEX_TEXT[record.sex!]}، ${record.age} سنة (من ملف الزبون)`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{`${SEX_TEXT[record.sex!]}، ${record.age} سنة (${member ? 'من الحجز' : 'من ملف الزبون'})`}</Typography>
       ) : (
         <Stack direction="row" spacing={1}>
           <TextField

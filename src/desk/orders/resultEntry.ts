@@ -26,6 +26,12 @@ export function bookedAnalyses(items: readonly string[], offers: readonly { id: 
   return { analyses, unknown };
 }
 
+/** The sex and age an order for a family member was booked with; undefined for any other order. */
+export function memberSubject(o: { readonly memberSex?: Sex; readonly memberAge?: number }): Subject | undefined {
+  if (o.memberSex === undefined || o.memberAge === undefined) return undefined;
+  return { sex: o.memberSex, age: o.memberAge };
+}
+
 /** The sex and age a customer's record gives ("sex", "birthDate"), the age at the moment `atMs`. */
 export function recordSubject(data: StoredMap | undefined, atMs: number): Subject {
   if (!data) return {};
