@@ -24,6 +24,8 @@ import { priceText } from '../../../Model/PriceText';
 import { CachedImage, Screen, showProgress, useNavigator, useRoute, useScreenSize, errorText } from '../../toolkit';
 import { OfferPrice } from '../../SharedWidget/OfferPrice';
 import { Booking } from './Booking';
+import { OwnDetailsAsk, answerOf, keepOwnDetails } from './OwnDetailsAsk';
+import type { MemberDraft } from '../Family/memberForm';
 import { offerResultNotices } from './NoticesSheet';
 import { tellOutcome } from './bookingOutcome';
 import { CUSTOMERS, OFFERS } from '../../../../common/names';
@@ -68,6 +70,8 @@ export function OrderPage() {
   const [doctor, setDoctor] = useState<DoctorState>({ status: 'reading' });
   // Set from the first tap of a booking until it fails before an order was stored.
   const booking = useRef(false);
+  // his own sex and birth date, when the screen asks for them
+  const own = useRef<MemberDraft | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -222,6 +226,7 @@ export function OrderPage() {
       return;
     }
     const ours = outcome !== 'already-booked';
+    if (own.current) keepOwnDetails(uid, answerOf(own.current));
     // offline the clearing waits in the queue behind the order
     if (ours) cartService.deleteCart().catch((e: unknown) => writeDebug(`the cart was not cleared after a booking: ${errorText(e)}`));
     setTimeout(() => {
@@ -281,6 +286,7 @@ export function OrderPage() {
               onRemove={() => void remove(id)}
             />
           ))}
+          <OwnDetailsAsk uid={uid} onChange={(d) => (own.current = d)} />
         </Box>
         <Typography data-testid="cart-total" sx={{ fontWeight: 700, fontSize: 16, color: '#000000', mx: 1, my: 0.5, textAlign: 'start' }}>
           {'المجموع : '}
