@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
@@ -23,9 +22,10 @@ import { useDesk } from '../DeskContext';
 import { SkipLink } from '../SkipLink';
 import { deskPhone, deskPrice, deskTime } from '../format';
 import { setOrderStatus } from '../deskWrites';
+import { StatusMenu } from './StatusMenu';
 import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
-import { PAGE, STATUS_ACTIONS, STATUS_TEXT, resultFiles, rowMatches, type OrderRow, type Period } from './orderRows';
+import { PAGE, STATUS_TEXT, resultFiles, rowMatches, type OrderRow, type Period } from './orderRows';
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
 import { publishReceived } from './useReceivedCount';
 import { useCriticalOrders } from './useCriticalOrders';
@@ -133,22 +133,7 @@ const Row = memo(function Row({
         <button type="button" className="act" title="فتح الطلب" aria-label={`فتح طلب ${who}`} onClick={() => onOpen(row)}>
           {OPEN}
         </button>
-        {menu && (
-          <Menu anchorEl={menu} open onClose={() => setMenu(null)}>
-            {STATUS_ACTIONS.map((st) => (
-              <MenuItem
-                key={st}
-                selected={row.status === st}
-                onClick={() => {
-                  setMenu(null);
-                  onStatus(row, st);
-                }}
-              >
-                {STATUS_TEXT[st]}
-              </MenuItem>
-            ))}
-          </Menu>
-        )}
+        {menu && <StatusMenu anchorEl={menu} orderId={row.id} status={row.status} files={files} onClose={() => setMenu(null)} onStatus={(st) => onStatus(row, st)} />}
       </div>
     </div>
   );

@@ -16,7 +16,11 @@ import { errorText } from '../../../platform/values';
 import { FHIR_JSON_TYPE, resultBundle } from '../../../../common/fhir';
 import type { ResultModel } from '../../../Model/ResultModel';
 import { ResultService } from '../../../Service/ResultService';
-import { ResultTables } from './OrderReportResults';
+import { ResultTables, type ValueHistory } from './OrderReportResults';
+import { personOf } from '../../../../common/person';
+import { changeAt, valuesOf } from '../../../Model/TrendModel';
+import { ValueTrend } from '../../screens';
+import { usePersonHistory } from './personHistory';
 import { LAB_NAME, OrderReportPrint } from './OrderReportPrint';
 
 const IMAGE_EXT = /\.(png|jpe?g|gif|webp|svg|bmp|avif)$/i;
@@ -161,6 +165,22 @@ export function downloadFhir(order: OrderDataModel, result: ResultModel): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** Each value's change from the same person's value before it, and its trend to open. */
+function useValueHistory(order: OrderDataModel): ValueHistory | undefined {
+  const nav = useNavigator();
+  const history = usePersonHistory(order.uid || undefined);
+  const person = personOf(order);
+  return useMemo(() => {
+    if (!history || !order.uid || !order.orderID) return undefined;
+    const { uid, orderID } = order;
+    return {
+      changeOf: (o) => changeAt(valuesOf(history.results, history.orders, person, o.code).filter((p) => p.unit === o.unit), orderID),
+      openTrend: (o) =>
+        void nav.push(<ValueTrend uid={uid} person={person} code={o.code} unit={o.unit} name={o.name} personName={order.memberName} />),
+    };
+  }, [history, order, person, nav]);
+}
+
 function ResultActions({ order, result }: { order: OrderDataModel; result: ResultModel }) {
   const nav = useNavigator();
   return (
@@ -179,6 +199,7 @@ export function OrderReport({ order }: { order: OrderDataModel }) {
   const src = order.resultImage ?? '';
   const pdf = usePdf(src);
   const result = useReleasedResult(order.orderID);
+  const history = useValueHistory(order);
   // an order released with values alone has no picture to stand the logo in for
   const showAttachment = src.trim() !== '' || !result;
   return (
@@ -186,7 +207,7 @@ export function OrderReport({ order }: { order: OrderDataModel }) {
       <StatusSteps order={order} />
       {result && (
         <>
-          <ResultTables result={result} />
+          <ResultTables result={result} history={history} />
           <ResultActions order={order} result={result} />
         </>
       )}

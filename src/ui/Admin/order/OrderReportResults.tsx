@@ -13,9 +13,13 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import KeyboardDoubleArrowDownIcon from '@mui/icons-material/KeyboardDoubleArrowDown';
 import KeyboardDoubleArrowUpIcon from '@mui/icons-material/KeyboardDoubleArrowUp';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import TrendingFlatIcon from '@mui/icons-material/TrendingFlat';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { labDateTime } from '../../../Model/LabTime';
 import { FLAG_TEXT, previousText, rangeOf, valueText, type AnalysisResult, type Flag, type Observation, type ResultModel } from '../../../Model/ResultModel';
+import { DIRECTION_NAME, type Change, type Direction } from '../../../Model/TrendModel';
 import { config } from '../../../config';
 import { AppDialog, useDialog, useNavigator } from '../../toolkit';
 
@@ -80,7 +84,28 @@ export function RangeText({ o }: { o: Observation }) {
   );
 }
 
-function MeaningDialog({ o }: { o: Observation }) {
+/** What the report knows of each value's history: its change from the time before, and its trend to open. */
+export interface ValueHistory {
+  /** The change from the same person's value before it; undefined for a first value. */
+  changeOf(o: Observation): Change | undefined;
+  /** Opens the value's trend ("عرض التطور"). */
+  openTrend(o: Observation): void;
+}
+
+const DIRECTION_ICON: Record<Direction, SvgIconComponent> = { up: TrendingUpIcon, down: TrendingDownIcon, same: TrendingFlatIcon };
+
+/** The small arrow beside a value with an earlier one: up, down, or level. */
+export function ChangeArrow({ change }: { change: Change | undefined }) {
+  if (!change) return null;
+  const Icon = DIRECTION_ICON[change.direction];
+  return (
+    <Box component="span" role="img" aria-label={DIRECTION_NAME[change.direction]} data-direction={change.direction} sx={{ display: 'inline-flex', verticalAlign: 'middle', ms: 0.5, color: '#37474F' }}>
+      <Icon aria-hidden sx={{ fontSize: 16 }} />
+    </Box>
+  );
+}
+
+function MeaningDialog({ o, history }: { o: Observation; history?: ValueHistory }) {
   const { close } = useDialog();
   return (
     <AppDialog aria-labelledby="meaning-title" fullWidth maxWidth="xs">
@@ -97,6 +122,16 @@ function MeaningDialog({ o }: { o: Observation }) {
         <Typography sx={{ mt: 2, fontSize: 13, color: 'text.secondary' }}>{DISCLAIMER}</Typography>
       </DialogContent>
       <DialogActions>
+        {history && o.value !== undefined && (
+          <Button
+            onClick={() => {
+              close();
+              history.openTrend(o);
+            }}
+          >
+            عرض التطور
+          </Button>
+        )}
         <Button onClick={() => close()}>إغلاق</Button>
       </DialogActions>
     </AppDialog>
@@ -105,9 +140,9 @@ function MeaningDialog({ o }: { o: Observation }) {
 
 const cell = { p: '6px 4px', borderBottom: '1px solid #E0E0E0', textAlign: 'start', verticalAlign: 'top', fontSize: 13 } as const;
 
-function AnalysisTable({ a }: { a: AnalysisResult }) {
+function AnalysisTable({ a, history }: { a: AnalysisResult; history?: ValueHistory }) {
   const nav = useNavigator();
-  const open = (o: Observation) => void nav.showDialog(<MeaningDialog o={o} />);
+  const open = (o: Observation) => void nav.showDialog(<MeaningDialog o={o} history={history} />);
   return (
     <Box component="table" data-analysis={a.analysisId} sx={{ width: '100%', borderCollapse: 'collapse', mb: 2, '& th, & td': cell }}>
       <Box component="caption" sx={{ captionSide: 'top', textAlign: 'start', fontWeight: 700, fontSize: 15, py: 0.5, color: '#000000' }}>
@@ -140,6 +175,7 @@ function AnalysisTable({ a }: { a: AnalysisResult }) {
             </th>
             <td>
               <ValueText o={o} />
+              {o.value !== undefined && <ChangeArrow change={history?.changeOf(o)} />}
               <CorrectionNote o={o} />
             </td>
             <td>
@@ -156,7 +192,7 @@ function AnalysisTable({ a }: { a: AnalysisResult }) {
 }
 
 /** "النتائج": the tables of every analysis, in the laboratory's order. */
-export function ResultTables({ result }: { result: ResultModel }) {
+export function ResultTables({ result, history }: { result: ResultModel; history?: ValueHistory }) {
   return (
     <Box component="section" aria-labelledby="results-heading" sx={{ px: 1, pt: 1 }}>
       <Typography id="results-heading" component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#000000', mb: 0.5 }}>
@@ -164,7 +200,7 @@ export function ResultTables({ result }: { result: ResultModel }) {
       </Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>اضغط على الفحص لمعرفة ما تعنيه النتيجة</Typography>
       {result.analyses.map((a) => (
-        <AnalysisTable key={a.analysisId || a.analysisName} a={a} />
+        <AnalysisTable key={a.analysisId || a.analysisName} a={a} history={history} />
       ))}
     </Box>
   );
