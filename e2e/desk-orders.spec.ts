@@ -132,6 +132,15 @@ test('a booking appears on the desk live; the staff collect the sample, attach a
   expect(stored.reportFiles).toEqual([stored.resultImage]);
   expect(String(stored.resultImage)).toMatch(new RegExp(`/files/Orders/${id}/\\d+-1\\.png\\?token=`));
   await expect(panel.getByRole('link', { name: 'ملف 1' })).toBeVisible();
+  // stepping the ready order back asks first and says what the customer will see
+  await desk.keyboard.press('Escape');
+  await row(desk, id).getByRole('button', { name: 'تغيير حالة طلب سلمى كاظم' }).click();
+  await desk.getByRole('menuitem', { name: 'قيد التحليل' }).click();
+  const back = desk.getByRole('dialog', { name: 'إرجاع الطلب إلى "قيد التحليل"؟' });
+  await expect(back).toContainText('سيرى الزبون في سجل حجوزاته "قيد التحليل" بدل "النتيجة جاهزة"');
+  await back.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(back).toHaveCount(0);
+  expect(await storedOrder(id)).toMatchObject({ status: 'ready' });
   const file = await fetch(String(stored.resultImage));
   expect(file.status).toBe(200);
   expect(file.headers.get('content-type')).toBe('image/png');
@@ -238,6 +247,15 @@ test('the orders screen works from the keyboard, passes axe, and signs out a mem
   await desk.keyboard.press('Enter');
   await expect(saved(desk)).toBeVisible();
   expect(await storedOrder(id)).toMatchObject({ status: 'analysing' });
+  // no result yet: "النتيجة جاهزة" is not offered, and says why
+  await status.click();
+  const ready = desk.getByRole('menuitem', { name: /^النتيجة جاهزة/ });
+  await expect(ready).toContainText('لا نتيجة بعد: أرفق التقرير أو اعتمد القيم أولاً');
+  await expect(ready).toHaveAttribute('aria-disabled', 'true');
+  await shot(desk, 'ready-needs-result');
+  await desk.keyboard.press('Escape');
+  await expect(desk.getByRole('menu')).toHaveCount(0);
+  await status.focus();
   await desk.keyboard.press('Tab');
   await expect(row(desk, id).getByRole('button', { name: 'فتح طلب هدى سامي' })).toBeFocused();
   await desk.keyboard.press('Enter');
