@@ -32,8 +32,20 @@ import { createLocalBackend, inProcessTransport, memoryOutbox, memoryStorage, sw
 import { PUSH_TOKEN_KEY } from '../platform/local/web';
 import { createEngine, type Engine, type Limits } from '../../server/engine/index';
 import { seedIfNew } from '../../server/seed';
-import type { Backend, DeviceLog, User } from '../platform/ports';
-import type { StoredMap, TreeValue } from '../platform/values';
+import type { Backend, DeviceLog, StaffOrders, User } from '../platform/ports';
+import { type StoredMap, type TreeValue, decodeFields } from '../platform/values';
+import { deskCounts, deskSearch } from '../../server/deskroutes';
+
+/** The desk's counts and search asked of the engine itself, as its HTTP endpoints answer them. */
+function inProcessStaffOrders(engine: Engine, token: () => string | undefined): StaffOrders {
+  return {
+    counts: async (period) => deskCounts(engine, token(), period),
+    search: async (q) => {
+      const r = deskSearch(engine, token(), { ...q });
+      return { total: r.total, docs: r.docs.map((d) => ({ id: d.id, path: d.path, exists: true, data: decodeFields(d.fields ?? {}) })) };
+    },
+  };
+}
 
 export interface StaffHandle {
   /** A staff write (no access rules), committed and announced when it returns. */
@@ -122,9 +134,11 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
       close: () => pipe.close(),
     };
   };
-  const open = async (storage: Storage, outbox: OutboxStore, transport = dial, deviceLog: DeviceLog = { log: () => {} }) => {
+  const open = async (storage: Storage, outbox: OutboxStore, transport = dial, deviceLog: DeviceLog = { log: () => {} }, staff = false) => {
     const b = await createLocalBackend({
       transport,
+      // a staff device stands for a staff member's session, as the staff token does
+      staffOrders: (token) => inProcessStaffOrders(engine, staff ? () => engine.staffToken : token),
       storage,
       outbox,
       backoff: { initialMs: 20, maxMs: 200 },
@@ -160,7 +174,7 @@ export async function makeTestBackend(opts: TestBackendOptions = {}): Promise<Te
     connectAttempts: () => attempts,
     answered: (type) => new Promise<void>((resolve) => (answeredTypes.has(type) ? resolve() : answers.push({ type, resolve }))),
     device: (o = {}) => open(o.storage ?? memoryStorage(), o.outbox ?? memoryOutbox(), inProcessTransport(engine)),
-    staffDevice: () => open(memoryStorage(), memoryOutbox(), inProcessTransport(engine, { staff: true })),
+    staffDevice: () => open(memoryStorage(), memoryOutbox(), inProcessTransport(engine, { staff: true }), undefined, true),
     close() {
       for (const d of devices) d.close();
       engine.close();

@@ -189,7 +189,12 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
           <Field label="المجموع">{deskPrice(o.defaultTotalPrice ?? 0)}</Field>
           <PriceCheckLine check={row.priceCheck} />
           <DoctorPrice uid={o.uid ?? ''} />
-          <Field label="رقم الطلب">
+          {row.number !== undefined && (
+            <Field label="رقم الطلب">
+              <span dir="ltr">{row.number}</span>
+            </Field>
+          )}
+          <Field label="معرّف الطلب">
             <span dir="ltr">{row.id}</span>
           </Field>
         </Box>

@@ -1,16 +1,23 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
 import { DeskScope } from '../DeskContext';
 import { NoticeProvider } from '../notice';
 import OrdersScreen from './OrdersScreen';
 import { PAGE } from './orderRows';
+import { useReceivedCount } from './useReceivedCount';
+
+/** The side navigation's badge, which sets the tab's title. */
+function Badge() {
+  useReceivedCount();
+  return null;
+}
 
 let t: TestBackend;
 afterEach(() => {
   cleanup();
-  t.close();
+  t?.close();
 });
 
 describe('the orders screen', () => {
@@ -33,4 +40,83 @@ describe('the orders screen', () => {
     fireEvent.click(skip);
     expect(more).toHaveFocus();
   }, 20_000);
+});
+
+describe('the worklist and the search, answered by the back end', () => {
+  let s: TestBackend;
+  const DAY = 24 * 3600 * 1000;
+  const now = Date.now();
+  // more orders this week than one page holds; the ones that matter lie beyond it
+  // jsdom lays nothing out: the windowed table is given a height to draw its rows in
+  const sizes = ['clientHeight', 'clientWidth'].map((k) => [k, Object.getOwnPropertyDescriptor(Element.prototype, k)] as const);
+  beforeAll(async () => {
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+    Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 1200 });
+    s = await makeTestBackend();
+    for (let i = 0; i < PAGE + 4; i++) s.staff.setDoc(`Orders/w${i}`, { uid: 'u', name: `زبون ${i}`, phone: '+9647700000000', items: ['فحص السكر X 1'], defaultTotalPrice: 1000, time: Timestamp.fromMillis(now - 60_000 - i * 100) });
+    const far = [
+      ['farReady', 'نور الهدى كاظم', '+9647801112233', ['صورة الدم الكاملة X 1'], 'ready'],
+      ['farOld', 'بشرى عادل', '+9647804445566', ['فحص الدهون X 1'], 'received'],
+    ] as const;
+    s.staff.setDoc(`Orders/${far[0][0]}`, { uid: 'u', name: far[0][1], phone: far[0][2], items: [...far[0][3]], status: far[0][4], defaultTotalPrice: 1, time: Timestamp.fromMillis(now - 60_000 - (PAGE + 10) * 100) });
+    // waiting for a month: not in this week, still waiting
+    s.staff.setDoc(`Orders/${far[1][0]}`, { uid: 'u', name: far[1][1], phone: far[1][2], items: [...far[1][3]], status: far[1][4], defaultTotalPrice: 1, time: Timestamp.fromMillis(now - 30 * DAY) });
+  }, 30_000);
+  afterAll(() => {
+    s.close();
+    for (const [k, d] of sizes) if (d) Object.defineProperty(Element.prototype, k, d);
+  });
+
+  async function show() {
+    const backend = await s.staffDevice();
+    render(
+      <DeskScope desk={{ backend, staff: { uid: 's', phone: '+9647800000001' }, signOut: () => {} }}>
+        <NoticeProvider>
+          <OrdersScreen />
+          <Badge />
+        </NoticeProvider>
+      </DeskScope>,
+    );
+    await screen.findByRole('table', { name: 'الطلبات' }, { timeout: 10_000 });
+  }
+  const tab = (g: string) => document.querySelector(`[data-group="${g}"]`)!;
+  const listed = () => screen.getByRole('status').getAttribute('data-listed');
+  const names = () => screen.getAllByRole('row').slice(1).map((r) => r.querySelector('.c-name')?.textContent);
+
+  it('counts every order waiting, whatever the period, in the tab, the title and the week', async () => {
+    await show();
+    const waiting = PAGE + 5;
+    await waitFor(() => expect(tab('waiting').getAttribute('data-count')).toBe(String(waiting)), { timeout: 10_000 });
+    expect(document.title).toBe(`(${waiting}) مكتب المختبر`);
+    expect(tab('ready').getAttribute('data-count')).toBe('1');
+    // the week holds more than the rows loaded
+    await waitFor(() => expect(listed()).toBe(String(PAGE + 5)));
+    fireEvent.click(screen.getByRole('button', { name: 'اليوم' }));
+    await waitFor(() => expect(tab('all').getAttribute('data-count')).toBe(String(PAGE + 5)));
+    expect(tab('waiting').getAttribute('data-count')).toBe(String(waiting));
+  }, 30_000);
+
+  it.each([
+    ['a name beyond the loaded rows', 'نور', 'نور الهدى كاظم'],
+    ['a phone in the national form', '0780 111 2233', 'نور الهدى كاظم'],
+    ['an analysis', 'صورة الدم', 'نور الهدى كاظم'],
+  ])('finds by %s', async (_what, typed, name) => {
+    await show();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' }), { target: { value: typed } });
+    await waitFor(() => expect(names()).toEqual([name]), { timeout: 10_000 });
+    expect(listed()).toBe('1');
+  }, 30_000);
+
+  it('lists a tab from the back end, sorts by a column and opens an order by its row', async () => {
+    await show();
+    fireEvent.click(tab('waiting'));
+    await waitFor(() => expect(listed()).toBe(String(PAGE + 5)), { timeout: 10_000 });
+    // by name over every waiting order: the month-old one, outside the week and the first page, comes first
+    fireEvent.click(screen.getByRole('button', { name: 'اسم المريض' }));
+    await waitFor(() => expect(names()[0]).toBe('بشرى عادل'));
+    expect(names()[1]).toBe('زبون 0');
+    expect(screen.getByRole('columnheader', { name: /اسم المريض/ })).toHaveAttribute('aria-sort', 'ascending');
+    fireEvent.click(screen.getAllByRole('row')[1].querySelector('.c-name')!);
+    expect(await screen.findByLabelText('تفاصيل الطلب')).toHaveTextContent('بشرى عادل');
+  }, 30_000);
 });

@@ -6,10 +6,8 @@ import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -18,6 +16,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { styled } from '@mui/material/styles';
 import { STATUS_STEPS } from '../../../common/order';
 import { ORDER_STATUSES, type OrderStatus } from '../../Model/OrderDataModel';
+import type { OrderGroup, OrderSortKey, StaffOrderQuery } from '../../platform/ports';
 import { useDesk } from '../DeskContext';
 import { SkipLink } from '../SkipLink';
 import { deskPhone, deskPrice, deskTime } from '../format';
@@ -25,16 +24,17 @@ import { setOrderStatus } from '../deskWrites';
 import { StatusMenu } from './StatusMenu';
 import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
-import { PAGE, STATUS_TEXT, resultFiles, rowMatches, type OrderRow, type Period } from './orderRows';
+import { PAGE, STATUS_TEXT, periodMillis, resultFiles, type OrderRow, type Period } from './orderRows';
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
 import { publishReceived } from './useReceivedCount';
 import { useCriticalOrders } from './useCriticalOrders';
+import { useOrderCounts, useOrderSearch } from './useOrderSearch';
 
 const ROW_HEIGHT = 56;
 // every column on a desktop; on a tablet the booker, the items and the total stay in the order panel
-const WIDE = '112px minmax(0, 2fr) minmax(0, 1fr) 112px minmax(0, 1fr) 88px 112px 44px 84px';
-const NARROW = '104px minmax(0, 1fr) 124px 112px 44px 84px';
-const WIDE_ONLY = new Set([2, 4, 5]);
+const WIDE = '112px 64px minmax(0, 2fr) minmax(0, 1fr) 112px minmax(0, 1fr) 88px 112px 44px 84px';
+const NARROW = '104px 64px minmax(0, 1fr) 124px 112px 44px 84px';
+const WIDE_ONLY = new Set([3, 5, 6]);
 
 const timeText = (r: OrderRow) => deskTime(r.order.time);
 
@@ -90,9 +90,16 @@ const Row = memo(function Row({
       data-order={row.id}
       className={`desk-row${fresh ? ' fresh' : ''}${critical ? ' critical' : ''}`}
       style={{ '--row-top': `${top}px` } as CSSProperties}
+      // a click anywhere on the row opens the order; its own buttons and links do what they say
+      onClick={(e) => {
+        if (!(e.target as Element).closest('button, a, [role="menu"]')) onOpen(row);
+      }}
     >
       <div role="cell" className="c-time" dir="ltr">
         {timeText(row)}
+      </div>
+      <div role="cell" className="c-number" dir="ltr">
+        {row.number ?? ''}
       </div>
       <div role="cell" className="c-name" title={who}>
         {critical && <span className="crit">قيمة حرجة</span>}
@@ -161,6 +168,7 @@ const ROW_STYLES = {
     background: '#FFFFFF',
     transition: 'background-color 1s',
     fontSize: 15,
+    cursor: 'pointer',
   },
   // while the rows move under a still pointer, hovering does not restyle them frame after frame
   '& .desk-rows.scrolling': { pointerEvents: 'none' },
@@ -170,6 +178,7 @@ const ROW_STYLES = {
   '& .crit': { color: '#FFFFFF', background: '#B71C1C', borderRadius: 4, padding: '0 6px', marginInlineEnd: 6, fontSize: 12, fontWeight: 700 },
   '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .c-time': { fontSize: 13, color: '#424242', textAlign: 'end' },
+  '& .c-number': { fontSize: 14, fontWeight: 700, textAlign: 'end' },
   '& .c-name': { fontWeight: 700 },
   // names take two lines rather than lose their end
   '& .desk-row > .c-name, & .desk-row > .c-dim': { whiteSpace: 'normal', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, lineHeight: 1.35, overflowWrap: 'anywhere' },
@@ -240,13 +249,36 @@ const TableBody = memo(function TableBody({
   );
 });
 
-const HEADERS = ['الوقت', 'اسم المريض', 'الحاجز', 'الهاتف', 'التحاليل', 'المجموع', 'الحالة', 'التقرير', 'إجراءات'];
+const HEADERS: [string, OrderSortKey | null][] = [
+  ['الوقت', 'time'],
+  ['الرقم', 'number'],
+  ['اسم المريض', 'name'],
+  ['الحاجز', 'orderBy'],
+  ['الهاتف', 'phone'],
+  ['التحاليل', 'items'],
+  ['المجموع', 'total'],
+  ['الحالة', 'status'],
+  ['التقرير', null],
+  ['إجراءات', null],
+];
+
+/** The worklist's tabs: every order of the period, then the groups the back end counts. */
+const GROUP_TABS: [OrderGroup | 'all', string][] = [
+  ['all', 'الكل'],
+  ['waiting', 'بانتظار سحب العينة'],
+  ['analysis', 'قيد التحليل'],
+  ['ready', 'النتيجة جاهزة'],
+  ['unseen', 'جاهزة ولم يطّلع عليها الزبون'],
+];
+
+const NEWEST_FIRST = { key: 'time' as OrderSortKey, descending: true };
 
 export default function OrdersScreen() {
   const desk = useDesk();
   const notice = useNotice();
   const [period, setPeriod] = useState<Period>({ kind: 'week' });
-  const [status, setStatus] = useState<OrderStatus | 'all'>('all');
+  const [group, setGroup] = useState<OrderGroup | 'all'>('all');
+  const [sort, setSort] = useState(NEWEST_FIRST);
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(PAGE);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -258,10 +290,29 @@ export default function OrdersScreen() {
   }, []);
   const feed = useOrderFeed(desk.backend.store, period, limit, onArrival);
   const critical = useCriticalOrders(desk.backend.store);
-  useEffect(() => publishReceived(feed.rows?.filter((r) => r.status === 'received').length), [feed.rows]);
+  const millis = useMemo(() => periodMillis(period), [period]);
+  // counted by the back end over every order, asked again as the live list changes
+  const { counts } = useOrderCounts(desk.backend.staffOrders, millis, feed.rows);
+  useEffect(() => publishReceived(counts?.waiting), [counts?.waiting]);
   useEffect(() => () => publishReceived(undefined), []);
-  const shown = useMemo(() => (feed.rows ?? []).filter((r) => rowMatches(r, status, search)), [feed.rows, status, search]);
-  const open = openId ? (feed.rows ?? []).find((r) => r.id === openId) : undefined;
+  // the live list shows the period newest first; a search, a group or another order is the back end's answer
+  const asking = search.trim() !== '' || group !== 'all' || sort !== NEWEST_FIRST;
+  const question = useMemo<StaffOrderQuery | null>(
+    () => (asking ? { ...millis, text: search, ...(group === 'all' ? {} : { group }), sort: sort.key, descending: sort.descending, limit } : null),
+    [asking, millis, search, group, sort, limit],
+  );
+  const answer = useOrderSearch(desk.backend.staffOrders, question, feed.rows);
+  const rows = asking ? answer.found?.rows : feed.rows;
+  const error = asking ? answer.error : feed.error;
+  const shown = rows ?? [];
+  const more = asking ? (answer.found ? answer.found.total > answer.found.rows.length : false) : feed.more;
+  const listed = asking ? answer.found?.total : feed.more ? counts?.total : feed.rows?.length;
+  const open = openId ? [...(answer.found?.rows ?? []), ...(feed.rows ?? [])].find((r) => r.id === openId) : undefined;
+  const groupCount = (g: OrderGroup | 'all') => (g === 'all' ? counts?.total : counts?.[g]);
+  const sortBy = (key: OrderSortKey) => {
+    setLimit(PAGE);
+    setSort((s) => (s.key === key ? (key === 'time' && !s.descending ? NEWEST_FIRST : { key, descending: !s.descending }) : key === 'time' ? NEWEST_FIRST : { key, descending: false }));
+  };
 
   const onStatus = useCallback(
     (r: OrderRow, s: OrderStatus) => void notice.run(() => setOrderStatus(desk, r.id, s)),
@@ -281,22 +332,15 @@ export default function OrdersScreen() {
         <TextField
           size="small"
           label="بحث بالاسم أو الهاتف"
+          placeholder="الاسم، الهاتف، رقم الطلب أو التحليل"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          sx={{ width: 220 }}
+          onChange={(e) => {
+            setLimit(PAGE);
+            setSearch(e.target.value);
+          }}
+          sx={{ width: 300 }}
           slotProps={{ htmlInput: { type: 'search' } }}
         />
-        <FormControl size="small" sx={{ minWidth: 150 }}>
-          <InputLabel id="status-filter">الحالة</InputLabel>
-          <Select labelId="status-filter" label="الحالة" value={status} onChange={(e) => setStatus(e.target.value as OrderStatus | 'all')}>
-            <MenuItem value="all">كل الحالات</MenuItem>
-            {ORDER_STATUSES.map((s) => (
-              <MenuItem key={s} value={s}>
-                {STATUS_TEXT[s]}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
         <ToggleButtonGroup
           size="small"
           exclusive
@@ -319,29 +363,65 @@ export default function OrdersScreen() {
             <TextField size="small" type="date" label="إلى" value={range.to} onChange={(e) => setPeriod({ ...range, to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
           </>
         )}
-        <Typography role="status" data-listed={feed.rows ? shown.length : undefined} sx={{ ms: 'auto', color: '#424242' }}>
-          {feed.rows ? `${shown.length} طلب` : ''}
+        <Typography role="status" data-listed={listed} sx={{ ms: 'auto', color: '#424242' }}>
+          {listed !== undefined ? `${listed} طلب` : ''}
         </Typography>
       </Box>
+      <Tabs
+        value={group}
+        onChange={(_e, g: OrderGroup | 'all') => {
+          setLimit(PAGE);
+          setGroup(g);
+        }}
+        aria-label="قائمة العمل"
+        variant="scrollable"
+        sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, py: 0.5 } }}
+      >
+        {GROUP_TABS.map(([g, label]) => (
+          <Tab key={g} value={g} label={groupCount(g) === undefined ? label : `${label} (${groupCount(g)})`} data-group={g} data-count={groupCount(g)} />
+        ))}
+      </Tabs>
 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', borderRadius: 2, boxShadow: 1, overflow: 'hidden' }}>
-        {feed.error ? (
+        {error ? (
           <Typography role="alert" sx={{ p: 3, color: '#B71C1C' }}>
-            {arabicErrorText(feed.error)}
+            {arabicErrorText(error)}
           </Typography>
-        ) : !feed.rows ? (
+        ) : !rows ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="جار التحميل" />
           </Box>
         ) : null}
-        {feed.rows && !feed.error && feed.more && <SkipLink target={moreButton}>تخطي القائمة إلى «عرض المزيد»</SkipLink>}
-        {feed.error || !feed.rows ? null : (
+        {rows && !error && more && <SkipLink target={moreButton}>تخطي القائمة إلى «عرض المزيد»</SkipLink>}
+        {error || !rows ? null : (
           <Box role="table" aria-label="الطلبات" aria-rowcount={shown.length + 1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             <Box role="rowgroup">
-              <Box role="row" aria-rowindex={1} sx={{ display: 'grid', gridTemplateColumns: wide ? WIDE : NARROW, gap: 1, px: 1.5, py: 1, bgcolor: '#E3F2FD', fontWeight: 700, fontSize: 14 }}>
-                {HEADERS.filter((_h, i) => wide || !WIDE_ONLY.has(i)).map((h) => (
-                  <Box role="columnheader" key={h}>
-                    {h}
+              <Box role="row" aria-rowindex={1} sx={{
+                  display: 'grid',
+                  gridTemplateColumns: wide ? WIDE : NARROW,
+                  gap: 1,
+                  px: 1.5,
+                  py: 1,
+                  bgcolor: '#E3F2FD',
+                  fontWeight: 700,
+                  fontSize: 14,
+                  '& .sort': { all: 'unset', cursor: 'pointer', fontWeight: 700, borderRadius: 1 },
+                  '& .sort:focus-visible': { outline: '3px solid #FF8F00', outlineOffset: 1 },
+                }}>
+                {HEADERS.filter((_h, i) => wide || !WIDE_ONLY.has(i)).map(([h, key]) => (
+                  <Box
+                    role="columnheader"
+                    key={h}
+                    aria-sort={key && sort.key === key ? (sort.descending ? 'descending' : 'ascending') : undefined}
+                  >
+                    {key ? (
+                      <button type="button" className="sort" onClick={() => sortBy(key)}>
+                        {h}
+                        {sort.key === key ? (sort.descending ? ' ▼' : ' ▲') : ''}
+                      </button>
+                    ) : (
+                      h
+                    )}
                   </Box>
                 ))}
               </Box>
@@ -349,7 +429,7 @@ export default function OrdersScreen() {
             <TableBody rows={shown} fresh={feed.fresh} critical={critical} onOpen={onOpen} onStatus={onStatus} wide={wide} />
           </Box>
         )}
-        {feed.more && (
+        {more && (
           <Box sx={{ p: 1, display: 'flex', justifyContent: 'center', borderTop: '1px solid #E0E0E0' }}>
             <Button ref={moreButton} onClick={() => setLimit((l) => l + PAGE)}>
               عرض المزيد

@@ -24,6 +24,8 @@ export interface OrderRow {
   broken?: string;
   /** The back end's check of the total against the catalogue at booking; absent until it ran. */
   priceCheck?: { computed: number; difference: number };
+  /** The short number the back end gave the order, which people say. */
+  number?: number;
 }
 
 const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
@@ -36,6 +38,12 @@ function priceCheckOf(v: StoredValue | undefined): OrderRow['priceCheck'] {
 }
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** [from, to) of a period in milliseconds, as the back end's counts and search take it. */
+export function periodMillis(p: Period, now = new Date()): { from?: number; to?: number } {
+  const { from, to } = periodBounds(p, now);
+  return { ...(from ? { from: from.getTime() } : {}), ...(to ? { to: to.getTime() } : {}) };
+}
 
 /** [from, to) of a period in local time; a week starts on Saturday, as in Iraq. */
 export function periodBounds(p: Period, now = new Date()): { from?: Date; to?: Date } {
@@ -75,7 +83,8 @@ export function toRow(doc: DocSnapshot): OrderRow {
   const versions = Array.isArray(data.reportVersions) ? data.reportVersions : [];
   try {
     const order = OrderDataModel.fromFireStore(doc);
-    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions, priceCheck: priceCheckOf(data.priceCheck) };
+    const number = plain(data.number);
+    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions, priceCheck: priceCheckOf(data.priceCheck), ...(number === undefined ? {} : { number }) };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });
     return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: errorText(e) };

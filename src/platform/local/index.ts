@@ -1,6 +1,6 @@
 // The local adapter: every port over one WebSocket and a few HTTP endpoints of our own back end.
 import { watchConnection } from '../connection';
-import type { Backend, DeviceLog } from '../ports';
+import type { Backend, DeviceLog, StaffOrders } from '../ports';
 import { LocalAuth } from './auth';
 import { Channel, memoryStorage } from './channel';
 import { openOutbox, type OutboxStore } from './outbox';
@@ -39,6 +39,8 @@ export interface LocalBackendOptions {
   /** How long a write the back end refused as too many waits before it goes again. */
   retryMs?: number;
   log?: DeviceLog;
+  /** The desk's counts and search, given the session's token; by default over HTTP to `baseUrl`. */
+  staffOrders?: (token: () => string | undefined) => StaffOrders;
 }
 
 export interface LocalBackend extends Backend {
@@ -127,7 +129,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       writeBatch: (_actor, writes) => store.writeBatch(writes),
       updateTree: (_actor, path, values) => rtdb.update(path, values),
     },
-    staffOrders: new LocalStaffOrders(base, channel),
+    staffOrders: opts.staffOrders ? opts.staffOrders(() => channel.token ?? undefined) : new LocalStaffOrders(base, channel),
     close() {
       auth.close();
       channel.close();
