@@ -171,10 +171,12 @@ function useValueHistory(order: OrderDataModel): ValueHistory | undefined {
   const history = usePersonHistory(order.uid || undefined);
   const person = personOf(order);
   return useMemo(() => {
-    if (!history || !order.uid || !order.orderID) return undefined;
+    if (!order.uid || !order.orderID) return undefined;
     const { uid, orderID } = order;
     return {
-      changeOf: (o) => changeAt(valuesOf(history.results, history.orders, person, o.code).filter((p) => p.unit === o.unit), orderID),
+      ready: history !== undefined,
+      // no arrows until both lists have come; the trend reads them itself
+      changeOf: (o) => (history ? changeAt(valuesOf(history.results, history.orders, person, o.code).filter((p) => p.unit === o.unit), orderID) : undefined),
       openTrend: (o) =>
         void nav.push(<ValueTrend uid={uid} person={person} code={o.code} unit={o.unit} name={o.name} personName={order.memberName} />),
     };

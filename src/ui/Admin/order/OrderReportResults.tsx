@@ -86,6 +86,8 @@ export function RangeText({ o }: { o: Observation }) {
 
 /** What the report knows of each value's history: its change from the time before, and its trend to open. */
 export interface ValueHistory {
+  /** Whether the earlier values have come (the arrows show from then on). */
+  readonly ready: boolean;
   /** The change from the same person's value before it; undefined for a first value. */
   changeOf(o: Observation): Change | undefined;
   /** Opens the value's trend ("عرض التطور"). */
@@ -194,7 +196,7 @@ function AnalysisTable({ a, history }: { a: AnalysisResult; history?: ValueHisto
 /** "النتائج": the tables of every analysis, in the laboratory's order. */
 export function ResultTables({ result, history }: { result: ResultModel; history?: ValueHistory }) {
   return (
-    <Box component="section" aria-labelledby="results-heading" sx={{ px: 1, pt: 1 }}>
+    <Box component="section" aria-labelledby="results-heading" aria-busy={history ? !history.ready : undefined} sx={{ px: 1, pt: 1 }}>
       <Typography id="results-heading" component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#000000', mb: 0.5 }}>
         النتائج
       </Typography>
