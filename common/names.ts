@@ -29,6 +29,8 @@ export const AUDIT_LOG = 'AuditLog';
 
 /** The settings document: staff devices and the push key. */
 export const CONFIG_STANDARD = `${CONFIG}/Standard`;
+/** The last order number given ("last"), kept by the back end. */
+export const ORDER_COUNTER = `${CONFIG}/OrderNumber`;
 
 /** The realtime tree's chat rooms, one per customer uid. */
 export const CHAT_ROOT = 'chat';

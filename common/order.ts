@@ -36,6 +36,9 @@ export interface OrderKey {
 /** How far ahead of the back end's clock a new order's "time" may be (an order queued offline keeps its earlier time). */
 export const ORDER_TIME_AHEAD_MS = 10 * 60 * 1000;
 
+/** The first order's number; each later one is one more. */
+export const FIRST_ORDER_NUMBER = 1001;
+
 /** The most characters of a name, phone or booker a customer may give an order. */
 export const ORDER_TEXT_MAX = 100;
 

@@ -1,6 +1,7 @@
 // The order handlers' store over the Admin SDK.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { CONFIG_STANDARD, OFFERS, customerPath, orderPath } from '../../common/names.js';
+import { CONFIG_STANDARD, OFFERS, ORDER_COUNTER, customerPath, orderPath } from '../../common/names.js';
+import { FIRST_ORDER_NUMBER } from '../../common/order.js';
 import type { Fields, OrderStore } from './orders.js';
 
 export function firestoreOrders(db: Firestore): OrderStore {
@@ -26,6 +27,20 @@ export function firestoreOrders(db: Firestore): OrderStore {
         if (!snap.exists || snap.get(`notified.${kind}`) !== undefined) return false;
         tx.set(ref, { notified: { [kind]: FieldValue.serverTimestamp() } }, { merge: true });
         return true;
+      });
+    },
+    giveNumber(orderId) {
+      const ref = db.doc(orderPath(orderId));
+      const counter = db.doc(ORDER_COUNTER);
+      return db.runTransaction(async (tx) => {
+        const [order, count] = await Promise.all([tx.get(ref), tx.get(counter)]);
+        const had: unknown = order.get('number');
+        if (typeof had === 'number') return had;
+        const last: unknown = count.get('last');
+        const n = typeof last === 'number' ? last + 1 : FIRST_ORDER_NUMBER;
+        tx.set(counter, { last: n }, { merge: true });
+        tx.set(ref, { number: n }, { merge: true });
+        return n;
       });
     },
   };

@@ -5,6 +5,7 @@ import type { Message } from 'firebase-admin/messaging';
 import { statusOf } from '../../common/order.js';
 import { CORRECTED_NOTICE } from '../../common/results.js';
 import { checkOrderPrice, parseItemLine, type PricedAnalysis } from '../../common/pricing.js';
+import { orderSearchWords } from '../../common/search.js';
 
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
 export const READY_TITLE = 'نتيجتك جاهزة';
@@ -32,6 +33,11 @@ export interface OrderStore {
    * marked before (a trigger that runs twice sends once).
    */
   claim(orderId: string, kind: NoticeClaim): Promise<boolean>;
+  /**
+   * Gives the order the next number of the counter, in one transaction with it; an order that has
+   * one keeps it (a trigger that runs twice numbers once). Answers the order's number.
+   */
+  giveNumber(orderId: string): Promise<number>;
 }
 
 export interface Deps {
@@ -105,8 +111,9 @@ export async function sendAll(what: string, messages: Message[], deps: Deps): Pr
   return failed;
 }
 
-/** A new order: its price check, then one notice to each staff device, once. */
+/** A new order: its number, its price check, then one notice to each staff device, once. */
 export async function onOrderCreated(orderId: string, order: Fields, deps: Deps): Promise<void> {
+  await deps.store.giveNumber(orderId);
   const check = await priceCheck(order, deps.store);
   await deps.store.update(orderId, { priceCheck: check });
   if (!(await deps.store.claim(orderId, 'staff'))) return;
@@ -116,8 +123,16 @@ export async function onOrderCreated(orderId: string, order: Fields, deps: Deps)
   if (failed > 0) await deps.store.update(orderId, { notifyFailed: true });
 }
 
-/** A changed order: when it has just become ready, its customer is told, once per order. */
+const sameWords = (a: string[], b: unknown) => Array.isArray(b) && b.length === a.length && a.every((w, i) => b[i] === w);
+
+/**
+ * A changed order: its search words follow what it holds now (the write of the number or the price
+ * check after creation makes them first; an unchanged list is not written again, so this ends); when
+ * it has just become ready, its customer is told, once per order.
+ */
 export async function onOrderUpdated(orderId: string, before: Fields, after: Fields, deps: Deps): Promise<void> {
+  const words = orderSearchWords(after);
+  if (!sameWords(words, after.search)) await deps.store.update(orderId, { search: words });
   if (statusOf(before) === 'ready' || statusOf(after) !== 'ready') return;
   if (!(await deps.store.claim(orderId, 'ready'))) return;
   await tellCustomer(orderId, after.uid, 'result-ready', READY_TITLE, READY_BODY, deps);

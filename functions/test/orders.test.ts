@@ -5,6 +5,7 @@ import { type Deps, type Fields, onOrderCreated, onOrderUpdated, onResultWritten
 function world(init: { staff?: string[]; customers?: Record<string, Fields>; offers?: Fields[] } = {}) {
   const orders = new Map<string, Fields>();
   const claimed = new Set<string>();
+  let last = 1000;
   const lines: { line: string; fields?: Record<string, unknown> }[] = [];
   const send = vi.fn(async (_m: unknown) => 'projects/demo/messages/1');
   const deps: Deps = {
@@ -14,6 +15,12 @@ function world(init: { staff?: string[]; customers?: Record<string, Fields>; off
       analysis: async (name) => (init.offers ?? []).find((o) => o.name === name),
       update: async (id, fields) => void orders.set(id, { ...orders.get(id), ...fields }),
       claim: async (id, kind) => !claimed.has(`${id}/${kind}`) && Boolean(claimed.add(`${id}/${kind}`)),
+      giveNumber: async (id) => {
+        const had = orders.get(id)?.number;
+        if (typeof had === 'number') return had;
+        orders.set(id, { ...orders.get(id), number: ++last });
+        return last;
+      },
     },
     send: send as Deps['send'],
     log: (line, fields) => void lines.push({ line, fields }),
@@ -51,7 +58,7 @@ describe('onOrderCreated', () => {
   ])('stores the price check: %s', async (_what, o, customers, check) => {
     const w = world({ offers, customers });
     await onOrderCreated('o1', o, w.deps);
-    expect(w.orders.get('o1')).toEqual({ priceCheck: check });
+    expect(w.orders.get('o1')).toEqual({ number: 1001, priceCheck: check });
   });
 
   it('tries a refusing device three times, marks notifyFailed, and logs no token, name or phone', async () => {
@@ -67,6 +74,31 @@ describe('onOrderCreated', () => {
     const logged = JSON.stringify(w.lines);
     expect(logged).toContain('o1');
     for (const secret of ['STAFF-1', 'STAFF-2', 'زينب', '+9647700000000', 'سكر']) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('order numbers and search words', () => {
+  it('numbers each new order once, also when its trigger runs twice', async () => {
+    const w = world({ offers });
+    await Promise.all(['o1', 'o2', 'o3'].map((id) => onOrderCreated(id, order(), w.deps)));
+    await onOrderCreated('o2', order(), w.deps);
+    expect(['o1', 'o2', 'o3'].map((id) => w.orders.get(id)?.number).sort()).toEqual([1001, 1002, 1003]);
+  });
+
+  it.each([
+    ['a new order once numbered', {}, { number: 1042 }, ['1042', 'زي', 'زينب', '0770', '~s:received']],
+    ['an order become ready and not yet seen', { status: 'analysing' }, { status: 'ready' }, ['~s:ready', '~unseen']],
+    ['a ready order its customer opened', { status: 'ready' }, { status: 'ready', seenAt: new Date() }, ['~s:ready']],
+  ])('keeps the search words of %s', async (_what, before, change, expected) => {
+    const w = world({ offers });
+    const after = order(change);
+    await onOrderUpdated('o1', order(before), after, w.deps);
+    const words = w.orders.get('o1')?.search as string[];
+    expect(words).toEqual(expect.arrayContaining(expected));
+    if (!expected.includes('~unseen')) expect(words).not.toContain('~unseen');
+    // written once: the trigger the write makes finds them in step
+    await onOrderUpdated('o1', after, { ...after, search: words }, w.deps);
+    expect(w.orders.get('o1')?.search).toBe(words);
   });
 });
 
@@ -102,7 +134,7 @@ describe('onOrderUpdated', () => {
     const w = world({ customers: {} });
     await onOrderUpdated('o1', order({ status: 'analysing' }), order({ status: 'ready' }), w.deps);
     expect(w.send).not.toHaveBeenCalled();
-    expect(w.orders.get('o1')).toBeUndefined();
+    expect(w.orders.get('o1')).not.toHaveProperty('notifyFailed');
   });
 });
 

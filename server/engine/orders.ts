@@ -3,14 +3,11 @@
 // the same transaction, so a committed order is announced once and a refused one never).
 import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../common/values';
 import { CUSTOMERS, OFFERS } from '../../common/names';
-import { statusOf } from '../../common/order';
+import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order';
 import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
 import type { Db } from './db';
 import type { DocStore } from './docs';
 import { OrderIndex } from './orderindex';
-
-/** The first order's number; each later one is one more. */
-export const FIRST_ORDER_NUMBER = 1001;
 
 /** A new order for the staff, a result ready for the customer, or his released result corrected. */
 export type NoticeKind = 'newOrder' | 'ready' | 'corrected';
