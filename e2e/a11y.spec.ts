@@ -167,6 +167,25 @@ const CUSTOMER: [string, Reach][] = [
     await expect(page.getByRole('dialog')).toBeVisible();
   }],
   ['history', viaDrawer('سجل حجوزات', 'الحجوزات')],
+  ['family', async (page) => {
+    await openDrawer(page);
+    await drawer(page).getByText('أفراد العائلة', { exact: true }).click();
+    await expect(top(page).getByRole('button', { name: 'إضافة فرد' })).toBeVisible();
+    await expect(top(page).getByRole('region', { name: 'أنا' })).toBeVisible();
+  }],
+  ['family member form', async (page) => {
+    await openDrawer(page);
+    await drawer(page).getByText('أفراد العائلة', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'إضافة فرد' }).click();
+    await expect(page.getByRole('dialog', { name: 'إضافة فرد' })).toBeVisible();
+  }],
+  ['booking for another, kept in the family', async (page) => {
+    await details(page);
+    await page.getByRole('button', { name: 'إحجز الان' }).click();
+    await page.getByRole('button', { name: 'احجز لشخص ثاني' }).click();
+    await page.getByRole('dialog').getByRole('checkbox', { name: 'حفظ في العائلة' }).check();
+    await expect(page.getByRole('dialog').getByLabel('تاريخ الميلاد')).toBeVisible();
+  }],
   ['report', async (page) => {
     await viaDrawer('سجل حجوزات', 'الحجوزات')(page);
     await top(page).getByRole('button', { name: 'عرض تقرير' }).first().click();

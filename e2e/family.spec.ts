@@ -72,6 +72,8 @@ test('a member added on the family screen is booked for and filtered by in the h
   const history = top(page).getByRole('list', { name: 'الحجوزات' });
   await expect(history.getByRole('listitem')).toHaveCount(2);
   const people = top(page).getByRole('group', { name: 'حجوزات من' });
+  // each person is a whole finger's target
+  for (const b of await people.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(47.5);
   await people.getByRole('button', { name: 'سارة علي' }).click();
   await expect(history.getByRole('listitem')).toHaveCount(1);
   await expect(history.getByText('إسم المراجع  :  سارة علي (ابنة)', { exact: true })).toBeVisible();

@@ -68,6 +68,12 @@ export function OrderCard({ order, result }: { order: OrderDataModel; result?: R
           <Typography sx={{ fontSize: 14, color: '#000000', alignSelf: 'stretch', textAlign: 'start' }}>
             <bdi>{order.phone ?? ''}</bdi>
           </Typography>
+          {order.number !== undefined && (
+            <Typography sx={{ ...keepSpaces, fontSize: 14, color: '#000000' }}>
+              {'رقم الطلب : '}
+              <bdi>{order.number}</bdi>
+            </Typography>
+          )}
           <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>{'العروض المحجوزة '}</Typography>
           {(order.items ?? []).map((line, i) => (
             <Typography key={i} sx={{ ...keepSpaces, fontSize: 14, color: '#000000' }}>
@@ -134,7 +140,8 @@ function PersonChips({ orders, filter, onChange }: { orders: readonly OrderDataM
   if (people.length === 0) return null;
   const chip = (label: string, f: PersonFilter, key: string) => {
     const on = filter.kind === f.kind && (f.kind !== 'member' || (filter.kind === 'member' && filter.id === f.id));
-    return <Chip key={key} label={label} clickable color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => onChange(f)} component="button" />;
+    // a whole finger's height, as every control of the app
+    return <Chip key={key} label={label} clickable color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => onChange(f)} component="button" sx={{ height: 48, borderRadius: '24px', fontSize: 14 }} />;
   };
   return (
     <Box role="group" aria-label="حجوزات من" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1 }}>

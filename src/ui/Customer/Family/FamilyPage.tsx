@@ -169,10 +169,10 @@ function MemberCard({ member, service }: { member: FamilyMemberModel; service: F
           </Typography>
         )}
       </Box>
-      <Button size="small" variant="outlined" aria-label={`تعديل ${member.fullName}`} onClick={() => void nav.showDialog(<MemberDialog service={service} member={member} />)}>
+      <Button variant="outlined" sx={{ minHeight: 48 }} aria-label={`تعديل ${member.fullName}`} onClick={() => void nav.showDialog(<MemberDialog service={service} member={member} />)}>
         تعديل
       </Button>
-      <Button size="small" variant="outlined" color="error" aria-label={`حذف ${member.fullName}`} onClick={() => void removeAsked(nav, service, member)}>
+      <Button variant="outlined" color="error" sx={{ minHeight: 48 }} aria-label={`حذف ${member.fullName}`} onClick={() => void removeAsked(nav, service, member)}>
         حذف
       </Button>
     </Card>

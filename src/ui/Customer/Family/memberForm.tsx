@@ -103,7 +103,6 @@ export function MemberFields({ draft, onChange, problems, show = ALL }: FieldsPr
       error={Boolean(problems[k])}
       helperText={problems[k]}
       fullWidth
-      size="small"
       slotProps={{ htmlInput: extra }}
     />
   );
@@ -120,7 +119,6 @@ export function MemberFields({ draft, onChange, problems, show = ALL }: FieldsPr
           error={Boolean(problems.relation)}
           helperText={problems.relation}
           fullWidth
-          size="small"
         >
           {RELATIONS.map((r) => (
             <MenuItem key={r} value={r}>
@@ -134,7 +132,7 @@ export function MemberFields({ draft, onChange, problems, show = ALL }: FieldsPr
           <FormLabel id={`${id}-sex`}>الجنس</FormLabel>
           <RadioGroup row aria-labelledby={`${id}-sex`} value={draft.sex} onChange={(e) => set('sex', e.target.value as Sex)}>
             {SEXES.map((s) => (
-              <FormControlLabel key={s} value={s} control={<Radio />} label={SEX_TEXT[s]} />
+              <FormControlLabel key={s} value={s} control={<Radio sx={{ p: '12px' }} />} label={SEX_TEXT[s]} />
             ))}
           </RadioGroup>
           {problems.sex && <FormHelperText>{problems.sex}</FormHelperText>}
@@ -149,7 +147,6 @@ export function MemberFields({ draft, onChange, problems, show = ALL }: FieldsPr
           error={Boolean(problems.birth)}
           helperText={problems.birth}
           fullWidth
-          size="small"
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: '1900-01-01', max: new Date().toISOString().slice(0, 10) } }}
         />
       )}

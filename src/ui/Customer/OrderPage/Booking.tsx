@@ -162,9 +162,9 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
         {members.length > 0 && (
           <RadioGroup aria-label="الشخص" value={choice} onChange={(e) => setPicked(e.target.value)} sx={{ mb: 1 }}>
             {members.map((m) => (
-              <FormControlLabel key={m.id} value={m.id} control={<Radio />} label={`${m.fullName} (${m.relation})`} disabled={busy} />
+              <FormControlLabel key={m.id} value={m.id} control={<Radio sx={{ p: '12px' }} />} label={`${m.fullName} (${m.relation})`} disabled={busy} />
             ))}
-            <FormControlLabel value={OTHER} control={<Radio />} label={SOMEONE_ELSE} disabled={busy} />
+            <FormControlLabel value={OTHER} control={<Radio sx={{ p: '12px' }} />} label={SOMEONE_ELSE} disabled={busy} />
           </RadioGroup>
         )}
         {!member && (
@@ -202,7 +202,7 @@ function BookingDialog({ order, bookingKey, onStored }: BookingDialogProps) {
             <FormHelperText sx={{ textAlign: 'end', mx: '14px' }} data-testid="phone-counter">
               {`${phone.length}/${PHONE_MAX_LENGTH}`}
             </FormHelperText>
-            <FormControlLabel control={<Checkbox checked={keep} onChange={(e) => setKeep(e.target.checked)} />} label={KEEP_IN_FAMILY} />
+            <FormControlLabel control={<Checkbox sx={{ p: '12px' }} checked={keep} onChange={(e) => setKeep(e.target.checked)} />} label={KEEP_IN_FAMILY} />
             {keep && (
               <>
                 {(problems.firstName ?? problems.lastName) && (
