@@ -281,6 +281,8 @@ export const docCases: DocCase[] = [
   // the customer's profile and cart
   { name: 'a customer reads his profile', who: 'me', op: 'get', path: 'Customer/{me}', expect: 'allow' },
   { name: "a customer does not read another's profile", who: 'other', op: 'get', path: 'Customer/{me}', expect: 'deny' },
+  { name: 'a customer records in his profile that he opened a report', who: 'me', op: 'merge', path: 'Customer/{me}', data: { seenReports: { mine: true } }, expect: 'allow' },
+  { name: "a customer does not record a report opened in another's profile", who: 'other', op: 'merge', path: 'Customer/{me}', data: { seenReports: { mine: true } }, expect: 'deny' },
   { name: 'a visitor does not read a profile', who: 'nobody', op: 'get', path: 'Customer/{me}', expect: 'deny' },
   { name: 'a customer does not list customers', who: 'me', op: 'query', collection: 'Customer', where: { authID: '{me}' }, expect: 'deny' },
   { name: 'a customer updates his names and token', who: 'me', op: 'merge', path: 'Customer/{me}', data: { firstName: 'ب', firebaseDeviceToken: 't' }, expect: 'allow' },

@@ -165,3 +165,29 @@ describe("the desk's counts and search", () => {
     expect((found.json.docs as Msg[]).map((d) => d.id)).toContain('d-today-waiting');
   });
 });
+
+describe('a report its customer has opened', () => {
+  it('marks his ready order seen once, through his own record, and never another customer\'s', async () => {
+    const other = await Client.open(server.url);
+    const them = await signIn(other, server.url);
+    const ids = ['seenMine0000000000001', 'seenOpen0000000000001', 'seenTheirs00000000001'];
+    await customer.ok({ t: 'set', path: `Orders/${ids[0]}`, fields: orderFields(me.uid, ids[0]) });
+    await customer.ok({ t: 'set', path: `Orders/${ids[1]}`, fields: orderFields(me.uid, ids[1]) });
+    await other.ok({ t: 'set', path: `Orders/${ids[2]}`, fields: orderFields(them.uid, ids[2]) });
+    for (const id of [ids[0], ids[2]]) server.engine.setDoc(`Orders/${id}`, { status: 'ready', resultImage: 'https://x/r.png' }, { merge: true });
+    const unseen = async () => ((await ask('POST', '/api/desk/orders/search', { group: 'unseen' })).json.docs as Msg[]).map((d) => d.id);
+    expect(await unseen()).toEqual(expect.arrayContaining([ids[0], ids[2]]));
+    // he opens his two orders' reports, and names the other customer's too
+    const seenReports = wire.map(Object.fromEntries(ids.map((id) => [id, wire.bool(true)])));
+    await customer.ok({ t: 'set', path: `Customer/${me.uid}`, fields: { firstName: wire.str('زينب'), seenReports }, merge: true });
+    const seenAt = (id: string) => server.engine.getDoc(`Orders/${id}`)?.seenAt;
+    expect(seenAt(ids[0])).toBeInstanceOf(Timestamp);
+    // not ready yet, or not his: no mark
+    expect(seenAt(ids[1])).toBeUndefined();
+    expect(seenAt(ids[2])).toBeUndefined();
+    const left = await unseen();
+    expect(left).not.toContain(ids[0]);
+    expect(left).toContain(ids[2]);
+    other.close();
+  });
+});

@@ -1,7 +1,7 @@
 // The order handlers' store over the Admin SDK.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { CONFIG_STANDARD, OFFERS, ORDER_COUNTER, customerPath, orderPath } from '../../common/names.js';
-import { FIRST_ORDER_NUMBER } from '../../common/order.js';
+import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order.js';
 import type { Fields, OrderStore } from './orders.js';
 
 export function firestoreOrders(db: Firestore): OrderStore {
@@ -26,6 +26,16 @@ export function firestoreOrders(db: Firestore): OrderStore {
         const snap = await tx.get(ref);
         if (!snap.exists || snap.get(`notified.${kind}`) !== undefined) return false;
         tx.set(ref, { notified: { [kind]: FieldValue.serverTimestamp() } }, { merge: true });
+        return true;
+      });
+    },
+    markSeen(orderId, uid) {
+      const ref = db.doc(orderPath(orderId));
+      return db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const order = snap.data();
+        if (!order || order.uid !== uid || statusOf(order) !== 'ready' || order.seenAt !== undefined) return false;
+        tx.set(ref, { seenAt: FieldValue.serverTimestamp() }, { merge: true });
         return true;
       });
     },

@@ -8,11 +8,11 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { ORDERS } from '../../common/names.js';
+import { CUSTOMERS, ORDERS } from '../../common/names.js';
 import { RESULTS } from '../../common/results.js';
 import * as handlers from './handlers.js';
 import { firestoreOrders } from './firestoreOrders.js';
-import { type Deps, onOrderCreated as created, onOrderUpdated as updated, onResultWritten as resultWritten } from './orders.js';
+import { type Deps, onCustomerWritten as customerWritten, onOrderCreated as created, onOrderUpdated as updated, onResultWritten as resultWritten } from './orders.js';
 
 initializeApp();
 
@@ -37,6 +37,11 @@ export const onOrderUpdated = onDocumentUpdated(`${ORDERS}/{orderId}`, async (ev
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (before && after) await updated(event.params.orderId, before, after, deps());
+});
+
+// A customer who opened a ready report: the order is marked seen for the laboratory.
+export const onCustomerWritten = onDocumentWritten(`${CUSTOMERS}/{uid}`, async (event) => {
+  await customerWritten(event.params.uid, event.data?.before.data(), event.data?.after.data(), deps());
 });
 
 // A correction of a released result tells its customer once per version.

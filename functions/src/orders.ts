@@ -38,6 +38,8 @@ export interface OrderStore {
    * one keeps it (a trigger that runs twice numbers once). Answers the order's number.
    */
   giveNumber(orderId: string): Promise<number>;
+  /** Sets "seenAt" on the order, in a transaction, when it is `uid`'s, ready and not seen before; answers whether it did. */
+  markSeen(orderId: string, uid: string): Promise<boolean>;
 }
 
 export interface Deps {
@@ -136,6 +138,19 @@ export async function onOrderUpdated(orderId: string, before: Fields, after: Fie
   if (statusOf(before) === 'ready' || statusOf(after) !== 'ready') return;
   if (!(await deps.store.claim(orderId, 'ready'))) return;
   await tellCustomer(orderId, after.uid, 'result-ready', READY_TITLE, READY_BODY, deps);
+}
+
+/**
+ * A customer's record written: each order newly named in its "seenReports" (he opened its report)
+ * is marked seen, when it is his and ready, for the laboratory's list of reports not yet seen.
+ */
+export async function onCustomerWritten(uid: string, before: Fields | undefined, after: Fields | undefined, deps: Deps): Promise<void> {
+  const keys = (f: Fields | undefined) => {
+    const m = f?.seenReports;
+    return typeof m === 'object' && m !== null && !Array.isArray(m) ? Object.keys(m) : [];
+  };
+  const had = new Set(keys(before));
+  for (const id of keys(after).slice(0, 100)) if (!had.has(id)) await deps.store.markSeen(id, uid);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The order handlers as plain functions: the store is a map in memory, the push service's send a mock.
 import { describe, expect, it, vi } from 'vitest';
-import { type Deps, type Fields, onOrderCreated, onOrderUpdated, onResultWritten } from '../src/orders.js';
+import { type Deps, type Fields, onCustomerWritten, onOrderCreated, onOrderUpdated, onResultWritten } from '../src/orders.js';
 
 function world(init: { staff?: string[]; customers?: Record<string, Fields>; offers?: Fields[] } = {}) {
   const orders = new Map<string, Fields>();
@@ -15,6 +15,12 @@ function world(init: { staff?: string[]; customers?: Record<string, Fields>; off
       analysis: async (name) => (init.offers ?? []).find((o) => o.name === name),
       update: async (id, fields) => void orders.set(id, { ...orders.get(id), ...fields }),
       claim: async (id, kind) => !claimed.has(`${id}/${kind}`) && Boolean(claimed.add(`${id}/${kind}`)),
+      markSeen: async (id, uid) => {
+        const o = orders.get(id);
+        if (!o || o.uid !== uid || o.status !== 'ready' || o.seenAt !== undefined) return false;
+        orders.set(id, { ...o, seenAt: 'now' });
+        return true;
+      },
       giveNumber: async (id) => {
         const had = orders.get(id)?.number;
         if (typeof had === 'number') return had;
@@ -99,6 +105,18 @@ describe('order numbers and search words', () => {
     // written once: the trigger the write makes finds them in step
     await onOrderUpdated('o1', after, { ...after, search: words }, w.deps);
     expect(w.orders.get('o1')?.search).toBe(words);
+  });
+});
+
+describe('onCustomerWritten', () => {
+  it('marks seen the ready orders he newly opened, his own only', async () => {
+    const w = world();
+    w.orders.set('mine', order({ status: 'ready' }));
+    w.orders.set('open', order({ status: 'analysing' }));
+    w.orders.set('theirs', order({ uid: 'u2', status: 'ready' }));
+    w.orders.set('before', order({ status: 'ready' }));
+    await onCustomerWritten('u1', { seenReports: { before: true } }, { seenReports: { before: true, mine: true, open: true, theirs: true } }, w.deps);
+    expect(['mine', 'open', 'theirs', 'before'].map((id) => w.orders.get(id)?.seenAt)).toEqual(['now', undefined, undefined, undefined]);
   });
 });
 

@@ -2,7 +2,7 @@
 // new order, the record that its customer was told of the result, and the notices to send (queued in
 // the same transaction, so a committed order is announced once and a refused one never).
 import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../common/values';
-import { CUSTOMERS, OFFERS } from '../../common/names';
+import { CUSTOMERS, OFFERS, ORDERS } from '../../common/names';
 import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order';
 import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
 import type { Db } from './db';
@@ -66,6 +66,24 @@ export class OrderHooks {
   resultNotices(before: StoredMap | undefined, after: StoredMap): NoticeKind[] {
     const version = (m: StoredMap | undefined) => (typeof m?.version === 'number' ? m.version : 0);
     return version(after) > 1 && version(after) !== version(before) ? ['corrected'] : [];
+  }
+
+  /**
+   * The orders a customer's write of his own record marks as seen: each ready order of his newly
+   * named in its "seenReports" gets "seenAt" once, in the same transaction. Others' orders, orders
+   * not ready and orders seen before are left as they are.
+   */
+  seenWrites(uid: string, before: StoredMap | undefined, after: StoredMap): { collection: string; id: string; fields: StoredMap }[] {
+    const now = isStoredMap(after.seenReports) ? Object.keys(after.seenReports) : [];
+    const had = new Set(isStoredMap(before?.seenReports) ? Object.keys(before.seenReports) : []);
+    const out: { collection: string; id: string; fields: StoredMap }[] = [];
+    for (const id of now.slice(0, 100)) {
+      if (had.has(id)) continue;
+      const order = this.docs.get(ORDERS, id)?.fields;
+      if (!order || order.uid !== uid || statusOf(order) !== 'ready' || order.seenAt !== undefined) continue;
+      out.push({ collection: ORDERS, id, fields: { ...order, seenAt: Timestamp.now() } });
+    }
+    return out;
   }
 
   /** Queues the notices of an order; runs inside the transaction that stores it. */

@@ -4,7 +4,7 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, errorText } from '../../common/errors';
-import { AUDIT_LOG } from '../../common/names';
+import { AUDIT_LOG, CUSTOMERS } from '../../common/names';
 import { RESULTS } from '../../common/results';
 import { type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../common/values';
 import { type FieldTransform, applyTransforms, decodeTransforms } from '../../common/transforms';
@@ -455,8 +455,10 @@ export class Writer {
     const notices = own?.notices ?? (collection === RESULTS ? this.orders.resultNotices(before?.fields, after) : []);
     // the entry made above stands unless the back end added to the order
     const made = own ? {} : { entry, changes: changed };
+    // a customer who opened his report marks the order seen, in the same transaction
+    const seen = collection === CUSTOMERS && !caller.staff ? this.orders.seenWrites(docId, before?.fields, after) : [];
     const changes = this.commitDocs(
-      [{ collection, id: docId, fields: stored, ...made }, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
+      [{ collection, id: docId, fields: stored, ...made }, ...seen, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
       wid,
       notices.length > 0 ? () => this.orders.queue(docId, notices) : undefined,
     );

@@ -38,6 +38,8 @@ export interface OrderFields {
   memberRelation?: Relation;
   memberSex?: Sex;
   memberAge?: number;
+  /** The short number the back end gave the order ("1042"), which people say; never written by the app. */
+  number?: number;
 }
 
 /** The keys of a booking for a family member, written only when set. */
@@ -68,6 +70,7 @@ export class OrderDataModel implements OrderFields {
   memberRelation?: Relation;
   memberSex?: Sex;
   memberAge?: number;
+  number?: number;
   /** Not stored: the order is on its way to the back end, which has not confirmed it yet. */
   pending = false;
 
@@ -103,6 +106,7 @@ export class OrderDataModel implements OrderFields {
       ...(isRelation(data.memberRelation) ? { memberRelation: data.memberRelation } : {}),
       ...(isSex(data.memberSex) ? { memberSex: data.memberSex } : {}),
       ...(typeof data.memberAge === 'number' ? { memberAge: data.memberAge } : {}),
+      ...(typeof data.number === 'number' ? { number: data.number } : {}),
     });
     order.pending = doc.pending === true;
     return order;

@@ -1,6 +1,6 @@
 // Reads and writes one customer's profile document. Holds no cache: every call goes to the store.
 import { CustomerModel } from '../Model/CustomerModel';
-import { BackendError, type StoredValue, errorText } from '../platform/values';
+import { BackendError, type StoredValue, errorText, isStoredMap } from '../platform/values';
 import { backend } from './backend';
 import { CUSTOMERS } from '../../common/names';
 
@@ -60,6 +60,18 @@ export class CustomerService {
       if (value !== null && value !== undefined) data[key] = value;
     }
     await backend().store.setDoc(this.docPath(), data, { merge: true });
+  }
+
+  /**
+   * Records in his document that the customer opened an order's report, once (the back end then
+   * marks the order seen for the laboratory). Nothing for a customer without a document.
+   */
+  async markReportSeen(orderId: string): Promise<void> {
+    const snap = await backend().store.getDoc(this.docPath());
+    if (!snap.exists) return;
+    const seen = snap.data?.seenReports;
+    if (isStoredMap(seen) && Object.hasOwn(seen, orderId)) return;
+    await backend().store.setDoc(this.docPath(), { seenReports: { [orderId]: true } }, { merge: true });
   }
 
   /** Uploads to "Customer/<ms>img" and gives its download address; none when it cannot start. */

@@ -16,6 +16,7 @@ import { errorText } from '../../../platform/values';
 import { FHIR_JSON_TYPE, resultBundle } from '../../../../common/fhir';
 import type { ResultModel } from '../../../Model/ResultModel';
 import { ResultService } from '../../../Service/ResultService';
+import { CustomerService } from '../../../Service/CustomerService';
 import { ResultTables, type ValueHistory } from './OrderReportResults';
 import { personOf } from '../../../../common/person';
 import { changeAt, valuesOf } from '../../../Model/TrendModel';
@@ -204,8 +205,20 @@ export function OrderReport({ order }: { order: OrderDataModel }) {
   const history = useValueHistory(order);
   // an order released with values alone has no picture to stand the logo in for
   const showAttachment = src.trim() !== '' || !result;
+  // the laboratory sees which ready reports their customers have opened
+  const ready = order.currentStatus === 'ready';
+  useEffect(() => {
+    if (!ready || !order.uid || !order.orderID) return;
+    new CustomerService(order.uid).markReportSeen(order.orderID).catch((e: unknown) => writeDebug(`report of ${order.orderID ?? ''} not marked seen: ${errorText(e)}`));
+  }, [ready, order.uid, order.orderID]);
   return (
     <Screen>
+      {order.number !== undefined && (
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000', px: 1, pt: 1 }}>
+          {'رقم الطلب : '}
+          <bdi>{order.number}</bdi>
+        </Typography>
+      )}
       <StatusSteps order={order} />
       {result && (
         <>

@@ -210,3 +210,23 @@ describe('ShowOrders by person', () => {
     expect(screen.queryByRole('group', { name: 'حجوزات من' })).toBeNull();
   });
 });
+
+describe('the order number and the opened report', () => {
+  it('shows the number the back end gave on the card and the report, and opening a ready report marks the order seen', async () => {
+    t.staff.setDoc(`Customer/${uid}`, { firstName: 'علي' });
+    t.staff.setDoc('Orders/num', { uid, orderID: 'num', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now() });
+    const number = t.staff.getDoc('Orders/num')?.number;
+    expect(typeof number).toBe('number');
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    // the number stands apart from the right-to-left line it is on
+    const line = (el: HTMLElement) => el.closest('p')?.textContent;
+    expect(line(within(cards()[0]).getByText(String(number)))).toBe(`رقم الطلب : ${number}`);
+    t.staff.setDoc('Orders/num', { status: 'ready', resultImage: 'http://localhost/r.png' }, { merge: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'عرض تقرير' }));
+    await screen.findByText('وصف التقرير');
+    // the history stays mounted under the report: the report's line is the last
+    expect(line(screen.getAllByText(String(number)).at(-1)!)).toBe(`رقم الطلب : ${number}`);
+    await waitFor(() => expect(t.staff.getDoc('Orders/num')?.seenAt).toBeInstanceOf(Timestamp));
+  });
+});
