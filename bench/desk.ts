@@ -9,7 +9,10 @@
 // pointer resting over the table, as a wheel leaves it (median and 95th percentile frame time,
 // frames over 50 ms): a fast fling through all the rows at 400 px a frame (about seven new rows each
 // frame) and a brisk wheel at 100 px a frame (6,000 px a second, about two rows), and the time from a
-// new order's write to its row on screen. BENCH_ORDERS changes the count, BENCH_CPU the slowdown.
+// new order's write to its row on screen, and from typing a search to its one row. Before the browser,
+// the back end's own answers: the worklist's counts and searches by each kind of query over every
+// order of the week (median and slowest of 20 over HTTP, as the desk asks them). BENCH_ORDERS changes
+// the count, BENCH_CPU the slowdown; BENCH_BROWSER=0 leaves the browser out.
 // BENCH_TRACE=<file.json> records a Chromium trace of the fast scroll into that file and prints
 // where the page's main thread spent each frame (script, style, layout, paint).
 import { execSync } from 'node:child_process';
@@ -19,6 +22,7 @@ import { orderPath } from '../common/names';
 import { Timestamp } from '../common/values';
 import { benchPort, startTestServer } from '../server/test/harness';
 import { percentile } from './client';
+import { ASK_AFTER_MS } from '../src/desk/orders/useOrderSearch';
 
 const COUNT = Number(process.env.BENCH_ORDERS ?? 10_000);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -106,6 +110,43 @@ async function main(): Promise<void> {
     const national = '7812345678';
     e.addStaff(`+964${national}`);
 
+    // the back end's answers to the desk, over HTTP with the staff token as a session would ask them
+    const ask = async (path: string, body?: unknown) => {
+      const res = await fetch(`${server.url}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${server.staffToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as { total?: number };
+    };
+    const week = { from: weekAgo - 60_000, to: Date.now() + 3_600_000 };
+    const some = Math.floor(COUNT * 0.73);
+    const someNumber = e.getDoc(orderPath(`b${String(some).padStart(6, '0')}`))?.number;
+    const asked: [string, () => Promise<{ total?: number }>][] = [
+      ['counts of the worklist', () => ask(`/api/desk/orders/counts?from=${week.from}&to=${week.to}`)],
+      ['a full name', () => ask('/api/desk/orders/search', { ...week, text: `مراجع ${some}`, limit: 500 })],
+      ['a phone, national form', () => ask('/api/desk/orders/search', { ...week, text: `077 ${String(10_000_000 + some).slice(-8)}`, limit: 500 })],
+      ['an order number', () => ask('/api/desk/orders/search', { ...week, text: String(someNumber), limit: 500 })],
+      ['a word in every order', () => ask('/api/desk/orders/search', { ...week, text: 'مراجع', limit: 500 })],
+      ['an analysis, by name', () => ask('/api/desk/orders/search', { ...week, text: 'سكر الدم', sort: 'name', limit: 500 })],
+      ['the waiting group', () => ask('/api/desk/orders/search', { ...week, group: 'waiting', limit: 500 })],
+    ];
+    const answers: string[] = [];
+    for (const [what, run] of asked) {
+      const times: number[] = [];
+      let total: number | undefined;
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        total = (await run()).total;
+        times.push(performance.now() - t);
+      }
+      answers.push(`  ${what.padEnd(26)} median ${quantile(times, 0.5).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms${total === undefined ? '' : `, ${total} found`}`);
+    }
+    console.log(`The back end's answers to the desk, ${COUNT} orders of one week (HTTP, 20 times each):`);
+    for (const line of answers) console.log(line);
+    if (process.env.BENCH_BROWSER === '0') return;
+
     const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? execSync('command -v chromium').toString().trim(), args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const cdp = await page.context().newCDPSession(page);
@@ -164,6 +205,12 @@ async function main(): Promise<void> {
     e.setDoc('Orders/bnew', { name: 'طلب جديد', phone: '+9647700000000', uid: 'u1', orderID: 'bnew', orderBy: '', items: ['CBC X 1'], defaultTotalPrice: 5000, time: Timestamp.now() });
     await page.locator('[data-order="bnew"]').waitFor();
     const arrival = Date.now() - w0;
+
+    // a search typed on the desk: from the last key to its one row (the back end answers a short pause after typing)
+    const s0 = Date.now();
+    await page.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' }).fill(String(someNumber));
+    await page.waitForFunction(() => document.querySelectorAll('[data-order]').length === 1 && document.querySelector('[data-listed]')?.getAttribute('data-listed') === '1', undefined, { timeout: 30_000 });
+    const searched = Date.now() - s0;
     await browser.close();
 
     console.log(`Desk orders screen, ${COUNT} orders of one week, 1280×800, CPU ×${CPU_SLOWDOWN}:`);
@@ -179,6 +226,7 @@ async function main(): Promise<void> {
     }
     if (TRACE) console.log(`  main thread per frame at 400 px (trace ${TRACE}): ${mainThreadPhases(TRACE)}`);
     console.log(`  new order write → its row     ${arrival} ms`);
+    console.log(`  typed order number → its row  ${searched} ms (of which ${ASK_AFTER_MS} ms the pause after typing)`);
   } finally {
     await server.close();
   }
