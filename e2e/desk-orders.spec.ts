@@ -302,3 +302,50 @@ test('the orders screen at tablet size', async ({ browser }) => {
   await shot(desk, 'orders-768');
   await desk.context().close();
 });
+
+test('the worklist counts every waiting order, and any order of the period is found by its number, its phone or an analysis, sorted by a column and opened by its row', async ({ browser }) => {
+  const desk = await openDesk(browser);
+  const id = await putOrder('ريام عبد الكريم');
+  const number = (await storedOrder(id)).number as number;
+  expect(Number.isInteger(number)).toBe(true);
+  await expect(row(desk, id)).toBeVisible();
+  await expect(row(desk, id).locator('.c-number')).toHaveText(String(number));
+
+  // the waiting tab's count is the back end's, and the title says the same
+  const waiting = desk.locator('[data-group="waiting"]');
+  await expect(waiting).toHaveAttribute('data-count', /^\d+$/);
+  const count = await waiting.getAttribute('data-count');
+  await expect(desk).toHaveTitle(`(${count}) مكتب المختبر`);
+  await desk.getByRole('button', { name: 'اليوم' }).click();
+  await expect(waiting).toHaveAttribute('data-count', count!);
+
+  const search = desk.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' });
+  const listed = desk.getByRole('status').filter({ hasText: /طلب$/ });
+  for (const typed of [String(number), `ريام ${number}`]) {
+    await search.fill(typed);
+    await expect(desk.locator('[data-order]')).toHaveCount(1);
+    await expect(row(desk, id)).toBeVisible();
+    await expect(listed).toHaveText('1 طلب');
+  }
+  await search.fill('+964 771 234 5678');
+  await expect(row(desk, id)).toBeVisible();
+  await search.fill('صورة الدم الكاملة');
+  await expect(row(desk, id)).toBeVisible();
+  await shot(desk, 'search');
+
+  // sorted by the patient's name over every match, then opened by a click on its row
+  await desk.getByRole('button', { name: 'اسم المريض' }).click();
+  await expect(desk.getByRole('columnheader', { name: /اسم المريض/ })).toHaveAttribute('aria-sort', 'ascending');
+  await search.fill(String(number));
+  await row(desk, id).locator('.c-time').click();
+  const panel = desk.getByRole('dialog', { name: 'تفاصيل الطلب' });
+  await expect(panel).toContainText(`رقم الطلب${number}`);
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
+  await desk.keyboard.press('Escape');
+
+  await desk.getByRole('tab', { name: /^بانتظار سحب العينة/ }).click();
+  await expect(row(desk, id)).toBeVisible();
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
+  await shot(desk, 'worklist');
+  await desk.context().close();
+});
