@@ -1,7 +1,8 @@
 // npm run bench:floor: the engine beside the bare parts it is built on, in one process and one run,
 // so that a busy machine slows both alike and the ratios hold where absolute figures do not.
-// 1. acknowledged writes/s at 1, 10 and 80 in flight vs a bare better-sqlite3 group commit (same
-//    schema, synchronous=NORMAL and one WAL fsync per group, groups as large as the writes in flight);
+// 1. acknowledged cart merges/s at 1, 10 and 80 in flight, and new orders (bookings, each told to two
+//    staff devices) at 80, vs a bare better-sqlite3 group commit of cart rows (same schema,
+//    synchronous=NORMAL and one WAL fsync per group, groups as large as the writes in flight);
 // 2. write → live delivery at 100, 500 and 1,000 clients vs a bare `ws` broadcast of the engine's own
 //    message (the same bytes, encoded once) after the same commit (synchronous=FULL, as a staff write);
 // 3. the delivery of a one-document change in a 10-document and in a 1,000-document result.
@@ -9,16 +10,16 @@
 // (the bare commit has no clients at all); the listening clients of 2. share the process with the
 // server in both the floor and the engine run. BENCH_PORT (and the next port) when set, else free
 // ports. `-- --quick` runs shorter.
-import { closeSync, fsync, openSync, rmSync } from 'node:fs';
+import { closeSync, fsync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Real, type StoredMap } from '../common/values';
+import { Real, type StoredMap, randomDocId } from '../common/values';
 import { type Db, openDb } from '../server/engine/db';
 import { benchPort, startTestServer, tempDir } from '../server/test/harness';
 import { BenchClient as Client, openMany, percentile, sleep } from './client';
-import { customerPath, CUSTOMERS, OFFERS } from '../common/names';
+import { CONFIG_STANDARD, customerPath, CUSTOMERS, OFFERS, orderPath } from '../common/names';
 
 const quick = process.argv.includes('--quick');
 // `-- --only writes` or `-- --only delivery`: one part, for a profile
@@ -33,6 +34,15 @@ const CART_KEYS = 50;
 const UPSERT =
   'INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, ?) ' +
   'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, updated = excluded.updated';
+
+/** Bytes this process has caused to be written to storage so far (Linux), else NaN. */
+function writtenBytes(): number {
+  try {
+    return Number(/^write_bytes: (\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'))?.[1] ?? NaN);
+  } catch {
+    return NaN;
+  }
+}
 
 function fsyncAsync(fd: number): Promise<void> {
   return new Promise((res, rej) => fsync(fd, (e) => (e ? rej(e) : res())));
@@ -121,10 +131,55 @@ async function engineWrites(mine: { c: Client; uid: string; n: number }[], inFli
   return acks / seconds;
 }
 
+/** The offers the bookings name, so that each order's price check finds its lines. */
+const BOOKED_OFFERS = ['صورة الدم', 'سكر الدم', 'وظائف الكلى'];
+
+/**
+ * Acknowledged new orders per second of one thread's clients, spread as the cart merges are: each a
+ * booking as the app sends it (a create at a new random id, with its write id), which tells the staff.
+ */
+async function engineOrders(mine: { c: Client; uid: string; n: number }[], inFlight: number, seconds: number): Promise<number> {
+  const used = Math.min(inFlight, WRITERS);
+  const lanes = inFlight / used;
+  const clients = mine.filter((w) => w.n < used);
+  let acks = 0;
+  let seq = 0;
+  const str = (v: string) => ({ stringValue: v });
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    clients.map(({ c, uid, n: who }) =>
+      Promise.all(
+        Array.from({ length: lanes }, async () => {
+          while (performance.now() < until) {
+            const n = seq++;
+            const id = randomDocId();
+            const count = 1 + (n % 2);
+            const fields = {
+              name: str(`زبون ${who}`),
+              phone: str(`+964781${String(who).padStart(7, '0')}`),
+              uid: str(uid),
+              items: { arrayValue: { values: [str(`${BOOKED_OFFERS[n % BOOKED_OFFERS.length]} X ${count}`)] } },
+              defaultTotalPrice: { integerValue: String(10000 * count) },
+              time: { timestampValue: new Date().toISOString() },
+              orderBy: str(''),
+              orderID: str(id),
+            };
+            const m = await c.request({ t: 'set', path: orderPath(id), fields, create: true, wid: randomDocId() });
+            if (m.t === 'ack') acks++;
+          }
+        }),
+      ),
+    ),
+  );
+  return acks / seconds;
+}
+
+type WriteKind = 'cart' | 'orders';
+
 /** A writing clients' thread: signs its clients in, then runs each asked depth and answers writes/s. */
 function writerThread(): void {
   let writers: Promise<{ c: Client; uid: string; n: number }[]> | undefined;
-  parentPort!.on('message', async (m: { url: string; base: string; inFlight: number; seconds: number; part: number } | 'stop') => {
+  parentPort!.on('message', async (m: { url: string; base: string; inFlight: number; seconds: number; part: number; kind: WriteKind } | 'stop') => {
     if (m === 'stop') {
       (await writers)?.forEach((w) => w.c.close());
       parentPort!.close();
@@ -133,12 +188,12 @@ function writerThread(): void {
     // client n belongs to thread n % WRITER_THREADS
     const ns = Array.from({ length: WRITERS }, (_, n) => n).filter((n) => n % WRITER_THREADS === m.part);
     writers ??= signedIn(m.url, m.base, ns);
-    parentPort!.postMessage(await engineWrites(await writers, m.inFlight, m.seconds));
+    parentPort!.postMessage(await (m.kind === 'orders' ? engineOrders : engineWrites)(await writers, m.inFlight, m.seconds));
   });
 }
 
 /** The writing threads: each depth runs in all of them at once, their writes/s added up. */
-function startWriterThreads(): { run(url: string, base: string, inFlight: number, seconds: number): Promise<number>; stop(): Promise<void> } {
+function startWriterThreads(): { run(url: string, base: string, inFlight: number, seconds: number, kind?: WriteKind): Promise<number>; stop(): Promise<void> } {
   const self = import.meta.url;
   const workers = Array.from({ length: WRITER_THREADS }, () => {
     const worker = new Worker(`import('tsx/esm/api').then((a) => a.tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}))`, { eval: true });
@@ -149,13 +204,13 @@ function startWriterThreads(): { run(url: string, base: string, inFlight: number
     return worker;
   });
   return {
-    run: async (url, base, inFlight, seconds) => {
+    run: async (url, base, inFlight, seconds, kind = 'cart') => {
       const each = await Promise.all(
         workers.map(
           (worker, part) =>
             new Promise<number>((res) => {
               worker.once('message', res);
-              worker.postMessage({ url, base, inFlight, seconds, part });
+              worker.postMessage({ url, base, inFlight, seconds, part, kind });
             }),
         ),
       );
@@ -316,34 +371,47 @@ async function main(): Promise<void> {
   const busy: string[] = [];
   try {
     // ---- 1. writes
+    // the staff devices a new order is told to, and the offers its lines are priced against
+    const staff = server.engine.staff;
+    staff.setDoc(CONFIG_STANDARD, { adminDevice: [staff.push.register('bench', 'desk 1'), staff.push.register('bench', 'desk 2')] }, { merge: true });
+    BOOKED_OFFERS.forEach((name, i) => staff.setDoc(`${OFFERS}/booked-${i}`, { name, defaultPrice: 10000, oldPrice: 12000, isActive: true }));
     const writers = startWriterThreads();
     for (const k of only === 'delivery' ? [] : depths) {
-      // a slice of each first, unmeasured, so that neither is timed while its code is still compiled
+      // bookings at the deepest level only, against the same floor in the same slices
+      const kinds: WriteKind[] = k === 80 ? ['cart', 'orders'] : ['cart'];
+      // a slice of each first, unmeasured, so that none is timed while its code is still compiled
       await bareWrites(k, 1);
-      await writers.run(url, server.url, k, 1);
-      // in alternating one-second slices, so that a change in the machine's load hits both alike
+      for (const kind of kinds) await writers.run(url, server.url, k, 1, kind);
+      // in alternating one-second slices, so that a change in the machine's load hits all alike
       let bare = 0;
-      let eng = 0;
-      let busyMs = 0;
-      let acked = 0;
+      const eng = new Map(kinds.map((kind) => [kind, { rate: 0, busyMs: 0, acked: 0, bytes: 0 }]));
       for (let i = 0; i < WRITE_SECONDS; i++) {
         bare += (await bareWrites(k, 1)) / WRITE_SECONDS;
-        const before = performance.eventLoopUtilization();
-        const got = await writers.run(url, server.url, k, 1);
-        busyMs += performance.eventLoopUtilization(before).active;
-        acked += got;
-        eng += got / WRITE_SECONDS;
+        for (const kind of kinds) {
+          const e = eng.get(kind)!;
+          const written = writtenBytes();
+          const before = performance.eventLoopUtilization();
+          const got = await writers.run(url, server.url, k, 1, kind);
+          e.busyMs += performance.eventLoopUtilization(before).active;
+          e.bytes += writtenBytes() - written;
+          e.acked += got;
+          e.rate += got / WRITE_SECONDS;
+        }
       }
-      busy.push(`${k} in flight: ${fmt((busyMs / (WRITE_SECONDS * 1000)) * 100, 0)} % busy, ${fmt((busyMs * 1000) / acked)} µs a write`);
-      const share = eng / bare;
-      rows.push({
-        measure: `acknowledged writes/s, ${k} in flight`,
-        floor: fmt(bare, 0),
-        engine: fmt(eng, 0),
-        ratio: `${fmt(share * 100, 0)} %`,
-        target: k === 80 ? '≥ 30 %' : '',
-        met: k === 80 ? (share >= 0.3 ? 'met' : 'NOT met') : '',
-      });
+      for (const [kind, e] of eng) {
+        const what = kind === 'orders' ? 'new orders' : 'cart merges';
+        busy.push(`${what}, ${k} in flight: ${fmt((e.busyMs / (WRITE_SECONDS * 1000)) * 100, 0)} % busy, ${fmt((e.busyMs * 1000) / e.acked)} µs and ${fmt(e.bytes / e.acked / 1024)} KB written a write`);
+        const share = e.rate / bare;
+        const target = k !== 80 ? undefined : kind === 'orders' ? 0.3 : 0.5;
+        rows.push({
+          measure: `acknowledged ${what}/s, ${k} in flight`,
+          floor: fmt(bare, 0),
+          engine: fmt(e.rate, 0),
+          ratio: `${fmt(share * 100, 0)} %`,
+          target: target === undefined ? '' : kind === 'orders' ? '≥ 30 % (aim 50 %)' : '≥ 50 %',
+          met: target === undefined ? '' : share >= target ? 'met' : 'NOT met',
+        });
+      }
     }
     await writers.stop();
 
