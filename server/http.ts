@@ -17,6 +17,7 @@ import { MAX_RESULT_BYTES } from './engine/files';
 import { seedCatalogue } from './seed';
 import { resultRoutes } from './resultroutes';
 import { deskRoutes } from './deskroutes';
+import { shareRoutes } from './shareroutes';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
 const STATUS: Record<string, number> = {
@@ -222,6 +223,9 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
 
   // ---- the desk's counts and search over every order
   deskRoutes(app, engine);
+
+  // ---- a result shared by a link: opened signed out, with its token
+  shareRoutes(app, engine, opts.distDir);
 
   // ---- staff endpoints
   await app.register(

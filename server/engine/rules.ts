@@ -6,6 +6,7 @@ import { PRICE_KEYS, isWholePrice } from '../../common/pricing';
 import { FAMILY, memberProblem, profileDetailsProblem } from '../../common/family';
 import { newOrderProblem, orderKeyProblem } from '../../common/order';
 import { RESULTS, RESULT_DRAFTS } from '../../common/results';
+import { RESULT_SHARES, newShareProblem, shareChangeProblem } from '../../common/shares';
 import { type FieldCondition, type StoredMap, type TreeValue, sameContent } from '../../common/values';
 import type { Actor } from './audit';
 import { stableJson } from './util';
@@ -34,7 +35,7 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
     if (!caller.uid) return `reading Customer/${id} needs a signed-in user`;
     return caller.uid === id ? null : `Customer/${id} belongs to another user`;
   }
-  if (collection === ORDERS || collection === RESULTS || collection === FAMILY) {
+  if (collection === ORDERS || collection === RESULTS || collection === FAMILY || collection === RESULT_SHARES) {
     if (!caller.uid) return `reading ${collection}/${id} needs a signed-in user`;
     if (!stored) return `${collection}/${id} does not exist or is not yours`;
     return stored.uid === caller.uid ? null : `${collection}/${id} belongs to another user`;
@@ -45,7 +46,7 @@ export function canReadDoc(caller: Caller, collection: string, id: string, store
 export function canQuery(caller: Caller, collection: string, where: readonly FieldCondition[]): string | null {
   if (caller.staff) return null;
   if (CATALOGUE.has(collection)) return null;
-  if (collection === ORDERS || collection === RESULTS || collection === FAMILY) {
+  if (collection === ORDERS || collection === RESULTS || collection === FAMILY || collection === RESULT_SHARES) {
     if (!caller.uid) return `querying ${collection} needs a signed-in user`;
     const own = where.some((c) => c.field === 'uid' && c.value === caller.uid);
     return own ? null : `a query on ${collection} must carry the condition uid == "${caller.uid}" (your own uid)`;
@@ -170,6 +171,12 @@ export function canWriteDoc(
     if (after.orderID !== id) return `a new order must carry "orderID" equal to its document id "${id}"`;
     const bad = newOrderProblem(after);
     return bad ? `a malformed order: ${bad}` : null;
+  }
+  // a link to his released result: made by him, then only revoked; the back end alone counts its openings
+  if (collection === RESULT_SHARES) {
+    if (!caller.uid) return `writing ${RESULT_SHARES}/${id} needs a signed-in user`;
+    const why = before ? shareChangeProblem(caller.uid, before, after) : newShareProblem(caller.uid, id, after, read(RESULTS, String(after.orderID ?? '')), Date.now());
+    return why ? `${RESULT_SHARES}/${id}: ${why}` : null;
   }
   if (collection === FAMILY) {
     if (!caller.uid) return `writing ${FAMILY}/${id} needs a signed-in user`;
