@@ -78,6 +78,8 @@ export const ORDER_KEYS = {
   search: { kind: 'textList', writer: 'backend' },
   // when its customer first opened the ready report
   seenAt: { kind: 'timestamp', writer: 'backend' },
+  // when its customer deleted his account: the order stays with the laboratory, out of the app's reach
+  accountDeleted: { kind: 'timestamp', writer: 'backend' },
 } as const satisfies Record<string, OrderKey>;
 
 export type OrderKeyName = keyof typeof ORDER_KEYS;

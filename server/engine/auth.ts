@@ -71,6 +71,53 @@ export class AuthService {
   }
 
   signIn(verificationId: unknown, code: unknown): { token: string; user: User } {
+    const token = randomToken();
+    const now = this.now();
+    const v = this.checkCode(verificationId, code);
+    const user = this.db.transaction(() => {
+      this.markUsed(v.id);
+      const u = this.userForPhone(v.phone, true)!;
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_seen) VALUES (?, ?, ?, ?)').run(sha256(token), u.uid, now, now);
+      return u;
+    })();
+    return { token, user };
+  }
+
+  /**
+   * Moves the signed-in user `uid` to the number a code was just sent to: same uid, so his records
+   * stay his. Fails with "credential-already-in-use" when another user holds that number.
+   */
+  changePhone(uid: string, verificationId: unknown, code: unknown): User {
+    if (!this.userById(uid)) fail('user-not-found', 'this account no longer exists');
+    const { id, phone } = this.checkCode(verificationId, code);
+    return this.db.transaction(() => {
+      this.markUsed(id);
+      const holder = this.userForPhone(phone);
+      if (holder && holder.uid !== uid) fail('credential-already-in-use', 'this number belongs to another account');
+      this.db.prepare('UPDATE users SET phone = ? WHERE uid = ?').run(phone, uid);
+      return { uid, phoneNumber: phone };
+    })();
+  }
+
+  /** Ends every session of `uid` but the one whose hash is `keep`; answers how many ended. */
+  endOtherSessions(uid: string, keep: string | null): number {
+    return this.db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash IS NOT ?').run(uid, keep).changes;
+  }
+
+  /** Removes the user and all his sessions; his number signs in afterwards as a new user. */
+  deleteUser(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    })();
+  }
+
+  private markUsed(verificationId: string): void {
+    this.db.prepare('UPDATE verifications SET used = 1 WHERE id = ?').run(verificationId);
+  }
+
+  /** Checks a typed code against its verification (a wrong one counts a try); answers the verification. */
+  private checkCode(verificationId: unknown, code: unknown): { id: string; phone: string } {
     if (typeof verificationId !== 'string' || verificationId === '') {
       fail('invalid-verification-id', 'no verification id: ask for a code first');
     }
@@ -86,15 +133,7 @@ export class AuthService {
       this.db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id = ?').run(row.id);
       fail('invalid-verification-code', 'the code is wrong');
     }
-    const token = randomToken();
-    const now = this.now();
-    const user = this.db.transaction(() => {
-      this.db.prepare('UPDATE verifications SET used = 1 WHERE id = ?').run(row.id);
-      const u = this.userForPhone(row.phone, true)!;
-      this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_seen) VALUES (?, ?, ?, ?)').run(sha256(token), u.uid, now, now);
-      return u;
-    })();
-    return { token, user };
+    return { id: row.id, phone: row.phone };
   }
 
   /**

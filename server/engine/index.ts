@@ -5,8 +5,9 @@
 // conn.ts (one connection's state) and the stores.
 import { BackendError } from '../../common/errors';
 import { type FieldCondition, type StoredMap, type TreeValue } from '../../common/values';
+import { AccountOps } from './account';
 import type { Actor } from './audit';
-import { AuthService, DevSmsInbox, type SmsGateway } from './auth';
+import { AuthService, DevSmsInbox, type SmsGateway, type User } from './auth';
 import { type Db, openDb } from './db';
 import { DocStore, type WireDoc } from './docs';
 import { FileService } from './files';
@@ -69,6 +70,8 @@ export class Engine {
   readonly staffList: StaffList;
   /** What the back end adds to orders, with the desk's index of them. */
   readonly orders: OrderHooks;
+  /** A customer's own account: new number, other sessions, deletion. */
+  readonly account: AccountOps;
   private readonly db: Db;
   private readonly intake: Intake;
   private readonly writer: Writer;
@@ -99,6 +102,7 @@ export class Engine {
     this.staffList = new StaffList(this.db);
     this.push.onDelivered = (token, n) => this.subs.announcePush(token, { title: n.title, body: n.body, data: n.data });
     this.staff = new StaffOps(this.db, docs, tree, this.writer, this.subs, this.push);
+    this.account = new AccountOps(this.db, this.auth, this.staff);
     this.notifier = new Notifier(this.db, this.staff, this.push, this.log, { ...defaultNoticeOptions, ...opts.notices });
     // notices an earlier run left unsent
     this.notifier.kick();
@@ -173,6 +177,12 @@ export class Engine {
       }
       case 'signOut':
         return this.onSignOut(conn, id);
+      case 'changePhone':
+        return this.onChangePhone(conn, id, m);
+      case 'signOutOthers':
+        return this.onSignOutOthers(conn, id);
+      case 'deleteAccount':
+        return this.onDeleteAccount(conn, id);
       case 'whoami':
         return conn.send({ t: 'ok', id, user: conn.user, staff: conn.caller().staff });
       case 'get':
@@ -224,6 +234,48 @@ export class Engine {
     }
     this.subs.recheck(conn);
     conn.send({ t: 'ok', id });
+  }
+
+  private signedInUser(conn: Conn): User {
+    if (!conn.user || !conn.tokenHash) throw new BackendError('unauthenticated', 'sign in first');
+    return conn.user;
+  }
+
+  /** Tells every other connection of `uid` its new user (null: signed out) and rechecks its listens. */
+  private tellSessions(uid: string, except: Conn, user: User | null, keep?: string | null): void {
+    for (const other of this.intake.conns) {
+      if (other === except || other.user?.uid !== uid) continue;
+      if (keep !== undefined && other.tokenHash === keep) continue;
+      other.user = user;
+      if (!user) this.intake.setSession(other, null);
+      other.send({ t: 'user', user });
+      this.subs.recheck(other);
+    }
+  }
+
+  private onChangePhone(conn: Conn, id: ReqId, m: Record<string, unknown>): void {
+    const user = this.account.changePhone(this.signedInUser(conn), m.verificationId, m.code);
+    conn.user = user;
+    this.tellSessions(user.uid, conn, user);
+    conn.send({ t: 'ok', id, user });
+  }
+
+  private onSignOutOthers(conn: Conn, id: ReqId): void {
+    const user = this.signedInUser(conn);
+    const ended = this.auth.endOtherSessions(user.uid, conn.tokenHash);
+    this.tellSessions(user.uid, conn, null, conn.tokenHash);
+    conn.send({ t: 'ok', id, ended });
+  }
+
+  private onDeleteAccount(conn: Conn, id: ReqId): void {
+    const user = this.signedInUser(conn);
+    const removed = this.account.deleteAccount(user.uid);
+    this.log(`account ${user.uid} deleted (${removed.orders} orders kept and marked)`);
+    conn.user = null;
+    this.intake.setSession(conn, null);
+    this.tellSessions(user.uid, conn, null);
+    this.subs.recheck(conn);
+    conn.send({ t: 'ok', id, removed });
   }
 
   /** Puts a number on the staff list; its open sessions gain the staff rights at once. */
