@@ -101,6 +101,16 @@ function released(orderId: string, enteredBy: string, version: number, extra: Js
   };
 }
 
+/** Share ids: the SHA-256 of a token is 64 hex digits. */
+const SHARE_MINE = 'a'.repeat(64);
+const SHARE_THEIRS = 'b'.repeat(64);
+const SHARE_NEW = 'c'.repeat(64);
+
+/** A share of a released result, made `ago` minutes from now (negative: earlier), valid for `hours`. */
+function share(orderId: string, uid: string, hours: number, ago = 0, extra: JsonMap = {}): JsonMap {
+  return { orderID: orderId, uid, hours, created: minutesFromNow(ago), expiresAt: minutesFromNow(ago + hours * 60), revoked: false, opened: 0, ...extra };
+}
+
 /** The state before every case. */
 export const FIXTURE = {
   docs: {
@@ -125,6 +135,9 @@ export const FIXTURE = {
     'ResultDrafts/done': draft('done', 'submitted', LAB_A, 2, 11.8),
     'Results/done': released('done', LAB_A, 1, { validatedBy: LAB_B }),
     'Results/theirs': released('theirs', LAB_A, 1, { uid: '{other}', validatedBy: LAB_B }),
+    // links to released results, each under the SHA-256 of its token
+    [`ResultShares/${SHARE_MINE}`]: share('done', '{me}', 168, -60, { opened: 2 }),
+    [`ResultShares/${SHARE_THEIRS}`]: share('theirs', '{other}', 24, -60),
     'AuditLog/e1': { at: minutesFromNow(-5), staffUid: '{staff}', staffPhone: '+9647700000009', path: 'Offers/cbc', collection: 'Offers', action: 'update', changed: ['oldPrice'], before: { oldPrice: 4500 }, after: { oldPrice: 5000 } },
   } as Record<string, JsonMap>,
   tree: {
@@ -493,6 +506,31 @@ export const docCases: DocCase[] = [
     expect: 'deny',
   },
   ...orderSchemaCases(),
+
+  // links to a released result: the customer makes them of his own released results with an
+  // allowed length, reads and lists his own, and only revokes them; the back end counts openings
+  { name: 'a customer reads his share', who: 'me', op: 'get', path: `ResultShares/${SHARE_MINE}`, expect: 'allow' },
+  { name: 'a customer lists his shares', who: 'me', op: 'query', collection: 'ResultShares', where: { uid: '{me}' }, expect: 'allow' },
+  { name: 'a customer does not list all shares', who: 'me', op: 'query', collection: 'ResultShares', expect: 'deny' },
+  { name: "a customer does not read another's share", who: 'me', op: 'get', path: `ResultShares/${SHARE_THEIRS}`, expect: 'deny' },
+  { name: 'a visitor does not read a share', who: 'nobody', op: 'get', path: `ResultShares/${SHARE_MINE}`, expect: 'deny' },
+  ...([24, 168, 720] as const).map((h): DocCase => ({ name: `a customer shares his released result for ${h} hours`, who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', h), expect: 'allow' })),
+  { name: 'a share of 48 hours is refused', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 48), expect: 'deny' },
+  { name: 'a share that outlasts its hours is refused', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 24, 0, { expiresAt: minutesFromNow(720 * 60) }), expect: 'deny' },
+  { name: 'a share made in the past is refused', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 24, -24 * 60), expect: 'deny' },
+  { name: "a customer does not share another's result", who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('theirs', '{me}', 24), expect: 'deny' },
+  { name: 'a customer does not share values not yet released', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('mine', '{me}', 24), expect: 'deny' },
+  { name: 'a share in the name of another customer is refused', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{other}', 24), expect: 'deny' },
+  { name: 'a new share is not counted as opened', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 24, 0, { opened: 3 }), expect: 'deny' },
+  { name: 'a new share carries no other key', who: 'me', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 24, 0, { token: 'x' }), expect: 'deny' },
+  { name: 'a share is stored under a hash, not a chosen name', who: 'me', op: 'set', path: 'ResultShares/mylink', data: share('done', '{me}', 24), expect: 'deny' },
+  { name: 'a visitor does not share', who: 'nobody', op: 'set', path: `ResultShares/${SHARE_NEW}`, data: share('done', '{me}', 24), expect: 'deny' },
+  { name: 'a customer revokes his share', who: 'me', op: 'merge', path: `ResultShares/${SHARE_MINE}`, data: { revoked: true }, expect: 'allow' },
+  { name: 'a customer does not set the count of openings', who: 'me', op: 'merge', path: `ResultShares/${SHARE_MINE}`, data: { opened: 0 }, expect: 'deny' },
+  { name: 'a customer does not lengthen a share', who: 'me', op: 'merge', path: `ResultShares/${SHARE_MINE}`, data: { expiresAt: minutesFromNow(720 * 60) }, expect: 'deny' },
+  { name: "a customer does not revoke another's share", who: 'me', op: 'merge', path: `ResultShares/${SHARE_THEIRS}`, data: { revoked: true }, expect: 'deny' },
+  { name: 'a customer does not remove a share', who: 'me', op: 'batch', writes: [{ path: `ResultShares/${SHARE_MINE}` }], expect: 'deny' },
+  { name: 'staff read a share', who: 'staff', op: 'get', path: `ResultShares/${SHARE_THEIRS}`, expect: 'allow' },
 ];
 
 export const treeCases: TreeCase[] = [
