@@ -266,6 +266,95 @@ async function workerReady(context: BrowserContext, url: string): Promise<void> 
   await page.close();
 }
 
+// ---- the trend screen: one value with TREND_POINTS released results ----
+
+const TREND_POINTS = 50;
+
+/** A staff API call of the back end at `base` that must succeed; its JSON. */
+async function staffCall(base: string, token: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(new URL(path, base), {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * A new customer signs in (unthrottled), the laboratory releases TREND_POINTS fasting glucose results
+ * of his, he opens the latest report and the value's dialog; then, throttled, the time from the tap
+ * on "عرض التطور" until the chart and the table show every value (the screen's code fetched cold).
+ */
+async function trendVisit(context: BrowserContext, base: string, dataDir: string, run: string): Promise<number> {
+  const token = readFileSync(join(dataDir, 'staff-token'), 'utf8').trim();
+  const call = (method: string, path: string, body?: unknown) => staffCall(base, token, method, path, body);
+  const [entering, validating] = ['07701000001', '07701000002'];
+  for (const phone of [entering, validating]) await call('POST', '/api/staff/staff', { phone, on: true });
+  const national = `790${String(Date.now()).slice(-7)}`;
+  const page = await context.newPage();
+  await page.goto(base, { waitUntil: 'load' });
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill(national);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'رمز التأكيد' }).waitFor();
+  const sms = (await (await fetch(new URL(`/__dev/sms?phone=${encodeURIComponent(`+964${national}`)}`, base))).json()) as { code: string };
+  await page.getByRole('textbox', { name: 'رمز التأكيد' }).fill(sms.code);
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('textbox', { name: 'الاسم الاول' }).fill('علي');
+  await page.getByRole('textbox', { name: 'الاسم الاخير' }).fill('حسن');
+  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
+  await page.getByRole('button', { name: 'فتح القائمة' }).waitFor();
+  const { customers } = (await call('GET', '/api/staff/customers')) as { customers: { uid: string; signInPhone: string }[] };
+  const uid = customers.find((c) => c.signInPhone === `+964${national}`)?.uid;
+  if (!uid) throw new Error('the bench customer did not sign in');
+
+  const fbs = ((await call('GET', '/api/staff/doc?path=Offers%2Ffbs')) as { fields?: { name?: string } }).fields?.name ?? '';
+  const day = 86_400_000;
+  const now = Date.now();
+  let latest = '';
+  for (let i = 0; i < TREND_POINTS; i++) {
+    const id = `bench-trend-${run}-${i}`;
+    await call('PUT', '/api/staff/doc', {
+      path: `Orders/${id}`,
+      merge: true,
+      fields: {
+        uid: { stringValue: uid }, orderID: { stringValue: id }, name: { stringValue: 'علي حسن' }, items: { arrayValue: { values: [{ stringValue: `${fbs} X 1` }] } },
+        defaultTotalPrice: { integerValue: '4000' }, time: { timestampValue: new Date(now - (TREND_POINTS - i) * 7 * day).toISOString() }, status: { stringValue: 'analysing' },
+      },
+    });
+    await call('POST', '/api/staff/results/enter', { orderId: id, staff: entering, values: { fbs: { GLU: String(80 + ((i * 17) % 50)) } }, sex: 'male', age: 40, submit: true });
+    await call('POST', '/api/staff/results/validate', { orderId: id, staff: validating });
+    latest = id;
+  }
+  const top = page.locator('[data-screen-slot="top"]');
+  await page.getByRole('button', { name: 'فتح القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('سجل حجوزات', { exact: true }).click();
+  await top.locator(`[data-order="${latest}"]`).getByRole('button', { name: 'عرض تقرير' }).click();
+  await top.getByRole('rowheader').getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'عرض التطور' }).waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  // a string, not a function: the bench's compiler would name inner functions with a helper the page lacks
+  const ms = (await page.evaluate(`new Promise((done, fail) => {
+    const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'عرض التطور');
+    if (!button) return fail(new Error('no "عرض التطور"'));
+    const started = performance.now();
+    button.click();
+    (function drawn() {
+      const top = document.querySelector('[data-screen-slot="top"]');
+      if (top && top.querySelectorAll('[data-chart] [data-point]').length === ${TREND_POINTS} && top.querySelectorAll('table[data-points] tbody tr').length === ${TREND_POINTS}) done(performance.now() - started);
+      else requestAnimationFrame(drawn);
+    })();
+  })`)) as number;
+  await cdp.detach();
+  await page.close();
+  return ms;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -294,6 +383,8 @@ async function main(): Promise<void> {
   const server = new ServerProcess(port, dataDir, { LAB_DIST_DIR: distDir });
   const url = `${server.url}/`;
   const runs: Record<'cold' | 'warm', Figures[]> = { cold: [], warm: [] };
+  // [without the worker, so the screen's code comes over the network; with it, from its copy]
+  const trend: { network: number[]; worker: number[] } = { network: [], worker: [] };
   try {
     await server.start(60_000);
     for (let i = 0; i < RUNS; i++) {
@@ -316,9 +407,27 @@ async function main(): Promise<void> {
       } finally {
         await context.close();
       }
+      // the trend screen on the local back end, in profiles of their own that never loaded its code
+      if (!firebase) {
+        for (const how of ['network', 'worker'] as const) {
+          const trendProfile = tempDir('lab-bench-profile-');
+          profiles.push(trendProfile);
+          const trendContext = await chromium.launchPersistentContext(trendProfile, {
+            executablePath: chromiumPath(), headless: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+            serviceWorkers: how === 'network' ? 'block' : 'allow',
+            args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+          });
+          try {
+            trend[how].push(await trendVisit(trendContext, url, dataDir, `${i}-${how}`));
+          } finally {
+            await trendContext.close();
+          }
+        }
+      }
       const c = runs.cold[i];
       const w = runs.warm[i];
       console.log(`run ${i + 1}: cold LCP ${c.lcp.toFixed(0)} ms (${c.lcpElement}) TBT ${c.tbt.toFixed(0)} ms, warm LCP ${w.lcp.toFixed(0)} ms (${w.lcpElement}) TBT ${w.tbt.toFixed(0)} ms`);
+      if (trend.network[i] !== undefined) console.log(`run ${i + 1}: trend screen with ${TREND_POINTS} values open in ${trend.network[i].toFixed(0)} ms (code over the network), ${trend.worker[i].toFixed(0)} ms (code from the worker)`);
     }
   } finally {
     await server.stop();
@@ -338,6 +447,14 @@ async function main(): Promise<void> {
   console.log(row('cold', runs.cold));
   console.log(row('warm', runs.warm));
   console.log('targets: LCP <= 2500 ms cold and <= 1000 ms warm, TBT <= 150 ms cold (both builds), CLS <= 0.05');
+  if (trend.network.length) {
+    console.log('');
+    console.log(`Trend screen with ${TREND_POINTS} values (local build), same profile, from the tap on "عرض التطور" until the chart and the table show them all, its code never loaded before:`);
+    for (const how of ['network', 'worker'] as const) {
+      console.log(`  code ${how === 'network' ? 'over the network (no worker)' : "from the worker's copy"}: median ${median(trend[how]).toFixed(0)} ms (${trend[how].map((t) => t.toFixed(0)).join(', ')})`);
+    }
+    console.log('target: < 1000 ms');
+  }
 }
 
 main().catch((e: unknown) => {
