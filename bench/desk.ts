@@ -1,5 +1,5 @@
 // npm run bench:desk: the desk's orders screen of the built app (dist/, made by `npm run build`)
-// with 10,000 orders of one week. The back end runs in this process on a free port (BENCH_PORT)
+// (or LAB_DIST_DIR) with 10,000 orders of one week. The back end runs in this process on a free port (BENCH_PORT)
 // with a throw-away data folder; Chromium (1280×800, 4× CPU slowdown unless told) signs a staff
 // member in.
 //
@@ -88,7 +88,8 @@ function mainThreadPhases(file: string): string {
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ port: await benchPort(), limits: { codesPerAddress: 1000 } });
+  // LAB_DIST_DIR: a build of one's own, on a machine shared with other builds
+  const server = await startTestServer({ port: await benchPort(), limits: { codesPerAddress: 1000 }, ...(process.env.LAB_DIST_DIR ? { distDir: process.env.LAB_DIST_DIR } : {}) });
   try {
     const e = server.engine;
     // all within "this week" (from Saturday), the period the screen opens with

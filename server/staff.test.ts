@@ -61,7 +61,9 @@ describe('staff CLI', { timeout: 60_000 }, () => {
     expect(JSON.parse(orders.out)).toEqual([
       { id: orderId, name: 'زينب كريم', uid: me.uid, items: ['صورة الدم الكاملة (CBC) X 2'], defaultTotalPrice: 7500, time: '2026-02-03T04:05:06.123456000Z', orderBy: '', orderID: orderId,
         // the back end's check against the seeded price of two CBC: the total of 7500 is short
-        priceCheck: { computed: expect.any(Number), difference: expect.any(Number) } },
+        priceCheck: { computed: expect.any(Number), difference: expect.any(Number) },
+        // and the number it gave the order
+        number: expect.any(Number) },
     ]);
     const check = JSON.parse(orders.out)[0].priceCheck;
     expect(check.difference).toBe(7500 - check.computed);

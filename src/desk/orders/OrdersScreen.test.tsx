@@ -80,7 +80,7 @@ describe('the worklist and the search, answered by the back end', () => {
     await screen.findByRole('table', { name: 'الطلبات' }, { timeout: 10_000 });
   }
   const tab = (g: string) => document.querySelector(`[data-group="${g}"]`)!;
-  const listed = () => screen.getByRole('status').getAttribute('data-listed');
+  const listed = () => screen.getByRole('status').getAttribute('data-total');
   const names = () => screen.getAllByRole('row').slice(1).map((r) => r.querySelector('.c-name')?.textContent);
 
   it('counts every order waiting, whatever the period, in the tab, the title and the week', async () => {

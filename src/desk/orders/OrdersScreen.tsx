@@ -306,7 +306,8 @@ export default function OrdersScreen() {
   const error = asking ? answer.error : feed.error;
   const shown = rows ?? [];
   const more = asking ? (answer.found ? answer.found.total > answer.found.rows.length : false) : feed.more;
-  const listed = asking ? answer.found?.total : feed.more ? counts?.total : feed.rows?.length;
+  // how many the period (or the search) holds in all, beyond the rows loaded
+  const total = asking ? answer.found?.total : feed.more ? counts?.total : feed.rows?.length;
   const open = openId ? [...(answer.found?.rows ?? []), ...(feed.rows ?? [])].find((r) => r.id === openId) : undefined;
   const groupCount = (g: OrderGroup | 'all') => (g === 'all' ? counts?.total : counts?.[g]);
   const sortBy = (key: OrderSortKey) => {
@@ -363,8 +364,8 @@ export default function OrdersScreen() {
             <TextField size="small" type="date" label="إلى" value={range.to} onChange={(e) => setPeriod({ ...range, to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
           </>
         )}
-        <Typography role="status" data-listed={listed} sx={{ ms: 'auto', color: '#424242' }}>
-          {listed !== undefined ? `${listed} طلب` : ''}
+        <Typography role="status" data-listed={rows ? shown.length : undefined} data-total={total} sx={{ ms: 'auto', color: '#424242' }}>
+          {total !== undefined ? `${total} طلب` : ''}
         </Typography>
       </Box>
       <Tabs
