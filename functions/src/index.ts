@@ -4,7 +4,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onRequest } from 'firebase-functions/v2/https';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -12,6 +12,7 @@ import { CUSTOMERS, ORDERS } from '../../common/names.js';
 import { RESULTS } from '../../common/results.js';
 import * as handlers from './handlers.js';
 import { firestoreOrders } from './firestoreOrders.js';
+import { firestoreShares, shareRequest } from './shares.js';
 import { type Deps, onCustomerWritten as customerWritten, onOrderCreated as created, onOrderUpdated as updated, onResultWritten as resultWritten } from './orders.js';
 
 initializeApp();
@@ -20,6 +21,11 @@ initializeApp();
 setGlobalOptions({ region: 'me-central2', maxInstances: 10 });
 
 export const subscribeToTopic = onRequest({ cors: true }, (req, res) => handlers.subscribeToTopic(req, res));
+
+// A result shared by a link, opened signed out: the hosting sends /api/share here (same origin).
+export const openShare = onRequest((req, res) =>
+  shareRequest(req, res, firestoreShares(getFirestore(), (n) => FieldValue.increment(n), (ms) => Timestamp.fromMillis(ms))),
+);
 
 const deps = (): Deps => ({
   store: firestoreOrders(getFirestore()),
