@@ -102,7 +102,8 @@ export function ChangeArrow({ change }: { change: Change | undefined }) {
   const Icon = DIRECTION_ICON[change.direction];
   return (
     <Box component="span" role="img" aria-label={DIRECTION_NAME[change.direction]} data-direction={change.direction} sx={{ display: 'inline-flex', verticalAlign: 'middle', ms: 0.5, color: '#37474F' }}>
-      <Icon aria-hidden sx={{ fontSize: 16 }} />
+      {/* time runs right to left here, as on the trend's chart */}
+      <Icon aria-hidden sx={{ fontSize: 16, transform: 'scaleX(-1)' }} />
     </Box>
   );
 }
