@@ -40,7 +40,8 @@ try {
     if (!res.ok) throw new Error(`seeding the Firestore emulator failed: ${res.status} ${await res.text()}`);
   }
 
-  const out = join(root, '.tmp', 'dist-firebase-emulators');
+  // FIREBASE_E2E_DIST: another build folder, for runs side by side
+  const out = process.env.FIREBASE_E2E_DIST ?? join(root, '.tmp', 'dist-firebase-emulators');
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'emulators', '--outDir', out, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
