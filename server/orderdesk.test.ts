@@ -1,8 +1,11 @@
 // Order numbers given by the back end, and the desk's counts and search over every order, answered
 // from the index kept with each write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../common/values';
-import { Client, type Msg, newPhone, signIn, startTestServer, wire } from './test/helpers';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { Timestamp, encodeFields } from '../common/values';
+import { Client, type Msg, newPhone, signIn, startTestServer, tempDir, wire } from './test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let staffSession: string;
@@ -189,5 +192,33 @@ describe('a report its customer has opened', () => {
     expect(left).not.toContain(ids[0]);
     expect(left).toContain(ids[2]);
     other.close();
+  });
+});
+
+describe('a data folder from before order numbers', () => {
+  it('gives its orders numbers once, oldest first, after the ones given since, and finds them by them', async () => {
+    const dir = tempDir();
+    const first = await startTestServer({ dataDir: dir });
+    first.engine.setDoc('Orders/given', { uid: 'u', name: 'حديث', items: [], defaultTotalPrice: 1, orderID: 'given', time: Timestamp.fromMillis(NOW) });
+    const given = first.engine.getDoc('Orders/given')!.number as number;
+    await first.close();
+    // orders an older version stored, and the marks it did not make
+    const db = new Database(join(dir, 'lab.sqlite'));
+    const put = db.prepare('INSERT INTO docs (collection, id, fields, updated) VALUES (?, ?, ?, 0)');
+    for (const [id, ago] of [['older', 2], ['oldest', 9]] as const) {
+      put.run('Orders', id, JSON.stringify(encodeFields({ uid: 'u', name: `قديم ${id}`, items: [], defaultTotalPrice: 1, orderID: id, time: Timestamp.fromMillis(NOW - ago * DAY) })));
+    }
+    db.prepare("DELETE FROM meta WHERE key IN ('earlierOrdersNumbered', 'orderIndex')").run();
+    db.close();
+    const again = await startTestServer({ dataDir: dir });
+    try {
+      const number = (id: string) => again.engine.getDoc(`Orders/${id}`)?.number;
+      expect([number('oldest'), number('older'), number('given')]).toEqual([given + 1, given + 2, given]);
+      const found = again.engine.orders.index.search({ words: [String(given + 1)], limit: 10 });
+      expect(found.orders.map((o) => o.id)).toEqual(['oldest']);
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,8 +5,8 @@ import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '
 import { CUSTOMERS, OFFERS, ORDERS } from '../../common/names';
 import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order';
 import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
-import type { Db } from './db';
-import type { DocStore } from './docs';
+import { type Db, getMeta, setMeta } from './db';
+import type { DocChange, DocStore } from './docs';
 import { OrderIndex } from './orderindex';
 
 /** A new order for the staff, a result ready for the customer, or his released result corrected. */
@@ -31,6 +31,27 @@ export class OrderHooks {
         "ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING CAST(value AS INTEGER) AS n",
     );
     this.index = new OrderIndex(db, docs);
+    this.numberEarlierOrders(db);
+  }
+
+  /**
+   * Orders stored before there were numbers get theirs once, oldest first, so that every order can
+   * be named and found by one; the index follows in the same transaction.
+   */
+  private numberEarlierOrders(db: Db): void {
+    if (getMeta(db, 'earlierOrdersNumbered') === '1') return;
+    const millis = (f: StoredMap) => (f.time instanceof Timestamp ? f.time.toMillis() : -Infinity);
+    const changes: DocChange[] = [];
+    db.transaction(() => {
+      const without = this.docs.query(ORDERS, []).filter((o) => !isNumber(o.entry.fields.number));
+      without.sort((a, b) => millis(a.entry.fields) - millis(b.entry.fields) || (a.id < b.id ? -1 : 1));
+      for (const o of without) {
+        const ch = this.docs.stage(ORDERS, o.id, { ...o.entry.fields, number: (this.nextNumber.get() as { n: number }).n });
+        if (ch) changes.push(ch);
+      }
+      setMeta(db, 'earlierOrdersNumbered', '1');
+    })();
+    for (const ch of changes) this.docs.apply(ch);
   }
 
   /**

@@ -20,7 +20,7 @@ import { CustomerService } from '../../../Service/CustomerService';
 import { ResultTables, type ValueHistory } from './OrderReportResults';
 import { personOf } from '../../../../common/person';
 import { changeAt, valuesOf } from '../../../Model/TrendModel';
-import { ValueTrend } from '../../screens';
+import { ShareResult, ValueTrend } from '../../screens';
 import { usePersonHistory } from './personHistory';
 import { LAB_NAME, OrderReportPrint } from './OrderReportPrint';
 
@@ -190,6 +190,9 @@ function ResultActions({ order, result }: { order: OrderDataModel; result: Resul
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, px: 1, pb: 1 }}>
       <Button variant="contained" disableElevation onClick={() => void nav.push(<OrderReportPrint order={order} result={result} />)} sx={{ fontWeight: 700 }}>
         طباعة
+      </Button>
+      <Button variant="contained" disableElevation onClick={() => void nav.push(<ShareResult order={order} />)} sx={{ fontWeight: 700 }}>
+        مشاركة مع الطبيب
       </Button>
       <Button variant="outlined" onClick={() => downloadFhir(order, result)}>
         مشاركة مع الطبيب (FHIR)
