@@ -18,3 +18,4 @@ export const ShowDoctors = lazyScreen(() => import('./Admin/Doctors/ShowDoctors'
 export const ChatPage = lazyScreen(() => import('./Customer/chatingPage/ChatPage'));
 export const FamilyPage = lazyScreen(() => import('./Customer/Family/FamilyPage'));
 export const ValueTrend = lazyScreen(() => import('./Admin/order/ValueTrend'));
+export const ShareResult = lazyScreen(() => import('./Admin/order/ShareResult'));

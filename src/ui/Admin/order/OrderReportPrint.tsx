@@ -131,8 +131,18 @@ const print = () => {
   if (typeof window.print === 'function') window.print();
 };
 
-export function OrderReportPrint({ order, result, autoPrint = true }: { order: OrderDataModel; result: ResultModel; autoPrint?: boolean }) {
-  const labName = useLabName();
+type PrintProps = { order: OrderDataModel; result: ResultModel; autoPrint?: boolean };
+
+/** The sheet; with `labName` given (a page without the store, as a shared link's) it reads nothing. */
+export function OrderReportPrint(props: PrintProps & { labName?: string }) {
+  return props.labName === undefined ? <PrintWithStoredName {...props} /> : <PrintScreen {...props} labName={props.labName} />;
+}
+
+function PrintWithStoredName(props: PrintProps) {
+  return <PrintScreen {...props} labName={useLabName()} />;
+}
+
+function PrintScreen({ order, result, autoPrint = true, labName }: PrintProps & { labName: string }) {
   useEffect(() => {
     if (!autoPrint) return;
     // once the typeface is in, so the sheet prints as it shows
