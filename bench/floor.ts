@@ -26,6 +26,8 @@ const quick = process.argv.includes('--quick');
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 // `-- --in-flight 80`: the writes at one depth only
 const depths = process.argv.includes('--in-flight') ? [Number(process.argv[process.argv.indexOf('--in-flight') + 1])] : [1, 10, 80];
+// `-- --kind orders` (or `cart`): one kind of write only, for a profile
+const onlyKind = process.argv.includes('--kind') ? process.argv[process.argv.indexOf('--kind') + 1] : undefined;
 const WRITE_SECONDS = quick ? 1 : 4;
 // writes per audience: at 100 clients the p95 falls among the few slowest writes, and a write now
 // and then waits far longer for the shared disk's fsync, so many writes keep one from deciding it
@@ -378,7 +380,7 @@ async function main(): Promise<void> {
     const writers = startWriterThreads();
     for (const k of only === 'delivery' ? [] : depths) {
       // bookings at the deepest level only, against the same floor in the same slices
-      const kinds: WriteKind[] = k === 80 ? ['cart', 'orders'] : ['cart'];
+      const kinds = (k === 80 ? ['cart', 'orders'] : ['cart']).filter((kind) => onlyKind === undefined || kind === onlyKind) as WriteKind[];
       // a slice of each first, unmeasured, so that none is timed while its code is still compiled
       await bareWrites(k, 1);
       for (const kind of kinds) await writers.run(url, server.url, k, 1, kind);

@@ -60,6 +60,27 @@ describe('a new order', () => {
     for (const e of sent) expect(e).toMatchObject({ title: 'طلبية جديدة', body: 'زينب كريم', priority: 'high', clickAction: 'FLUTTER_NOTIFICATION_CLICK' });
   });
 
+  it('is told only when its write stands: a booking in a refused batch tells no one', async () => {
+    const push = await c.request({ t: 'pushListen', token: staffDevices[0] });
+    const refused = 'noticeOrder000000003';
+    const stands = 'noticeOrder000000004';
+    const answer = await c.request({
+      t: 'batch',
+      writes: [
+        { path: `Orders/${refused}`, fields: order(refused) },
+        { path: 'Offers/cbc', merge: true, fields: { defaultPrice: wire.int(1) } },
+      ],
+    });
+    expect(answer).toMatchObject({ t: 'error', code: 'permission-denied' });
+    await c.ok({ t: 'set', path: `Orders/${stands}`, fields: order(stands) });
+    // the first notice the device gets is the booking that stood
+    expect(await c.next(push.id)).toMatchObject({ t: 'push', notification: { title: 'طلبية جديدة', data: { orderId: stands } } });
+    await c.ok({ t: 'unlisten', of: push.id });
+    await allSent();
+    expect(await outboxFor(refused)).toEqual([]);
+    expect(server.engine.getDoc(`Orders/${refused}`)).toBeUndefined();
+  });
+
   it('booked offline days ago, it is announced when it arrives', async () => {
     const id = 'noticeOrder000000002';
     await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id, { time: wire.ts(new Date(Date.now() - 3 * 86400_000).toISOString()) }) });

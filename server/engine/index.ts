@@ -92,8 +92,8 @@ export class Engine {
     this.writer = new Writer(
       this.db, docs, tree, this.subs, this.limits, opts.dataDir, this.log, (conn) => this.intake.drain(conn),
       (this.orders = new OrderHooks(this.db, docs)),
-      // after the transaction that queued them
-      () => this.notifier.kick(),
+      // the notifier is made below, before any write comes in
+      (orderId, kinds, order) => this.notifier.firstTry(orderId, kinds, order),
     );
     this.devInbox = opts.sms ? undefined : new DevSmsInbox(this.log);
     this.auth = new AuthService(this.db, this.limits, opts.sms ?? this.devInbox!, opts.now);

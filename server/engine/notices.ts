@@ -1,15 +1,17 @@
-// Sends the notices the orders queued: a new order to every staff device of Config/Standard, a ready
-// or corrected result to the customer's device. Each notice is built from the stored order when it goes out. A
-// device the push service refuses is tried again with backoff, three tries in all; a notice that
-// still failed marks its order `notifyFailed: true`. Log lines name orders by id only: no names,
-// phones, items or tokens.
-import { errorText } from '../../common/errors';
+// Sends the notices orders make: a new order to every staff device of Config/Standard, a ready or
+// corrected result to the customer's device. The first try is made inside the transaction that
+// stores the write (its outbox entries ride that write's commit, so a committed order is announced
+// once and a refused one never); each notice is built from the order as that write stores it. A
+// device the push service refuses is tried again with backoff, three tries in all, the due retries
+// in one transaction; a notice that still failed marks its order `notifyFailed: true`. Log lines
+// name orders by id only: no names, phones, items or tokens.
+import { BackendError, errorText } from '../../common/errors';
 import { orderPath } from '../../common/names';
 import { CORRECTED_NOTICE } from '../../common/results';
 import { type StoredMap } from '../../common/values';
 import type { Db } from './db';
 import type { NoticeKind } from './orders';
-import type { PushNotification, PushService } from './push';
+import type { Delivery, PushNotification, PushService } from './push';
 
 export const NEW_ORDER_TITLE = 'طلبية جديدة';
 export const READY_TITLE = 'نتيجتك جاهزة';
@@ -36,6 +38,16 @@ interface NoticeRow {
   next_at: number;
 }
 
+/** A notice about to be tried: its stored row (none before its first try) and the tries made. */
+interface Attempt {
+  id: number | undefined;
+  kind: NoticeKind;
+  orderId: string;
+  tries: number;
+}
+
+const nothing = (): void => {};
+
 /** What the notifier reads and writes of the store. */
 export interface NoticeStore {
   getDoc(path: string): StoredMap | undefined;
@@ -50,6 +62,9 @@ export class Notifier {
   private readonly nextDue;
   private readonly remove;
   private readonly update;
+  private readonly insert;
+  /** Runs the due retries in one transaction. */
+  private readonly batch: (fn: () => void) => void;
 
   constructor(
     private readonly db: Db,
@@ -62,6 +77,21 @@ export class Notifier {
     this.nextDue = db.prepare('SELECT MIN(next_at) AS at FROM notices');
     this.remove = db.prepare('DELETE FROM notices WHERE id = ?');
     this.update = db.prepare('UPDATE notices SET tokens = ?, tries = ?, next_at = ? WHERE id = ?');
+    this.insert = db.prepare('INSERT INTO notices (kind, order_id, created, tokens, tries, next_at) VALUES (?, ?, ?, ?, ?, ?)');
+    this.batch = db.transaction((fn: () => void) => fn());
+  }
+
+  /**
+   * The first try of a write's notices, inside the transaction that stores the write: `order` is
+   * the order as that write stores it (read from the store when the write was of another document).
+   * Answers what is left to do once that transaction has committed: hand the deliveries to the
+   * listening browsers, log the refusals, wait for the next try.
+   */
+  firstTry(orderId: string, kinds: readonly NoticeKind[], order?: StoredMap): () => void {
+    const stored = order ?? this.store.getDoc(orderPath(orderId));
+    if (!stored) return nothing;
+    const after = kinds.map((kind) => this.attempt({ id: undefined, kind, orderId, tries: 0 }, stored, this.recipients(kind, stored)));
+    return () => after.forEach((a) => a());
   }
 
   /** Sends what is due soon; notices left by an earlier run of the back end go out too. */
@@ -83,58 +113,85 @@ export class Notifier {
     this.timer.unref();
   }
 
-  /** Sends every due notice, then waits for the next one. */
+  /**
+   * Sends every due notice (notices left by an earlier run of the back end, and retries) in one
+   * transaction, the outbox entries and each notice's progress together, then waits for the next one.
+   */
   run(): void {
     this.timer = undefined;
     this.timerAt = Infinity;
     if (this.closed) return;
-    for (const row of this.due.all(Date.now()) as NoticeRow[]) this.send(row);
+    const after: (() => void)[] = [];
+    try {
+      this.batch(() => {
+        for (const row of this.due.all(Date.now()) as NoticeRow[]) after.push(this.send(row));
+      });
+    } catch (e) {
+      // nothing of the batch is stored: it is tried again as it stood
+      this.log(`the notices due could not be sent: ${errorText(e)}`);
+      this.schedule(Date.now() + this.opts.retryMs[0]);
+      return;
+    }
+    for (const a of after) a();
     const next = (this.nextDue.get() as { at: number | null }).at;
     if (next !== null) this.schedule(next);
   }
 
-  private send(row: NoticeRow): void {
-    const path = orderPath(row.order_id);
-    const order = this.store.getDoc(path);
+  private send(row: NoticeRow): () => void {
+    const order = this.store.getDoc(orderPath(row.order_id));
     if (!order) {
       this.remove.run(row.id);
-      return;
+      return nothing;
     }
     const tokens = row.tokens === null ? this.recipients(row.kind, order) : (JSON.parse(row.tokens) as string[]);
-    const n = this.notification(row.kind, row.order_id, order);
+    return this.attempt({ id: row.id, kind: row.kind, orderId: row.order_id, tries: row.tries }, order, tokens);
+  }
+
+  /**
+   * One try of a notice, in the caller's transaction: an outbox entry per device that takes it, and
+   * the notice's row as it stands after (gone, or the devices that refused it and when to try
+   * again). Answers what to do once the transaction has committed.
+   */
+  private attempt(a: Attempt, order: StoredMap, tokens: readonly string[]): () => void {
+    const n = this.notification(a.kind, a.orderId, order);
+    const sent: Delivery[] = [];
     const failed: string[] = [];
     const reasons = new Set<string>();
-    let pending = [...tokens];
     for (const token of tokens) {
       try {
-        // the outbox entry and the notice's progress are stored together: once, whatever happens next
-        this.db.transaction(() => {
-          this.push.deliver(token, n);
-          const left = pending.filter((t) => t !== token);
-          this.update.run(JSON.stringify(left), row.tries, row.next_at, row.id);
-          pending = left;
-        })();
+        sent.push(this.push.record(token, n));
       } catch (e) {
+        // a storage failure is not a refusal: it fails the transaction
+        if (!(e instanceof BackendError)) throw e;
         failed.push(token);
-        reasons.add(typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : errorText(e));
+        reasons.add(e.code);
       }
     }
+    const announce = () => sent.forEach((d) => this.push.announce(d));
     if (failed.length === 0) {
-      this.remove.run(row.id);
-      return;
+      if (a.id !== undefined) this.remove.run(a.id);
+      return announce;
     }
-    const tries = row.tries + 1;
-    const what = `${row.kind === 'newOrder' ? 'new-order' : row.kind === 'ready' ? 'result-ready' : 'result-corrected'} notice of order ${row.order_id}`;
+    const tries = a.tries + 1;
+    const what = `${a.kind === 'newOrder' ? 'new-order' : a.kind === 'ready' ? 'result-ready' : 'result-corrected'} notice of order ${a.orderId}`;
     const why = `${failed.length} ${failed.length === 1 ? 'device' : 'devices'} refused (${[...reasons].join(', ')})`;
     if (tries >= NOTICE_TRIES) {
-      this.remove.run(row.id);
-      this.log(`${what} failed after ${tries} tries: ${why}`);
-      this.store.setDoc(path, { notifyFailed: true }, { merge: true });
-      return;
+      if (a.id !== undefined) this.remove.run(a.id);
+      return () => {
+        announce();
+        this.log(`${what} failed after ${tries} tries: ${why}`);
+        this.store.setDoc(orderPath(a.orderId), { notifyFailed: true }, { merge: true });
+      };
     }
     const wait = this.opts.retryMs[tries - 1];
-    this.log(`${what}: ${why}; try ${tries + 1} in ${wait} ms`);
-    this.update.run(JSON.stringify(failed), tries, Date.now() + wait, row.id);
+    const at = Date.now() + wait;
+    if (a.id === undefined) this.insert.run(a.kind, a.orderId, Date.now(), JSON.stringify(failed), tries, at);
+    else this.update.run(JSON.stringify(failed), tries, at, a.id);
+    return () => {
+      announce();
+      this.log(`${what}: ${why}; try ${tries + 1} in ${wait} ms`);
+      this.schedule(at);
+    };
   }
 
   /** The devices a notice goes to, read when it first goes out. */

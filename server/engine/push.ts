@@ -26,16 +26,29 @@ export interface PushNotification {
   data: Record<string, string>;
 }
 
+/** A delivery recorded in the outbox, not yet handed to the listening browsers. */
+export interface Delivery {
+  token: string;
+  n: PushNotification & { id: number };
+}
+
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
 export class PushService {
   /** Set by the engine: hands each delivery to the browsers listening on its token. */
   onDelivered: ((token: string, n: PushNotification & { id: number }) => void) | undefined;
 
+  // prepared once: a new order's notice runs these inside the group commit
+  private readonly selectToken;
+  private readonly insertOutbox;
+
   constructor(
     private readonly db: Db,
     private readonly limits: Limits,
-  ) {}
+  ) {
+    this.selectToken = db.prepare('SELECT 1 FROM push_tokens WHERE token = ?');
+    this.insertOutbox = db.prepare('INSERT INTO outbox (at, token, title, body, click_action, priority, data) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  }
 
   /** A token for this browser; a token it already holds is kept. */
   issueToken(address: string, existing?: unknown): string {
@@ -53,7 +66,7 @@ export class PushService {
   }
 
   known(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    return this.selectToken.get(token) !== undefined;
   }
 
   subscribe(token: unknown, topic: unknown): void {
@@ -72,11 +85,22 @@ export class PushService {
    * with "not-found", as the push service refuses a token it never issued.
    */
   deliver(token: string, n: PushNotification): void {
+    this.announce(this.record(token, n));
+  }
+
+  /**
+   * The outbox entry of one delivery, in the caller's transaction; the browsers are told with
+   * `announce` once that transaction has committed. Fails with "not-found" as `deliver` does.
+   */
+  record(token: string, n: PushNotification): Delivery {
     if (!this.known(token)) throw new BackendError('not-found', 'the push service does not know this device token');
-    const info = this.db
-      .prepare('INSERT INTO outbox (at, token, title, body, click_action, priority, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(Date.now(), token, n.title, n.body, n.data.click_action ?? '', n.priority, JSON.stringify(n.data));
-    this.onDelivered?.(token, { id: Number(info.lastInsertRowid), ...n });
+    const info = this.insertOutbox.run(Date.now(), token, n.title, n.body, n.data.click_action ?? '', n.priority, JSON.stringify(n.data));
+    return { token, n: { id: Number(info.lastInsertRowid), ...n } };
+  }
+
+  /** Hands a recorded delivery to the browsers listening on its token. */
+  announce(d: Delivery): void {
+    this.onDelivered?.(d.token, d.n);
   }
 
   outbox(): OutboxEntry[] {

@@ -4,7 +4,7 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, errorText } from '../../common/errors';
-import { AUDIT_LOG, CUSTOMERS } from '../../common/names';
+import { AUDIT_LOG, CUSTOMERS, ORDERS } from '../../common/names';
 import { RESULTS } from '../../common/results';
 import { type FieldName, type StoredMap, type StoredValue, type TreeValue, decodeFields, docPath, isFieldList, isStoredMap, mergeFields } from '../../common/values';
 import { type FieldTransform, applyTransforms, decodeTransforms } from '../../common/transforms';
@@ -14,7 +14,7 @@ import type { Conn, ReqId } from './conn';
 import { errorReply } from './intake';
 import type { Limits } from './limits';
 import { docEntries, treeEntry } from './audit';
-import type { OrderHooks } from './orders';
+import type { NoticeKind, OrderHooks } from './orders';
 import { type Caller, canDeleteDoc, canWriteDoc, canWriteTreePath, checkRoomWrite, readyProblem } from './rules';
 import type { Subscriptions } from './subscriptions';
 import { type TreeStore, type TreeWrite, getIn, isPrefix, normalize, treeSegments } from './tree';
@@ -41,6 +41,8 @@ interface GroupCommit {
   treeTouched: boolean;
   treeWrites: TreeWrite[];
   undo: (() => void)[];
+  /** What the group's notices leave to do once it has committed (in the order of its writes). */
+  after: (() => void)[];
 }
 
 interface GroupDoc {
@@ -107,8 +109,11 @@ export class Writer {
     private readonly drain: (conn: Conn) => void,
     /** What the back end adds to orders and the notices they make. */
     private readonly orders: OrderHooks,
-    /** Told after a write queued notices; they go out once the write's transaction has ended. */
-    private readonly noticesQueued: () => void = () => {},
+    /**
+     * The first try of a write's notices, made inside its transaction (their outbox entries are
+     * stored with it); answers what to do once that transaction has committed.
+     */
+    private readonly sendNotices: (orderId: string, kinds: readonly NoticeKind[], order: StoredMap | undefined) => () => void,
   ) {
     this.walPath = dataDir === ':memory:' ? undefined : join(dataDir, 'lab.sqlite-wal');
     this.syncNormal = db.prepare('PRAGMA synchronous = NORMAL');
@@ -159,7 +164,7 @@ export class Writer {
     this.flushQueued = false;
     const jobs = this.batch.splice(0, MAX_BATCH);
     if (jobs.length === 0) return;
-    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [], after: [] };
     let replies: object[] = [];
     this.tx = tx;
     const durable = this.walFile() !== undefined;
@@ -194,6 +199,8 @@ export class Writer {
     }
     this.subs.announceDocs(this.groupChanges(tx));
     if (tx.treeTouched) this.subs.announceTree(tx.treeOld, this.tree.root, tx.treeWrites);
+    // what a failed group's notices left went back with its writes
+    for (const a of tx.after) a();
     const touched = new Set<Conn>();
     jobs.forEach((j, i) => {
       j.conn.send(replies[i]);
@@ -356,7 +363,7 @@ export class Writer {
    */
   staffBatch(caller: Caller, writes: readonly { path: string; fields?: StoredMap; merge?: boolean }[]): void {
     if (this.tx) throw new Error('a staff batch runs outside a group commit');
-    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [] };
+    const tx: GroupCommit = { docs: new Map(), treeOld: undefined, treeTouched: false, treeWrites: [], undo: [], after: [] };
     this.tx = tx;
     this.batchBefore = new Map();
     try {
@@ -380,6 +387,7 @@ export class Writer {
       this.batchBefore = undefined;
     }
     this.subs.announceDocs(this.groupChanges(tx));
+    for (const a of tx.after) a();
   }
 
   /** The rules that read the state after the whole batch, as getAfter() does in production. */
@@ -457,13 +465,26 @@ export class Writer {
     const made = own ? {} : { entry, changes: changed };
     // a customer who opened his report marks the order seen, in the same transaction
     const seen = collection === CUSTOMERS && !caller.staff ? this.orders.seenWrites(docId, before?.fields, after) : [];
+    let told: (() => void) | undefined;
     const changes = this.commitDocs(
       [{ collection, id: docId, fields: stored, ...made }, ...seen, ...this.logEntries(caller, [{ collection, id: docId, before: before?.fields, after: stored }])],
       wid,
-      notices.length > 0 ? () => this.orders.queue(docId, notices) : undefined,
+      notices.length > 0
+        ? () => {
+            told = this.sendNotices(docId, notices, collection === ORDERS ? stored : undefined);
+          }
+        : undefined,
     );
-    if (notices.length > 0) this.noticesQueued();
-    if (!this.tx) this.subs.announceDocs(changes);
+    const tx = this.tx;
+    if (tx && told) {
+      tx.after.push(told);
+      // a refused batch takes its notices back with its writes
+      tx.undo.push(() => tx.after.pop());
+    }
+    if (!tx) {
+      this.subs.announceDocs(changes);
+      told?.();
+    }
     return changes.length > 0;
   }
 
