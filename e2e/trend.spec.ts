@@ -69,6 +69,25 @@ test('a family member\'s glucose over three orders: three points oldest on the r
   await shot(page, '1-member');
   expect(await axeProblems(page, { whole: true })).toEqual([]);
 
+  // offline, the same road from what the device kept: the history, the report and the trend
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  await page.context().setOffline(true);
+  try {
+    await page.reload();
+    await menu(page).click();
+    await drawer(page).getByText('سجل حجوزات', { exact: true }).click();
+    await latest.getByRole('button', { name: 'عرض تقرير' }).click();
+    await expect(glucose.getByRole('img', { name: 'أقل من المرة السابقة' })).toBeVisible();
+    await glucose.getByRole('button', { name: 'سكر الدم الصائم' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'عرض التطور' }).click();
+    await expect(table.locator('tbody tr td:first-of-type')).toHaveText(['92', '118', '95']);
+    await expect(points).toHaveCount(3);
+    await settled(page);
+    await shot(page, '1b-member-offline');
+  } finally {
+    await page.context().setOffline(false);
+  }
+
   // the other member's trend: his one value
   await backToRoot(page);
   await menu(page).click();

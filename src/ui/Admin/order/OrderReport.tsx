@@ -21,7 +21,7 @@ import { ResultTables, type ValueHistory } from './OrderReportResults';
 import { personOf } from '../../../../common/person';
 import { changeAt, valuesOf } from '../../../Model/TrendModel';
 import { ShareResult, ValueTrend } from '../../screens';
-import { usePersonHistory } from './personHistory';
+import { usePersonHistory, type PersonHistory } from './personHistory';
 import { LAB_NAME, OrderReportPrint } from './OrderReportPrint';
 
 const IMAGE_EXT = /\.(png|jpe?g|gif|webp|svg|bmp|avif)$/i;
@@ -167,9 +167,8 @@ export function downloadFhir(order: OrderDataModel, result: ResultModel): void {
 }
 
 /** Each value's change from the same person's value before it, and its trend to open. */
-function useValueHistory(order: OrderDataModel): ValueHistory | undefined {
+function useValueHistory(order: OrderDataModel, history: PersonHistory | undefined): ValueHistory | undefined {
   const nav = useNavigator();
-  const history = usePersonHistory(order.uid || undefined);
   const person = personOf(order);
   return useMemo(() => {
     if (!order.uid || !order.orderID) return undefined;
@@ -204,8 +203,10 @@ function ResultActions({ order, result }: { order: OrderDataModel; result: Resul
 export function OrderReport({ order }: { order: OrderDataModel }) {
   const src = order.resultImage ?? '';
   const pdf = usePdf(src);
-  const result = useReleasedResult(order.orderID);
-  const history = useValueHistory(order);
+  const lists = usePersonHistory(order.uid || undefined);
+  // offline, the result as the customer's kept list of results holds it
+  const result = useReleasedResult(order.orderID) ?? lists?.results.find((r) => r.orderID === order.orderID);
+  const history = useValueHistory(order, lists);
   // an order released with values alone has no picture to stand the logo in for
   const showAttachment = src.trim() !== '' || !result;
   // the laboratory sees which ready reports their customers have opened
