@@ -9,7 +9,7 @@
 // pointer resting over the table, as a wheel leaves it (median and 95th percentile frame time,
 // frames over 50 ms): a fast fling through all the rows at 400 px a frame (about seven new rows each
 // frame) and a brisk wheel at 100 px a frame (6,000 px a second, about two rows), and the time from a
-// new order's write to its row on screen, and from typing a search to its one row. Before the browser,
+// new order's write to its row on screen, and from typing a phone to its one row. Before the browser,
 // the back end's own answers: the worklist's counts and searches by each kind of query over every
 // order of the week (median and slowest of 20 over HTTP, as the desk asks them). BENCH_ORDERS changes
 // the count, BENCH_CPU the slowdown; BENCH_BROWSER=0 leaves the browser out.
@@ -123,11 +123,12 @@ async function main(): Promise<void> {
     };
     const week = { from: weekAgo - 60_000, to: Date.now() + 3_600_000 };
     const some = Math.floor(COUNT * 0.73);
+    const somePhone = `077 ${String(10_000_000 + some).slice(-8)}`;
     const someNumber = e.getDoc(orderPath(`b${String(some).padStart(6, '0')}`))?.number;
     const asked: [string, () => Promise<{ total?: number }>][] = [
       ['counts of the worklist', () => ask(`/api/desk/orders/counts?from=${week.from}&to=${week.to}`)],
       ['a full name', () => ask('/api/desk/orders/search', { ...week, text: `مراجع ${some}`, limit: 500 })],
-      ['a phone, national form', () => ask('/api/desk/orders/search', { ...week, text: `077 ${String(10_000_000 + some).slice(-8)}`, limit: 500 })],
+      ['a phone, national form', () => ask('/api/desk/orders/search', { ...week, text: somePhone, limit: 500 })],
       ['an order number', () => ask('/api/desk/orders/search', { ...week, text: String(someNumber), limit: 500 })],
       ['a word in every order', () => ask('/api/desk/orders/search', { ...week, text: 'مراجع', limit: 500 })],
       ['an analysis, by name', () => ask('/api/desk/orders/search', { ...week, text: 'سكر الدم', sort: 'name', limit: 500 })],
@@ -209,7 +210,7 @@ async function main(): Promise<void> {
 
     // a search typed on the desk: from the last key to its one row (the back end answers a short pause after typing)
     const s0 = Date.now();
-    await page.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' }).fill(String(someNumber));
+    await page.getByRole('searchbox', { name: 'بحث بالاسم أو الهاتف' }).fill(somePhone);
     await page.waitForFunction(() => document.querySelectorAll('[data-order]').length === 1 && document.querySelector('[data-listed]')?.getAttribute('data-listed') === '1', undefined, { timeout: 30_000 });
     const searched = Date.now() - s0;
     await browser.close();
@@ -227,7 +228,7 @@ async function main(): Promise<void> {
     }
     if (TRACE) console.log(`  main thread per frame at 400 px (trace ${TRACE}): ${mainThreadPhases(TRACE)}`);
     console.log(`  new order write → its row     ${arrival} ms`);
-    console.log(`  typed order number → its row  ${searched} ms (of which ${ASK_AFTER_MS} ms the pause after typing)`);
+    console.log(`  typed phone → its one row     ${searched} ms (of which ${ASK_AFTER_MS} ms the pause after typing)`);
   } finally {
     await server.close();
   }
