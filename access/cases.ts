@@ -343,6 +343,11 @@ export const docCases: DocCase[] = [
   { name: 'a customer does not set the price check', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { priceCheck: { computed: 0, difference: 0 } }), expect: 'deny' },
   { name: 'a customer does not renumber his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { number: 1 }, expect: 'deny' },
   { name: 'a customer does not mark his order seen on it (the back end does)', who: 'me', op: 'merge', path: 'Orders/mine', data: { seenAt: minutesFromNow(0) }, expect: 'deny' },
+  { name: 'a customer does not mark his order as of a deleted account (the back end does)', who: 'me', op: 'merge', path: 'Orders/mine', data: { accountDeleted: minutesFromNow(0) }, expect: 'deny' },
+  { name: "a customer does not mark another's order as of a deleted account", who: 'other', op: 'merge', path: 'Orders/mine', data: { accountDeleted: minutesFromNow(0) }, expect: 'deny' },
+  { name: 'a customer does not remove his order (it stays with the laboratory)', who: 'me', op: 'batch', writes: [{ path: 'Orders/mine' }], expect: 'deny' },
+  { name: 'a customer does not remove his profile himself (the back end deletes his account)', who: 'me', op: 'batch', writes: [{ path: 'Customer/{me}' }], expect: 'deny' },
+  { name: "a customer does not remove another's profile", who: 'other', op: 'batch', writes: [{ path: 'Customer/{me}' }], expect: 'deny' },
   { name: 'a customer does not write the search words of his order', who: 'me', op: 'merge', path: 'Orders/mine', data: { search: ['x'] }, expect: 'deny' },
   { name: "a customer does not search every customer's orders", who: 'me', op: 'query', collection: 'Orders', where: { search: '~s:ready' }, expect: 'deny' },
   { name: 'a customer does not read the order counter', who: 'me', op: 'get', path: 'Config/OrderNumber', expect: 'deny' },
@@ -561,6 +566,7 @@ export const treeCases: TreeCase[] = [
   { name: 'a summary carries no other field', who: 'me', op: 'update', path: 'chat/{me}', values: { unread: 0 }, expect: 'deny' },
   { name: 'a customer does not replace his whole room', who: 'me', op: 'set', path: 'chat/{me}', value: { name: 'x', messages: {} }, expect: 'deny' },
   { name: 'a customer does not delete his room', who: 'me', op: 'set', path: 'chat/{me}', value: null, expect: 'deny' },
+  { name: "a customer does not delete another's room", who: 'other', op: 'set', path: 'chat/{me}', value: null, expect: 'deny' },
   { name: 'staff write a summary field of their own', who: 'staff', op: 'update', path: 'chat/{me}', values: { unread: 0 }, expect: 'allow' },
 
   // messages

@@ -24,6 +24,7 @@ if (missing) {
   try {
     run(['run', 'test:emulators'], {
       FIRESTORE_EMULATOR_HOST: e.firestoreHost,
+      FIREBASE_AUTH_EMULATOR_HOST: e.authHost,
       FUNCTIONS_EMULATOR_URL: e.functionsUrl,
       PUSH_RELAY_KEY: e.relayKey,
       METADATA_SERVER_DETECTION: 'none',

@@ -38,6 +38,8 @@ export const config = {
     vapidKey: pick('VITE_FIREBASE_VAPID_KEY', ''),
     /** The push relay's topic endpoint (the web SDK cannot subscribe to a topic itself). */
     topicEndpoint: pick('VITE_FIREBASE_TOPIC_ENDPOINT', emulatedFunction('subscribeToTopic')),
+    /** Where the callable functions run (the account's deletion, signing out elsewhere). */
+    functionsRegion,
     /**
      * Emulators (host:port each; unset in a production build). A build with any of them set talks
      * to emulators only: a service without its emulator is refused rather than reached for real.

@@ -64,8 +64,8 @@ const post = async (path: string, body: unknown, headers: Record<string, string>
 };
 
 describe('the relay', () => {
-  it('has no path for a notification a client wrote: only the topic subscription, the opening of a shared link and the order, customer and result triggers', async () => {
-    expect(exported).toEqual(['onCustomerWritten', 'onOrderCreated', 'onOrderUpdated', 'onResultWritten', 'openShare', 'subscribeToTopic']);
+  it('has no path for a notification a client wrote: only the topic subscription, the opening of a shared link, the account callables and the order, customer and result triggers', async () => {
+    expect(exported).toEqual(['deleteAccount', 'onCustomerWritten', 'onOrderCreated', 'onOrderUpdated', 'onResultWritten', 'openShare', 'signOutOtherDevices', 'subscribeToTopic']);
     // a staff notification as the app once sent it is refused by what is left
     const { status } = await post('/subscribeToTopic', appRequest());
     expect(status).toBe(400);

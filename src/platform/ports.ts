@@ -125,6 +125,20 @@ export interface Auth {
    * `refresh`, asks the service anew rather than trusting what the session last carried.
    */
   isStaff(refresh?: boolean): Promise<boolean>;
+  /** Sends a code to `phone` for moving the signed-in user there; answers the verification id. */
+  verifyNewPhone(phone: string): Promise<string>;
+  /**
+   * Moves the signed-in user to the number the code was sent to, keeping his uid (and so his
+   * records); "credential-already-in-use" when another account holds that number.
+   */
+  changePhone(verificationId: string, smsCode: string): Promise<User>;
+  /** Ends every other session of the signed-in user; this device stays signed in. */
+  signOutOtherDevices(): Promise<void>;
+  /**
+   * The back end removes the signed-in user's account with its own rights (his orders stay with the
+   * laboratory); this device is signed out afterwards.
+   */
+  deleteAccount(): Promise<void>;
 }
 
 export interface UploadTask {

@@ -281,6 +281,22 @@ export class DeferredAuth implements Auth {
   async isStaff(refresh?: boolean): Promise<boolean> {
     return (await this.sdk.get()).isStaff(refresh);
   }
+
+  async verifyNewPhone(phone: string): Promise<string> {
+    return (await this.sdk.get()).verifyNewPhone(phone);
+  }
+
+  async changePhone(verificationId: string, smsCode: string): Promise<User> {
+    return (await this.sdk.get()).changePhone(verificationId, smsCode);
+  }
+
+  async signOutOtherDevices(): Promise<void> {
+    return (await this.sdk.get()).signOutOtherDevices();
+  }
+
+  async deleteAccount(): Promise<void> {
+    return (await this.sdk.get()).deleteAccount();
+  }
 }
 
 export class DeferredFiles implements FileStore {

@@ -12,6 +12,7 @@ const settings = vi.hoisted(() => ({
     databaseURL: 'https://lab-default-rtdb.firebaseio.com',
     vapidKey: 'VAPID',
     topicEndpoint: 'https://relay/subscribeToTopic',
+    functionsRegion: 'me-central2',
     emulators: { firestore: '', auth: '', functions: '', database: '', storage: '' },
   },
 }));

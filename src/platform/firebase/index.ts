@@ -102,9 +102,20 @@ export function firebaseParts(app: FirebaseApp, health?: (up: boolean) => void) 
     }
     return auth;
   });
+  const connected = new WeakSet<object>();
   const auth = part('sign-in', async () => {
     const [sdk, { FirebasePhoneAuth }] = await Promise.all([sdkAuth.get(), import('./auth')]);
-    return new FirebasePhoneAuth(sdk);
+    const call = async (name: string): Promise<unknown> => {
+      if (emulated && !emu.functions) throw noEmulator('the account functions', 'VITE_FUNCTIONS_EMULATOR_HOST');
+      const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions');
+      const fns = getFunctions(app, config.firebase.functionsRegion);
+      if (emu.functions && !connected.has(fns)) {
+        connectFunctionsEmulator(fns, ...hostPort(emu.functions));
+        connected.add(fns);
+      }
+      return (await httpsCallable(fns, name)()).data;
+    };
+    return new FirebasePhoneAuth(sdk, call);
   });
   const files = part('the file store', async () => {
     const [{ connectStorageEmulator, getStorage }, { CloudFileStore }] = await Promise.all([import('firebase/storage'), import('./files')]);

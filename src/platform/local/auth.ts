@@ -74,6 +74,31 @@ export class LocalAuth implements Auth {
     return ans.t === 'ok' && ans.staff === true;
   }
 
+  async verifyNewPhone(phone: string): Promise<string> {
+    const ans = await this.channel.request({ t: 'verify', phone });
+    if (ans.t !== 'ok' || typeof ans.verificationId !== 'string') throw new BackendError('internal', `unexpected answer "${ans.t}" to verify`);
+    return ans.verificationId;
+  }
+
+  async changePhone(verificationId: string, smsCode: string): Promise<User> {
+    const ans = await this.channel.request({ t: 'changePhone', verificationId, code: smsCode });
+    const u = ans.t === 'ok' ? ans.user : undefined;
+    if (!u || typeof u.uid !== 'string') throw new BackendError('internal', `unexpected answer "${ans.t}" to changePhone`);
+    const user: User = { uid: u.uid, phoneNumber: u.phoneNumber ?? null };
+    this.channel.userMoved(user);
+    return user;
+  }
+
+  async signOutOtherDevices(): Promise<void> {
+    await this.channel.request({ t: 'signOutOthers' });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.channel.request({ t: 'deleteAccount' });
+    // the session is gone on the server already; this ends it here
+    await this.channel.signOut();
+  }
+
   close(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

@@ -256,6 +256,11 @@ export class Channel {
     for (const cb of [...this.userListeners]) cb(u);
   }
 
+  /** The back end moved this session's user to a new number: kept and reported as a sign-in is. */
+  userMoved(u: User): void {
+    this.setUser(u);
+  }
+
   private dropSession(): void {
     this.token = null;
     removeStorage(this.opts.storage, SESSION_KEY);
