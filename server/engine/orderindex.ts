@@ -14,10 +14,12 @@ CREATE TABLE IF NOT EXISTS order_index (id TEXT PRIMARY KEY, time INTEGER, statu
 CREATE INDEX IF NOT EXISTS order_index_time ON order_index (time);
 CREATE INDEX IF NOT EXISTS order_index_status ON order_index (status, time);
 CREATE TABLE IF NOT EXISTS order_words (word TEXT NOT NULL, time INTEGER, id TEXT NOT NULL, PRIMARY KEY (word, time, id)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS order_words_id ON order_words (id);
+DROP INDEX IF EXISTS order_words_id;
 `;
+// An order's word rows are found again from its stored state (the words it had), not through an
+// index by id: that index cost a page written per new order at a random place, on top of the words.
 
-/** Made anew when the words an order is found by change. */
+/** Made anew when the words an order is found by change (the rows of the old words could not be found again). */
 const VERSION = '1';
 
 export interface OrderSearch {
@@ -54,9 +56,15 @@ function sortValue(f: StoredMap, key: OrderSortKey): string | number {
   }
 }
 
+/** An order's index row and its stored words (the marks, kept in the row, are not among them). */
+function rowOf(f: StoredMap): { time: number | null; status: string; unseen: number; words: string[] } {
+  const words = orderSearchWords(f);
+  return { time: millisOf(f.time), status: statusOf(f), unseen: words.includes(UNSEEN_MARK) ? 1 : 0, words: words.filter((w) => !w.startsWith('~')) };
+}
+
 export class OrderIndex {
   private readonly del;
-  private readonly delWords;
+  private readonly delWord;
   private readonly put;
   private readonly putWord;
   private readonly queries = new Map<string, Statement<unknown[]>>();
@@ -67,11 +75,11 @@ export class OrderIndex {
   ) {
     db.exec(schema);
     this.del = db.prepare('DELETE FROM order_index WHERE id = ?');
-    this.delWords = db.prepare('DELETE FROM order_words WHERE id = ?');
+    this.delWord = db.prepare('DELETE FROM order_words WHERE word = ? AND time IS ? AND id = ?');
     this.put = db.prepare('INSERT INTO order_index (id, time, status, unseen) VALUES (?, ?, ?, ?)');
     this.putWord = db.prepare('INSERT OR IGNORE INTO order_words (word, time, id) VALUES (?, ?, ?)');
     if (getMeta(db, 'orderIndex') !== VERSION) this.rebuild();
-    docs.onStage(ORDERS, (ch) => this.stage(ch.id, ch.after));
+    docs.onStage(ORDERS, (ch) => this.stage(ch.id, ch.before, ch.after));
   }
 
   /** Every order indexed again from the stored documents (a data folder from before the index, or of an older one). */
@@ -83,18 +91,29 @@ export class OrderIndex {
     })();
   }
 
-  /** Keeps an order's rows as its stored content (undefined: removed); runs inside the write's transaction. */
-  stage(id: string, after: DocEntry | undefined): void {
-    this.del.run(id);
-    this.delWords.run(id);
-    if (after) this.write(id, after.fields);
+  /**
+   * Keeps an order's rows as its stored content (undefined: removed), from what they were for its
+   * stored state before; runs inside the write's transaction. Only what changed is written: a status
+   * change rewrites the order's row and none of its words.
+   */
+  stage(id: string, before: DocEntry | undefined, after: DocEntry | undefined): void {
+    const old = before && rowOf(before.fields);
+    const now = after && rowOf(after.fields);
+    if (!old || !now || old.time !== now.time || old.status !== now.status || old.unseen !== now.unseen) {
+      if (old) this.del.run(id);
+      if (now) this.put.run(id, now.time, now.status, now.unseen);
+    }
+    const sameTime = old !== undefined && now !== undefined && old.time === now.time;
+    const kept = sameTime ? new Set(now.words) : undefined;
+    for (const w of old?.words ?? []) if (!kept?.has(w)) this.delWord.run(w, old!.time, id);
+    const had = sameTime ? new Set(old.words) : undefined;
+    for (const w of now?.words ?? []) if (!had?.has(w)) this.putWord.run(w, now!.time, id);
   }
 
   private write(id: string, f: StoredMap): void {
-    const time = millisOf(f.time);
-    const words = orderSearchWords(f);
-    this.put.run(id, time, statusOf(f), words.includes(UNSEEN_MARK) ? 1 : 0);
-    for (const w of words) if (!w.startsWith('~')) this.putWord.run(w, time, id);
+    const r = rowOf(f);
+    this.put.run(id, r.time, r.status, r.unseen);
+    for (const w of r.words) this.putWord.run(w, r.time, id);
   }
 
   private prepared(sql: string) {
