@@ -17,5 +17,6 @@ export const OrderReport = lazyScreen(() => import('./Admin/order/OrderReport'))
 export const ShowDoctors = lazyScreen(() => import('./Admin/Doctors/ShowDoctors'));
 export const ChatPage = lazyScreen(() => import('./Customer/chatingPage/ChatPage'));
 export const FamilyPage = lazyScreen(() => import('./Customer/Family/FamilyPage'));
+export const AccountPage = lazyScreen(() => import('./Customer/Account/AccountPage'));
 export const ValueTrend = lazyScreen(() => import('./Admin/order/ValueTrend'));
 export const ShareResult = lazyScreen(() => import('./Admin/order/ShareResult'));

@@ -17,6 +17,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LaunchIcon from '@mui/icons-material/Launch';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
@@ -33,7 +34,7 @@ import { CustomerService } from '../../Service/CustomerService';
 import { useNavigator, useScreenDrawer, useScreenSize } from '../toolkit';
 import { confirmSignOut } from './SignOutQuestion';
 import { AccountType } from '../Admin/AccountType';
-import { AboutLab, ChatPage, ClinicsMenu, FamilyPage, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
+import { AboutLab, AccountPage, ChatPage, ClinicsMenu, FamilyPage, LoginStepsPage, MenuPage, ShowDoctors, ShowOrders } from '../screens';
 import { errorText } from '../../platform/values';
 
 const BLUE_700 = '#1976D2';
@@ -73,6 +74,7 @@ function sectionEntries(user: User): SectionEntry[] {
       target: <ShowOrders accountType={AccountType.user} constraints={[new EqualityConstraint('uid', user.uid)]} />,
     },
     { name: 'أفراد العائلة', icon: <FamilyRestroomIcon />, target: <FamilyPage /> },
+    { name: 'حسابي', icon: <ManageAccountsIcon />, target: <AccountPage /> },
     { name: CHAT_ENTRY, icon: <ChatBubbleIcon />, target: <ChatPage roomId={user.uid} isAdmin={false} title={LAB_TITLE} /> },
     { name: 'كادرنا ', icon: <PeopleIcon />, target: <ShowDoctors accountType={AccountType.user} /> },
     { name: 'تعرف علينا', icon: <InfoOutlinedIcon />, target: <AboutLab /> },
