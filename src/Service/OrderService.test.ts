@@ -44,7 +44,7 @@ describe('createNewOrder', () => {
     await expect.poll(() => t.staff.getDoc(`Orders/${order.orderID}`)).toBeDefined();
     const stored = t.staff.getDoc(`Orders/${order.orderID}`)!;
     // "priceCheck" is the back end's, beside what the app wrote
-    expect(Object.keys(stored).sort()).toEqual(['defaultTotalPrice', 'items', 'name', 'orderBy', 'orderID', 'phone', 'priceCheck', 'time', 'uid']);
+    expect(Object.keys(stored).sort()).toEqual(['defaultTotalPrice', 'items', 'name', 'number', 'orderBy', 'orderID', 'phone', 'priceCheck', 'time', 'uid']);
     expect(stored).toMatchObject({ ...fields, uid: user.uid, items: ['سكر X 2'], defaultTotalPrice: 38, orderBy, orderID: order.orderID });
     const time = stored.time as Timestamp;
     expect(time).toBeInstanceOf(Timestamp);

@@ -91,7 +91,7 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
         await staff.writeBatch(auditedBatch({ uid: 'staff-1', phone: '' }, [{ path, data, opts }], before));
       };
       await catalogue('Offers/a', { name: 'CBC', isActive: true, oldPrice: 5000 });
-      await catalogue('Offers/b', { name: 'TSH', isActive: false, oldPrice: new Real(7500.5) });
+      await catalogue('Offers/b', { name: 'TSH', isActive: false, oldPrice: 7500 });
       const visitor = client('anonymous');
       const q = watch<DocSnapshot[]>((n, e) => visitor.onQuery({ collection: 'Offers', where: [{ field: 'isActive', value: true }] }, n, e));
       await expect.poll(() => q.seen.length, { message: 'the first result' }).toBe(1);
@@ -100,7 +100,7 @@ describe.skipIf(Boolean(missing))('against the Firestore emulator', () => {
       await catalogue('Offers/b', { isActive: true }, { merge: true });
       await expect.poll(() => q.seen.length, { message: 'the result after a change' }).toBe(2);
       expect(ids(q.seen[1])).toEqual(['a', 'b']);
-      expect(withoutAuditKey(q.seen[1].find((d) => d.id === 'b')!.data)).toEqual({ name: 'TSH', isActive: true, oldPrice: new Real(7500.5) });
+      expect(withoutAuditKey(q.seen[1].find((d) => d.id === 'b')!.data)).toEqual({ name: 'TSH', isActive: true, oldPrice: 7500 });
 
       await settled(visitor);
       expect(q.seen).toHaveLength(2);

@@ -266,7 +266,7 @@ describe('offline', () => {
     const third = await t.device({ storage, outbox: copy });
     await vi.waitFor(async () => expect(await copy.load()).toEqual([]));
     expect(t.staff.query('Orders').map((o) => o.id)).toEqual([id]);
-    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, name: 'علي', items: [], defaultTotalPrice: 0, priceCheck: { computed: 0, difference: 0 } });
+    expect(t.staff.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, name: 'علي', items: [], defaultTotalPrice: 0, number: 1001, priceCheck: { computed: 0, difference: 0 } });
     expect(r.errors).toEqual([]);
     third.close();
   });

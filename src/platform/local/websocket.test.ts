@@ -77,7 +77,7 @@ describe('over the WebSocket', () => {
     await w;
     await b.store.getDoc(`Orders/${id}`);
     expect(reports).toHaveLength(2);
-    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, items: [], defaultTotalPrice: new Real(1500), priceCheck: { computed: 0, difference: new Real(1500) } });
+    expect(server.engine.getDoc(`Orders/${id}`)).toEqual({ orderID: id, uid: user.uid, items: [], defaultTotalPrice: new Real(1500), number: 1001, priceCheck: { computed: 0, difference: new Real(1500) } });
 
     const errors: BackendError[] = [];
     b.store.onQuery({ collection: 'Orders', where: [] }, () => {}, (e) => errors.push(e));
