@@ -26,7 +26,7 @@ import { deskPhone, deskPrice, deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
 import { attachResult, checkContent, checkFiles, type AttachHandle } from './attach';
-import { STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
+import { ACCOUNT_DELETED_MARK, STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
 import { PrintButtons } from './print/PrintButtons';
 import { ResultsEntry } from './ResultsEntry';
 
@@ -175,6 +175,11 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
           </IconButton>
         </Box>
         {row.broken && <Typography color="error">{`لا يمكن قراءة الطلب كاملاً: ${row.broken}`}</Typography>}
+        {row.accountDeleted && (
+          <Typography role="note" sx={{ fontWeight: 700, color: '#424242' }}>
+            {`${ACCOUNT_DELETED_MARK}: حذف الزبون حسابه، ويبقى الطلب لدى المختبر ولا يصل إليه من التطبيق`}
+          </Typography>
+        )}
         <Box>
           <Field label="الوقت">
             <span dir="ltr">{when(o.time)}</span>

@@ -24,7 +24,7 @@ import { setOrderStatus } from '../deskWrites';
 import { StatusMenu } from './StatusMenu';
 import { arabicErrorText, useNotice } from '../notice';
 import { OrderPanel } from './OrderPanel';
-import { PAGE, STATUS_TEXT, periodMillis, resultFiles, type OrderRow, type Period } from './orderRows';
+import { ACCOUNT_DELETED_MARK, PAGE, STATUS_TEXT, periodMillis, resultFiles, type OrderRow, type Period } from './orderRows';
 import { askForNotifications, chime, notifyDesktop, useOrderFeed } from './useOrderFeed';
 import { publishReceived } from './useReceivedCount';
 import { useCriticalOrders } from './useCriticalOrders';
@@ -86,7 +86,7 @@ const Row = memo(function Row({
     <div
       role="row"
       aria-rowindex={index}
-      aria-label={`طلب ${who}${critical ? '، قيمة حرجة' : ''}`}
+      aria-label={`طلب ${who}${critical ? '، قيمة حرجة' : ''}${row.accountDeleted ? `، ${ACCOUNT_DELETED_MARK}` : ''}`}
       data-order={row.id}
       className={`desk-row${fresh ? ' fresh' : ''}${critical ? ' critical' : ''}`}
       style={{ '--row-top': `${top}px` } as CSSProperties}
@@ -104,6 +104,7 @@ const Row = memo(function Row({
       <div role="cell" className="c-name" title={who}>
         {critical && <span className="crit">قيمة حرجة</span>}
         {who}
+        {row.accountDeleted && <span className="gone">{ACCOUNT_DELETED_MARK}</span>}
       </div>
       {wide && (
         <div role="cell" className="c-dim" title={o.orderBy}>
@@ -176,6 +177,7 @@ const ROW_STYLES = {
   '& .desk-row.fresh': { background: '#FFF8E1' },
   '& .desk-row.critical': { boxShadow: 'inset -4px 0 0 #B71C1C' },
   '& .crit': { color: '#FFFFFF', background: '#B71C1C', borderRadius: 4, padding: '0 6px', marginInlineEnd: 6, fontSize: 12, fontWeight: 700 },
+  '& .gone': { color: '#FFFFFF', background: '#424242', borderRadius: 4, padding: '0 6px', marginInlineStart: 6, fontSize: 12, fontWeight: 700 },
   '& .desk-row > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .c-time': { fontSize: 13, color: '#424242', textAlign: 'end' },
   '& .c-number': { fontSize: 14, fontWeight: 700, textAlign: 'end' },

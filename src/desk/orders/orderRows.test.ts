@@ -40,6 +40,13 @@ describe('an order as a row', () => {
     expect(r.broken).toMatch(/items/);
     expect(r.order.name).toBe('علي');
   });
+  it.each([
+    ['marked by the back end', { accountDeleted: Timestamp.fromMillis(Date.UTC(2026, 0, 2)) }, true],
+    ['unmarked', {}, undefined],
+    ['with a mark that is no timestamp', { accountDeleted: 'yes' }, undefined],
+  ])('an order of a deleted account: %s', (_n, extra, mark) => {
+    expect(toRow(doc('o1', { name: 'علي', uid: 'u', ...extra })).accountDeleted).toBe(mark);
+  });
   it('reads its result files: the list, or the one result of an older order', () => {
     expect(resultFiles(toRow(doc('a', { reportFiles: ['u1', 'u2'], resultImage: 'u1' })))).toEqual(['u1', 'u2']);
     expect(resultFiles(toRow(doc('b', { resultImage: 'old' })))).toEqual(['old']);

@@ -13,6 +13,9 @@ export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; fro
 /** Rows asked for at first and added by each "more". */
 export const PAGE = 1000;
 
+/** How the desk marks an order whose customer deleted his account. */
+export const ACCOUNT_DELETED_MARK = 'حساب محذوف';
+
 export interface OrderRow {
   id: string;
   order: OrderDataModel;
@@ -26,6 +29,8 @@ export interface OrderRow {
   priceCheck?: { computed: number; difference: number };
   /** The short number the back end gave the order, which people say. */
   number?: number;
+  /** Its customer deleted his account: the order stays, no longer reachable in the app. */
+  accountDeleted?: true;
 }
 
 const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
@@ -84,7 +89,16 @@ export function toRow(doc: DocSnapshot): OrderRow {
   try {
     const order = OrderDataModel.fromFireStore(doc);
     const number = plain(data.number);
-    return { id: doc.id, order, status: order.currentStatus, reportFiles: files, reportVersions: versions, priceCheck: priceCheckOf(data.priceCheck), ...(number === undefined ? {} : { number }) };
+    return {
+      id: doc.id,
+      order,
+      status: order.currentStatus,
+      reportFiles: files,
+      reportVersions: versions,
+      priceCheck: priceCheckOf(data.priceCheck),
+      ...(number === undefined ? {} : { number }),
+      ...(data.accountDeleted instanceof Timestamp ? { accountDeleted: true as const } : {}),
+    };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });
     return { id: doc.id, order, status: 'received', reportFiles: files, reportVersions: versions, broken: errorText(e) };
