@@ -15,6 +15,8 @@ import type { Engine } from './engine/index';
 import { sha256 } from './engine/util';
 
 const NOINDEX = 'noindex, nofollow';
+/** The page of a link: the app's page, which draws the link's page alone. */
+const SHARE_HTML = 'index.html';
 
 /** What a token opens at `now`, counted; null when it opens nothing. */
 export function openShare(engine: Engine, token: unknown, now: number = Date.now()): { order: Record<string, unknown>; result: Record<string, unknown>; expiresAt: string; labName?: string } | null {
@@ -47,10 +49,10 @@ export function shareRoutes(app: FastifyInstance, engine: Engine, distDir: strin
     if (!opened) return reply.code(404).send({ error: SHARE_CLOSED });
     return opened;
   });
-  // the page itself: the app's page, never indexed, its address kept from other sites
+  // the page itself, never indexed, its address kept from other sites
   app.get(`${SHARE_PAGE}*`, async (_req, reply) => {
     reply.header('x-robots-tag', NOINDEX).header('referrer-policy', 'no-referrer').header('cache-control', 'no-cache');
-    if (!existsSync(join(distDir, 'index.html'))) return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet.');
-    return reply.sendFile('index.html', distDir);
+    if (!existsSync(join(distDir, SHARE_HTML))) return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet.');
+    return reply.sendFile(SHARE_HTML, distDir);
   });
 }

@@ -63,6 +63,9 @@ export function startApp(host: HTMLElement, build?: string): void {
   }
 }
 
+/** The page of a shared link, its code fetched only there. */
+export const startShare = (host: HTMLElement): Promise<void> => import('./share/start').then((m) => m.startShare(host));
+
 /** The loader of code fetched in the background, for start-up's own late modules. */
 export { loadWhenOnline } from './ui/toolkit/lazyScreen';
 

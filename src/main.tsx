@@ -16,11 +16,6 @@ async function main(): Promise<void> {
   // 1. the toolkit's bindings: the element the app is drawn into
   const host = document.getElementById('root');
   if (!host) throw new Error('No #root element');
-  // a result shared by a link: its own small page, with no back-end connection and no sign-in
-  if (location.pathname.startsWith('/share/')) {
-    (await import('./share/start')).startShare(host);
-    return;
-  }
   // the component styles of the last visit of this build, before the screens' code makes its cache
   if (BUILD) restoreStyles(STYLE_CACHE_KEY, BUILD);
   // React first, then the screens: two tasks of their own rather than one long one
@@ -29,6 +24,8 @@ async function main(): Promise<void> {
     .then(() => import('./app'));
   // a failure to load is reported where it is waited for
   app.catch(() => {});
+  // a result shared by a link: its own page, with no back-end connection and no sign-in
+  if (location.pathname.startsWith('/share/')) return (await app).startShare(host);
 
   // 2. the back end, waited for; a failure stops start-up here
   setBackend(await createBackend());

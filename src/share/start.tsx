@@ -1,5 +1,6 @@
 // The shared link's page: drawn without the back end's connection or a sign-in, kept out of
-// search engines, its address (which holds the token) kept from the sites it links to.
+// search engines (the back end's header says so too), its address (which holds the token) kept
+// from the sites it links to.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tokenOfPath } from '../../common/shares';
