@@ -3,12 +3,12 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../common/errors';
 import { decodeFields } from '../common/values';
-import { type Engine, messageBytes } from './engine/index';
+import type { Engine } from './engine/index';
 import type { User } from './engine/auth';
 import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
@@ -18,41 +18,13 @@ import { seedCatalogue } from './seed';
 import { resultRoutes } from './resultroutes';
 import { deskRoutes } from './deskroutes';
 import { shareRoutes } from './shareroutes';
+import { socketRoutes } from './socketroutes';
+import { bearer, errorHandler, objectBody, sendError, signedIn as signedInUser } from './httpbase';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
-
-const STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  'invalid-phone-number': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'too-many-requests': 429,
-  'resource-exhausted': 429,
-  unavailable: 503,
-  internal: 500,
-};
 
 export interface AppOptions {
   distDir: string;
   seedImagesDir: string;
-}
-
-function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type('application/json').send({ error: { code, message } });
-}
-
-/** The JSON object a request carries ({} when it carries none); anything else is refused. */
-function objectBody(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b)) throw new BackendError('invalid-argument', 'the request body must be a JSON object');
-  return b as Record<string, unknown>;
-}
-
-function bearer(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  return m?.[1];
 }
 
 /** A build output of the bundler: under assets/, named "<name>-<8-character hash>.<ext>". */
@@ -60,8 +32,6 @@ export function isHashedAsset(file: string): boolean {
   const m = /[\\/]assets[\\/][^\\/]*-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(file);
   return m !== null && /[A-Z0-9]/.test(m[1]);
 }
-
-const TEXT = { binary: false } as const;
 
 const API_PREFIXES = ['/api/', '/files/', '/__dev/', '/fcm/', '/seed-images/', '/ws'];
 
@@ -71,71 +41,14 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   // they are); request bodies are taken only as sent, so an upload's limit counts its real bytes.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
-    if (err instanceof BackendError) return sendError(reply, STATUS[err.code] ?? 400, err.code, err.message);
-    const status = err.statusCode ?? 500;
-    if (status === 413) return sendError(reply, 413, 'invalid-argument', 'the request body is too large');
-    if (status >= 400 && status < 500) return sendError(reply, status, 'invalid-argument', err.message);
-    engine.log(`internal error: ${err.message}`);
-    return sendError(reply, 500, 'internal', 'internal error');
-  });
-
-  const signedIn = (req: FastifyRequest): User => {
-    const user = engine.auth.userForToken(bearer(req));
-    if (!user) throw new BackendError('unauthenticated', 'sign in first (a session token as Bearer)');
-    return user;
-  };
+  app.setErrorHandler(errorHandler(engine));
+  const signedIn = (req: FastifyRequest): User => signedInUser(engine, req);
 
   // ---- the WebSocket: one engine connection per socket
   // Messages up to four times the limit are read and refused with an error, so the client learns
   // which request was too large and the connection stays; beyond that the socket closes (1009).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * engine.limits.maxMessageBytes } });
-  // The messages of one turn to a socket (an answer, the live results it changed) leave in one
-  // write: sockets written to are corked, and uncorked together when the turn's code has run.
-  let corkedNow: (() => void)[] = [];
-  const uncorkAll = () => {
-    const list = corkedNow;
-    corkedNow = [];
-    for (const uncork of list) uncork();
-  };
-  app.get('/ws', { websocket: true }, (socket, req) => {
-    const tcp = req.socket;
-    let corked = false;
-    const uncork = () => {
-      corked = false;
-      tcp.uncork();
-    };
-    const send = (msg: object) => {
-      if (socket.readyState !== socket.OPEN) return;
-      // A client that stops reading is dropped rather than buffered without end.
-      if (socket.bufferedAmount > 32 * 1024 * 1024) {
-        socket.terminate();
-        return;
-      }
-      if (!corked) {
-        corked = true;
-        tcp.cork();
-        if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
-      }
-      // one buffer, often the same for many sockets; sent as text
-      socket.send(messageBytes(msg), TEXT);
-    };
-    let conn: ReturnType<Engine['connect']>;
-    try {
-      conn = engine.connect(send, { address: req.socket.remoteAddress ?? 'unknown' });
-    } catch (e) {
-      const err = e instanceof BackendError ? e : new BackendError('unavailable', 'the back end is stopping');
-      send({ t: 'error', id: null, code: err.code, message: err.message });
-      // 1013: try again later
-      socket.close(1013, err.code);
-      return;
-    }
-    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
-      conn.receive(Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
-    });
-    socket.on('close', () => conn.close());
-    socket.on('error', () => conn.close());
-  });
+  socketRoutes(app, engine);
 
   app.get('/api/health', async () => ({ ok: true }));
 
