@@ -68,6 +68,12 @@ export function OrderCard({ order, result }: { order: OrderDataModel; result?: R
           <Typography sx={{ fontSize: 14, color: '#000000', alignSelf: 'stretch', textAlign: 'start' }}>
             <bdi>{order.phone ?? ''}</bdi>
           </Typography>
+          {order.number !== undefined && (
+            <Typography sx={{ ...keepSpaces, fontSize: 14, color: '#000000' }}>
+              {'رقم الطلب : '}
+              <bdi>{order.number}</bdi>
+            </Typography>
+          )}
           <Typography sx={{ ...keepSpaces, fontWeight: 700, fontSize: 14, color: '#000000' }}>{'العروض المحجوزة '}</Typography>
           {(order.items ?? []).map((line, i) => (
             <Typography key={i} sx={{ ...keepSpaces, fontSize: 14, color: '#000000' }}>
