@@ -10,7 +10,6 @@ import { BackendError } from '../common/errors';
 import { decodeFields } from '../common/values';
 import type { Engine } from './engine/index';
 import type { User } from './engine/auth';
-import { PHONE_RE } from './engine/auth';
 import { secretEquals } from './engine/util';
 import { STAFF_CLI } from './engine/audit';
 import { MAX_RESULT_BYTES } from './engine/files';
@@ -19,6 +18,8 @@ import { resultRoutes } from './resultroutes';
 import { deskRoutes } from './deskroutes';
 import { shareRoutes } from './shareroutes';
 import { socketRoutes } from './socketroutes';
+import { devRoutes } from './devroutes';
+import { pushRoutes } from './pushroutes';
 import { bearer, errorHandler, objectBody, sendError, signedIn as signedInUser } from './httpbase';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
@@ -52,29 +53,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  // ---- development SMS inbox
-  app.get('/__dev/sms', async (req, reply) => {
-    let phone = (req.query as Record<string, unknown>).phone;
-    // An unencoded "+" arrives as a space.
-    if (typeof phone === 'string' && /^ 964\d{10}$/.test(phone)) phone = `+${phone.slice(1)}`;
-    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) return sendError(reply, 400, 'invalid-phone-number', 'give ?phone=+964 followed by 10 digits');
-    if (!engine.devInbox) return sendError(reply, 404, 'not-found', 'codes go to a real SMS gateway');
-    const sms = engine.devInbox.latestFor(phone);
-    if (!sms) return sendError(reply, 404, 'not-found', `no code was sent to ${phone}`);
-    reply.header('cache-control', 'no-store');
-    return sms;
-  });
-
-  // Tests make the latest code of a number expire or lock as after too many tries.
-  app.post('/__dev/sms/:how', async (req, reply) => {
-    const how = (req.params as Record<string, string>).how;
-    const phone = (req.query as Record<string, unknown>).phone;
-    if (how !== 'expire' && how !== 'lock') return sendError(reply, 404, 'not-found', 'use /__dev/sms/expire or /__dev/sms/lock');
-    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) return sendError(reply, 400, 'invalid-phone-number', 'give ?phone=+964 followed by 10 digits');
-    if (!engine.devInbox) return sendError(reply, 404, 'not-found', 'codes go to a real SMS gateway');
-    if (!engine.auth.spoilLatestCode(phone, how)) return sendError(reply, 404, 'not-found', `no code was sent to ${phone}`);
-    return { phone, [how === 'expire' ? 'expired' : 'locked']: true };
-  });
+  devRoutes(app, engine);
 
   // ---- file store
   // a staff member's session, or the staff token of scripts, may upload catalogue pictures and results
@@ -121,18 +100,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
       .send(f.bytes);
   });
 
-  // ---- push
-  app.post('/api/push/token', async (req) => {
-    const body = objectBody(req);
-    if (body.token !== undefined && typeof body.token !== 'string') throw new BackendError('invalid-argument', '"token" must be the text of a device token');
-    return { token: engine.push.issueToken(req.socket.remoteAddress ?? 'unknown', body.token) };
-  });
-  app.post('/api/push/subscribe', async (req) => {
-    const body = objectBody(req);
-    engine.push.subscribe(body.token, body.topic);
-    return { ok: true };
-  });
-  // No endpoint takes a notification from a client: the back end makes them from stored orders.
+  pushRoutes(app, engine);
 
   // ---- the desk's counts and search over every order
   deskRoutes(app, engine);
