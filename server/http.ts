@@ -3,16 +3,14 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../common/errors';
 import { decodeFields } from '../common/values';
 import type { Engine } from './engine/index';
-import type { User } from './engine/auth';
 import { secretEquals } from './engine/util';
 import { STAFF_CLI } from './engine/audit';
-import { MAX_RESULT_BYTES } from './engine/files';
 import { seedCatalogue } from './seed';
 import { resultRoutes } from './resultroutes';
 import { deskRoutes } from './deskroutes';
@@ -20,7 +18,8 @@ import { shareRoutes } from './shareroutes';
 import { socketRoutes } from './socketroutes';
 import { devRoutes } from './devroutes';
 import { pushRoutes } from './pushroutes';
-import { bearer, errorHandler, objectBody, sendError, signedIn as signedInUser } from './httpbase';
+import { fileRoutes } from './fileroutes';
+import { bearer, errorHandler, objectBody, sendError } from './httpbase';
 import { attachReport, setStatus, listCustomers, listOrders, plainFields, reply, setDoctor } from './staffops';
 
 export interface AppOptions {
@@ -43,7 +42,6 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.setErrorHandler(errorHandler(engine));
-  const signedIn = (req: FastifyRequest): User => signedInUser(engine, req);
 
   // ---- the WebSocket: one engine connection per socket
   // Messages up to four times the limit are read and refused with an error, so the client learns
@@ -55,50 +53,7 @@ export async function buildApp(engine: Engine, opts: AppOptions): Promise<Fastif
 
   devRoutes(app, engine);
 
-  // ---- file store
-  // a staff member's session, or the staff token of scripts, may upload catalogue pictures and results
-  const fileCaller = (req: FastifyRequest): { user: Pick<User, 'uid'>; staff: boolean } => {
-    const t = bearer(req);
-    if (t !== undefined && secretEquals(t, engine.staffToken)) return { user: { uid: STAFF_CLI.uid }, staff: true };
-    const user = signedIn(req);
-    return { user, staff: engine.staffList.has(user.phoneNumber) };
-  };
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    // results of an order may be larger than profile images
-    const bodyLimit = Math.max(engine.limits.maxFileBytes, MAX_RESULT_BYTES);
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => done(null, body));
-    const upload = (prefix: string) => async (req: FastifyRequest) => {
-      const { user, staff } = fileCaller(req);
-      const path = prefix + (req.params as Record<string, string>)['*'];
-      const body = req.body;
-      if (!Buffer.isBuffer(body)) throw new BackendError('invalid-argument', 'the upload must carry the file bytes');
-      engine.files.put(path, req.headers['content-type'], body, user.uid, staff);
-      return { path, size: body.length };
-    };
-    scope.put('/files/Orders/*', { bodyLimit: MAX_RESULT_BYTES }, upload('Orders/'));
-    scope.put('/files/*', { bodyLimit: engine.limits.maxFileBytes }, upload(''));
-    scope.delete('/files/*', async (req) => {
-      engine.files.remove((req.params as Record<string, string>)['*'], fileCaller(req).staff);
-      return { ok: true };
-    });
-  });
-  app.get('/api/files/url', async (req) => {
-    const { user, staff } = fileCaller(req);
-    const path = (req.query as Record<string, unknown>).path;
-    return { url: engine.files.url(path as string, user.uid, staff) };
-  });
-  app.get('/files/*', async (req, reply) => {
-    const path = (req.params as Record<string, string>)['*'];
-    const f = engine.files.get(path, (req.query as Record<string, unknown>).token);
-    return reply
-      .header('content-type', f.contentType)
-      .header('content-length', String(f.size))
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(f.bytes);
-  });
+  await fileRoutes(app, engine);
 
   pushRoutes(app, engine);
 
