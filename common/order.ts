@@ -68,6 +68,9 @@ export const ORDER_KEYS = {
   uidDoctor: { kind: 'text', writer: 'laboratory' },
   status: { kind: 'status', writer: 'laboratory' },
   statusTimes: { kind: 'map', writer: 'laboratory' },
+  // what the customer paid and when ({ amount, at }), and a discount off the total, both in dinars
+  paid: { kind: 'map', writer: 'laboratory' },
+  discount: { kind: 'number', writer: 'laboratory', integer: true, min: 0 },
   // the back end's own: the price check, the notices' record, the number and the search words
   priceCheck: { kind: 'map', writer: 'backend' },
   notifyFailed: { kind: 'boolean', writer: 'backend' },
@@ -94,7 +97,7 @@ export const STAFF_ORDER_KEYS: readonly OrderKeyName[] = [...keysBy('laboratory'
 // ---- statuses ----
 
 /** Where an order stands, in order; set by the laboratory only. */
-export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready'] as const;
+export const ORDER_STATUSES = ['received', 'collected', 'analysing', 'ready', 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export interface StatusStep {
@@ -111,7 +114,15 @@ export const STATUS_STEPS: Record<OrderStatus, StatusStep> = {
   collected: { text: 'تم سحب العينة', chip: { background: '#0277BD', color: '#FFFFFF' }, deskAction: true },
   analysing: { text: 'قيد التحليل', chip: { background: '#E65100', color: '#FFFFFF' }, deskAction: true },
   ready: { text: 'النتيجة جاهزة', chip: { background: '#1B5E20', color: '#FFFFFF' }, deskAction: true },
+  // a no-show: set by the order panel's own button, never a step of the way
+  cancelled: { text: 'ملغى', chip: { background: '#616161', color: '#FFFFFF' }, deskAction: false },
 };
+
+/** What a customer's device is told when the laboratory cancels his order: no analysis names, as no notice has. */
+export const CANCELLED_NOTICE = { title: 'تم إلغاء طلبك', body: `حالة الطلب: ${STATUS_STEPS.cancelled.text}` } as const;
+
+/** The steps an order goes through, in order (a cancelled order leaves them). */
+export const ORDER_STEPS: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => s !== 'cancelled');
 
 /** What the customer reads for each status. */
 export const STATUS_TEXT: Record<OrderStatus, string> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, STATUS_STEPS[s].text])) as Record<OrderStatus, string>;

@@ -2,7 +2,7 @@
 // of a new order, the customer's notice of a ready result. Both are built from the stored document,
 // never from what a client says, with the same status rule and price sum as every other side (common/).
 import type { Message } from 'firebase-admin/messaging';
-import { statusOf } from '../../common/order.js';
+import { CANCELLED_NOTICE, statusOf } from '../../common/order.js';
 import { CORRECTED_NOTICE } from '../../common/results.js';
 import { checkOrderPrice, parseItemLine, type PricedAnalysis } from '../../common/pricing.js';
 import { orderSearchWords } from '../../common/search.js';
@@ -18,7 +18,7 @@ export const RETRY_MS = [2000, 8000] as const;
 export type Fields = Record<string, unknown>;
 
 /** The notices an order's "notified" map records: to the staff, ready, and each correction by its version. */
-export type NoticeClaim = 'staff' | 'ready' | `corrected${number}`;
+export type NoticeClaim = 'staff' | 'ready' | 'cancelled' | `corrected${number}`;
 
 /** What the handlers read and write of the store; firestoreOrders.ts gives it over the Admin SDK. */
 export interface OrderStore {
@@ -125,6 +125,8 @@ export async function onOrderCreated(orderId: string, order: Fields, deps: Deps)
   if (failed > 0) await deps.store.update(orderId, { notifyFailed: true });
 }
 
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 const sameWords = (a: string[], b: unknown) => Array.isArray(b) && b.length === a.length && a.every((w, i) => b[i] === w);
 
 /**
@@ -135,6 +137,14 @@ const sameWords = (a: string[], b: unknown) => Array.isArray(b) && b.length === 
 export async function onOrderUpdated(orderId: string, before: Fields, after: Fields, deps: Deps): Promise<void> {
   const words = orderSearchWords(after);
   if (!sameWords(words, after.search)) await deps.store.update(orderId, { search: words });
+  // the laboratory changed the analyses or the total: the check is made again (its own write changes neither, so this ends)
+  if (!sameJson(before.items, after.items) || !sameJson(before.defaultTotalPrice, after.defaultTotalPrice)) {
+    await deps.store.update(orderId, { priceCheck: await priceCheck(after, deps.store) });
+  }
+  if (statusOf(before) !== 'cancelled' && statusOf(after) === 'cancelled') {
+    if (await deps.store.claim(orderId, 'cancelled')) await tellCustomer(orderId, after.uid, 'order-cancelled', CANCELLED_NOTICE.title, CANCELLED_NOTICE.body, deps);
+    return;
+  }
   if (statusOf(before) === 'ready' || statusOf(after) !== 'ready') return;
   if (!(await deps.store.claim(orderId, 'ready'))) return;
   await tellCustomer(orderId, after.uid, 'result-ready', READY_TITLE, READY_BODY, deps);

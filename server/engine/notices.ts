@@ -8,6 +8,7 @@
 import { BackendError, errorText } from '../../common/errors';
 import { orderPath } from '../../common/names';
 import { CORRECTED_NOTICE } from '../../common/results';
+import { CANCELLED_NOTICE } from '../../common/order';
 import { type StoredMap } from '../../common/values';
 import type { Db } from './db';
 import type { NoticeKind } from './orders';
@@ -173,7 +174,7 @@ export class Notifier {
       return announce;
     }
     const tries = a.tries + 1;
-    const what = `${a.kind === 'newOrder' ? 'new-order' : a.kind === 'ready' ? 'result-ready' : 'result-corrected'} notice of order ${a.orderId}`;
+    const what = `${a.kind === 'newOrder' ? 'new-order' : a.kind === 'ready' ? 'result-ready' : a.kind === 'cancelled' ? 'order-cancelled' : 'result-corrected'} notice of order ${a.orderId}`;
     const why = `${failed.length} ${failed.length === 1 ? 'device' : 'devices'} refused (${[...reasons].join(', ')})`;
     if (tries >= NOTICE_TRIES) {
       if (a.id !== undefined) this.remove.run(a.id);
@@ -215,7 +216,7 @@ export class Notifier {
       };
     }
     // a correction names no value and no analysis, as no notice does
-    const text = kind === 'corrected' ? CORRECTED_NOTICE : { title: READY_TITLE, body: READY_BODY };
+    const text = kind === 'corrected' ? CORRECTED_NOTICE : kind === 'cancelled' ? CANCELLED_NOTICE : { title: READY_TITLE, body: READY_BODY };
     return {
       title: text.title,
       body: text.body,

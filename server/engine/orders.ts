@@ -1,7 +1,7 @@
 // What the back end adds to an order on its own, inside the write's transaction: the price check of a
 // new order, the record that its customer was told of the result, and the notices to send (queued in
 // the same transaction, so a committed order is announced once and a refused one never).
-import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap } from '../../common/values';
+import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap, sameContent } from '../../common/values';
 import { CUSTOMERS, OFFERS, ORDERS } from '../../common/names';
 import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order';
 import { type PricedAnalysis, checkOrderPrice } from '../../common/pricing';
@@ -10,7 +10,7 @@ import type { DocChange, DocStore } from './docs';
 import { OrderIndex } from './orderindex';
 
 /** A new order for the staff, a result ready for the customer, or his released result corrected. */
-export type NoticeKind = 'newOrder' | 'ready' | 'corrected';
+export type NoticeKind = 'newOrder' | 'ready' | 'corrected' | 'cancelled';
 
 const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v === 'number' || v instanceof Real;
 
@@ -70,11 +70,18 @@ export class OrderHooks {
       fields = { ...fields, priceCheck: this.priceCheck(fields) };
       notices.push('newOrder');
     }
-    const told = isStoredMap(fields.notified) && fields.notified.ready !== undefined;
-    if (before && statusOf(before) !== 'ready' && statusOf(fields) === 'ready' && !told) {
-      const notified = isStoredMap(fields.notified) ? fields.notified : {};
-      fields = { ...fields, notified: { ...notified, ready: Timestamp.now() } };
-      notices.push('ready');
+    // the laboratory changed the analyses or the total: the check is made again, so it never speaks of lines gone
+    if (before && !byCustomer && (!sameContent(before.items, fields.items) || !sameContent(before.defaultTotalPrice, fields.defaultTotalPrice))) {
+      fields = { ...fields, priceCheck: this.priceCheck(fields) };
+    }
+    // each customer notice once per order: ready, and cancelled
+    for (const kind of ['ready', 'cancelled'] as const) {
+      const told = isStoredMap(fields.notified) && fields.notified[kind] !== undefined;
+      if (before && statusOf(before) !== kind && statusOf(fields) === kind && !told) {
+        const notified = isStoredMap(fields.notified) ? fields.notified : {};
+        fields = { ...fields, notified: { ...notified, [kind]: Timestamp.now() } };
+        notices.push(kind);
+      }
     }
     return { fields, notices };
   }

@@ -19,8 +19,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { SEX_TEXT } from '../../../common/components';
 import { CustomerModel } from '../../Model/CustomerModel';
-import { ORDER_STATUSES } from '../../Model/OrderDataModel';
-import { Timestamp, isStoredMap } from '../../platform/values';
+import { ORDER_STEPS } from '../../../common/order';
+import { Real, Timestamp, isStoredMap } from '../../platform/values';
 import { useDesk } from '../DeskContext';
 import { deskPhone, deskPrice, deskTime } from '../format';
 import { arabicErrorText, useNotice } from '../notice';
@@ -28,6 +28,7 @@ import { useDoc } from '../useLive';
 import { attachResult, checkContent, checkFiles, type AttachHandle } from './attach';
 import { ACCOUNT_DELETED_MARK, STATUS_TEXT, resultFiles, type OrderRow } from './orderRows';
 import { PrintButtons } from './print/PrintButtons';
+import { OrderEdit, PAID_TEXT } from './OrderEdit';
 import { ResultsEntry } from './ResultsEntry';
 
 const when = deskTime;
@@ -130,7 +131,7 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
   const [contentProblem, setContentProblem] = useState<string | null>(null);
   const picking = useRef<File[]>([]);
   const problem = files.length > 0 ? (checkFiles(files) ?? contentProblem) : null;
-  const stepIndex = ORDER_STATUSES.indexOf(row.status);
+  const stepIndex = ORDER_STEPS.indexOf(row.status);
 
   const pick = (list: FileList | null) => {
     if (!list) return;
@@ -192,6 +193,13 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
           </Field>
           {o.orderBy ? <Field label="الحاجز">{o.orderBy}</Field> : null}
           <Field label="المجموع">{deskPrice(o.defaultTotalPrice ?? 0)}</Field>
+          {row.discount ? (
+            <>
+              <Field label="الخصم">{deskPrice(row.discount)}</Field>
+              <Field label="المطلوب">{deskPrice(Math.max(0, (o.defaultTotalPrice instanceof Real ? o.defaultTotalPrice.value : (o.defaultTotalPrice ?? 0)) - row.discount))}</Field>
+            </>
+          ) : null}
+          {row.paid ? <Field label={PAID_TEXT}>{deskPrice(row.paid.amount)}</Field> : null}
           <PriceCheckLine check={row.priceCheck} />
           <DoctorPrice uid={o.uid ?? ''} />
           {row.number !== undefined && (
@@ -210,11 +218,14 @@ export function OrderPanel({ row, onClose }: { row: OrderRow; onClose: () => voi
         </Box>
         <PrintButtons row={row} />
         <Divider />
+        <OrderEdit row={row} />
+        <Divider />
         <Typography sx={{ fontWeight: 700 }}>الزبون</Typography>
         <Profile uid={o.uid ?? ''} />
         <Divider />
+        {row.status === 'cancelled' && <Typography sx={{ fontWeight: 700 }}>{`${STATUS_TEXT.cancelled} ${when(o.statusTimes?.cancelled)}`}</Typography>}
         <Stepper activeStep={stepIndex} alternativeLabel aria-label="مراحل الطلب">
-          {ORDER_STATUSES.map((s, i) => (
+          {ORDER_STEPS.map((s, i) => (
             <Step key={s} completed={i <= stepIndex}>
               <StepLabel optional={<Typography sx={{ fontSize: 12 }} dir="ltr">{when(o.statusTimes?.[s] ?? (i === 0 ? o.time : undefined))}</Typography>}>{STATUS_TEXT[s]}</StepLabel>
             </Step>

@@ -31,6 +31,16 @@ export interface OrderRow {
   number?: number;
   /** Its customer deleted his account: the order stays, no longer reachable in the app. */
   accountDeleted?: true;
+  /** What the customer paid at the desk, and when. */
+  paid?: { amount: number; at?: Timestamp };
+  /** The laboratory's discount off the total, in dinars. */
+  discount?: number;
+}
+
+function paidOf(v: StoredValue | undefined): OrderRow['paid'] {
+  if (!isStoredMap(v)) return undefined;
+  const amount = plain(v.amount);
+  return amount === undefined ? undefined : { amount, ...(v.at instanceof Timestamp ? { at: v.at } : {}) };
 }
 
 const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
@@ -98,6 +108,8 @@ export function toRow(doc: DocSnapshot): OrderRow {
       priceCheck: priceCheckOf(data.priceCheck),
       ...(number === undefined ? {} : { number }),
       ...(data.accountDeleted instanceof Timestamp ? { accountDeleted: true as const } : {}),
+      ...(paidOf(data.paid) ? { paid: paidOf(data.paid) } : {}),
+      ...(plain(data.discount) ? { discount: plain(data.discount) } : {}),
     };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });

@@ -8,7 +8,8 @@ import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import Typography from '@mui/material/Typography';
 import { labDateTime } from '../../../Model/LabTime';
-import { ORDER_STATUSES, STATUS_TEXT, type OrderDataModel } from '../../../Model/OrderDataModel';
+import { ORDER_STEPS } from '../../../../common/order';
+import { STATUS_TEXT, type OrderDataModel } from '../../../Model/OrderDataModel';
 import { config } from '../../../config';
 import { LOGO, Screen, useLiveList, useNavigator } from '../../toolkit';
 import { writeDebug } from '../../../Utils/writeDebug';
@@ -88,11 +89,18 @@ function ReportImage({ src }: { src: string }) {
 
 /** The four steps of an order, each with the moment it was reached; steps not reached are grey. */
 export function StatusSteps({ order }: { order: OrderDataModel }) {
-  const reached = ORDER_STATUSES.indexOf(order.currentStatus);
+  const reached = ORDER_STEPS.indexOf(order.currentStatus);
   const times = order.statusTimes ?? {};
+  if (order.currentStatus === 'cancelled') {
+    return (
+      <Typography role="status" sx={{ py: 1.5, textAlign: 'center', fontWeight: 700, color: '#424242' }}>
+        {STATUS_TEXT.cancelled}
+      </Typography>
+    );
+  }
   return (
     <Stepper activeStep={reached} alternativeLabel aria-label="حالة الطلب" sx={{ py: 1.5, px: 0.5 }}>
-      {ORDER_STATUSES.map((s, i) => {
+      {ORDER_STEPS.map((s, i) => {
         const done = i <= reached;
         // an order is received when it is booked
         const at = times[s] ?? (s === 'received' ? order.time : undefined);
