@@ -152,6 +152,48 @@ describe('a ready result', () => {
   });
 });
 
+describe('a cancelled order', () => {
+  it('tells the customer once, naming no analysis, however often it is cancelled again', async () => {
+    const id = 'cancelOrder000000001';
+    await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id) });
+    const push = await c.request({ t: 'pushListen', token: myDevice });
+    expect((await status(id, 'cancelled')).status).toBe(200);
+    const live = await c.next(push.id);
+    expect(live).toMatchObject({ t: 'push', notification: { title: 'تم إلغاء طلبك', body: 'حالة الطلب: ملغى', data: { orderId: id } } });
+    await status(id, 'received');
+    await status(id, 'cancelled');
+    await allSent();
+    const told = (await outboxFor(id)).filter((e) => e.token === myDevice);
+    expect(told).toHaveLength(1);
+    for (const e of told) expect(`${e.title} ${e.body}`).not.toMatch(/صورة الدم|سكر الدم/);
+    expect(await c.quiet(push.id)).toEqual([]);
+  });
+});
+
+describe('the laboratory changing an order', () => {
+  // the catalogue: صورة الدم 15, سكر الدم 8 (public prices)
+  it.each([
+    ['a line removed, the total with it', { items: ['صورة الدم X 2'], defaultTotalPrice: 30 }, { computed: 30, difference: 0 }],
+    ['a line added, the total left', { items: ['صورة الدم X 2', 'سكر الدم X 3'] }, { computed: 54, difference: -16 }],
+    ['the total alone', { defaultTotalPrice: 40 }, { computed: 38, difference: 2 }],
+  ])('makes the price check again: %s', async (_what, change, check) => {
+    const id = `editOrder${Math.random().toString(36).slice(2, 13)}`;
+    await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id) });
+    expect(server.engine.getDoc(`Orders/${id}`)!.priceCheck).toEqual({ computed: 38, difference: 0 });
+    server.engine.staff.setDoc(`Orders/${id}`, change, { merge: true });
+    expect(server.engine.getDoc(`Orders/${id}`)!.priceCheck).toEqual(check);
+  });
+
+  it('leaves the price check of a change that touches neither analyses nor total', async () => {
+    const id = 'editOrder00000000nam';
+    await c.ok({ t: 'set', path: `Orders/${id}`, fields: order(id, { defaultTotalPrice: wire.int(40) }) });
+    server.engine.staff.setDoc('Offers/sugar', { oldPrice: 9 }, { merge: true });
+    server.engine.staff.setDoc(`Orders/${id}`, { name: 'زينب علي', discount: 5 }, { merge: true });
+    expect(server.engine.getDoc(`Orders/${id}`)!.priceCheck).toEqual({ computed: 38, difference: 2 });
+    server.engine.staff.setDoc('Offers/sugar', { oldPrice: 8 }, { merge: true });
+  });
+});
+
 describe('a push service that refuses', () => {
   it('is tried three times, then the order is marked notifyFailed; the log names no token, name or phone', async () => {
     server.engine.staff.setDoc('Config/Standard', { adminDevice: ['a-token-nobody-issued', staffDevices[0]] }, { merge: true });
