@@ -129,6 +129,8 @@ describe('onOrderUpdated', () => {
     ['a step before ready', { status: 'received' }, { status: 'collected' }, 0],
     ['a change of an order already ready', { status: 'ready' }, { status: 'ready', note: 'x' }, 0],
     ['a report on an order set back to analysing', { status: 'analysing' }, { status: 'analysing', resultImage: 'https://x/r.png' }, 0],
+    ['an order cancelled', { status: 'received' }, { status: 'cancelled' }, 1],
+    ['a change of an order already cancelled', { status: 'cancelled' }, { status: 'cancelled', paid: { amount: 0 } }, 0],
   ])('%s: %s notices', async (_what, before, after, sent) => {
     const w = world({ customers });
     await onOrderUpdated('o1', order(before), order(after), w.deps);
@@ -146,6 +148,27 @@ describe('onOrderUpdated', () => {
       data: { orderId: 'o1', link: '/#/orders/o1' },
       webpush: { fcmOptions: { link: '/#/orders/o1' } },
     });
+  });
+
+  it('tells the customer of a cancelled order once, naming no analysis', async () => {
+    const w = world({ customers });
+    await onOrderUpdated('o1', order({ status: 'collected' }), order({ status: 'cancelled' }), w.deps);
+    await onOrderUpdated('o1', order({ status: 'received' }), order({ status: 'cancelled' }), w.deps);
+    expect(w.send).toHaveBeenCalledTimes(1);
+    const m = w.send.mock.calls[0][0] as { token: string; notification: { title: string; body: string } };
+    expect(m).toMatchObject({ token: 'PHONE-1', notification: { title: 'تم إلغاء طلبك', body: 'حالة الطلب: ملغى' }, data: { orderId: 'o1' } });
+    expect(JSON.stringify(m)).not.toMatch(/سكر الدم|صورة الدم/);
+  });
+
+  it.each([
+    ['a line removed with its price', { items: ['سكر الدم X 2'], defaultTotalPrice: 30 }, { computed: 30, difference: 0 }],
+    ['a line added, the total left', { items: ['سكر الدم X 2', 'صورة الدم X 3'] }, { computed: 54, difference: -16 }],
+    ['the total alone', { defaultTotalPrice: 40 }, { computed: 38, difference: 2 }],
+    ['neither', { name: 'زينب علي', discount: 5 }, undefined],
+  ])('makes the price check again when the laboratory changes the analyses or the total: %s', async (_what, change, check) => {
+    const w = world({ offers });
+    await onOrderUpdated('o1', order(), order(change), w.deps);
+    expect(w.orders.get('o1')?.priceCheck).toEqual(check);
   });
 
   it('a customer without a device token is not told, and the order is not marked failed', async () => {
