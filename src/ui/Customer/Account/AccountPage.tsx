@@ -17,6 +17,7 @@ import { errorText } from '../../../platform/values';
 import { AppDialog, Screen, toast, useDialog, useNavigator } from '../../toolkit';
 import { MemberFields, birthOf, dayText, draftOf, draftProblems, type DraftProblems, type MemberDraft } from '../Family/memberForm';
 import { CHECK_NUMBER, codeOf, signInErrorText, validName } from '../LoginStepsPage/signInErrors';
+import { AppLockSettings } from '../AppLock/AppLockSettings';
 
 export const TITLE = 'حسابي';
 export const SAVED = 'تم الحفظ';
@@ -288,6 +289,7 @@ export function AccountPage() {
             تغيير الرقم
           </Button>
         </Card>
+        <AppLockSettings uid={uid} />
         <Card elevation={2} sx={{ p: 2, m: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }} component="section" aria-labelledby="sessions-heading">
           <Typography id="sessions-heading" component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#000000' }}>
             الأمان
