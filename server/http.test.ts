@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Msg, signIn, staffConn, staffFetch, startTestServer, tempDir, wire } from './test/helpers';
-import { isHashedAsset } from './http';
+import { isHashedAsset } from './approutes';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const dist = tempDir('lab-dist-');
