@@ -362,6 +362,18 @@ export const docCases: DocCase[] = [
   { name: 'staff set ready an order whose values are released', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'ready', statusTimes: { ready: minutesFromNow(0) } }, expect: 'allow' },
   { name: 'staff step a ready order back', who: 'staff', op: 'merge', path: 'Orders/done', data: { status: 'analysing' }, expect: 'allow' },
   { name: 'staff move an order to collected', who: 'staff', op: 'merge', path: 'Orders/theirs', data: { status: 'collected', statusTimes: { collected: minutesFromNow(0) } }, expect: 'allow' },
+  // the desk's corrections of an order: the laboratory's alone
+  ...([
+    ['correct the name and phone on', { name: 'زينب علي', phone: '+9647711111111' }],
+    ['change the analyses and total of', { items: ['CBC X 1'], defaultTotalPrice: 0 }],
+    ['cancel', { status: 'cancelled', statusTimes: { cancelled: minutesFromNow(0) } }],
+    ['mark paid', { paid: { amount: 0, at: minutesFromNow(0) } }],
+    ['give a discount on', { discount: 5000 }],
+  ] as [string, JsonMap][]).flatMap(([what, data]): DocCase[] => [
+    { name: `a customer does not ${what} his order`, who: 'me', op: 'merge', path: 'Orders/mine', data, expect: 'deny' },
+    { name: `a customer does not ${what} another's order`, who: 'other', op: 'merge', path: 'Orders/mine', data, expect: 'deny' },
+    { name: `staff ${what} an order`, who: 'staff', op: 'merge', path: 'Orders/theirs', data, expect: 'allow' },
+  ]),
   { name: 'an order with 100 item lines of 200 characters is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: Array.from({ length: 100 }, () => 'x'.repeat(200)) }), expect: 'allow' },
   { name: 'an order without items is taken', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: [] }), expect: 'allow' },
   { name: 'items as text are refused', who: 'me', op: 'set', path: 'Orders/{new}', data: order('{me}', { items: 'CBC X 1' }), expect: 'deny' },
