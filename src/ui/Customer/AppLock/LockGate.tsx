@@ -54,9 +54,6 @@ export function LockScreen({ uid }: { uid: string }) {
         sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
       >
         <LockIcon sx={{ fontSize: 56, color: '#1565C0' }} aria-hidden />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#000000' }}>
-          {LOCKED_TITLE}
-        </Typography>
         <Typography sx={{ fontSize: 16, color: '#000000' }}>{LOCKED_TEXT}</Typography>
         {kind === 'pin' && (
           <TextField
