@@ -6,7 +6,7 @@
 // as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
 import { backToRoot, deskSignIn, drawer, menu, newNumber, PNG, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { emulatorCodeOf, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
+import { emulatorCodeOf, keepSearchWords, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
 
 const shot = shooter('firebase-desk');
 
@@ -72,6 +72,8 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
     await expect(row(desk, orderId)).toBeVisible();
     await expect(row(desk, orderId)).toHaveClass(/fresh/);
     await expect(desk.locator('[data-order]').first()).toHaveAttribute('data-order', orderId);
+    // the waiting count is Firestore's, over the search words the Cloud Function keeps
+    await keepSearchWords(orderId);
     await expect(desk).toHaveTitle(/^\(\d+\) مكتب المختبر$/);
     await shot(desk, 'orders');
   });

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { promisify } from 'node:util';
+import { orderSearchWords } from '../common/search';
 
 export const env = (k: string) => {
   const v = process.env[k];
@@ -78,4 +79,29 @@ export async function staffCli(...args: string[]): Promise<string> {
     env: { ...rest, FIREBASE_AUTH_EMULATOR_HOST: env('FIREBASE_E2E_AUTH'), GCLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' },
   });
   return stdout;
+}
+
+/**
+ * What the Cloud Function does on every order write, which the Functions emulator here never hears
+ * of (the Firestore emulator runs apart from it): the order's search words, from what it holds now.
+ * The desk's counts and search in production read them.
+ */
+export async function keepSearchWords(orderId: string): Promise<void> {
+  const f = await storedDoc(`Orders/${orderId}`);
+  const number = f.number?.integerValue;
+  const words = orderSearchWords({
+    name: f.name?.stringValue,
+    orderBy: f.orderBy?.stringValue,
+    phone: f.phone?.stringValue,
+    items: (f.items?.arrayValue?.values ?? []).map((v) => v.stringValue),
+    number: number === undefined ? undefined : Number(number),
+    status: f.status?.stringValue,
+    resultImage: f.resultImage?.stringValue,
+  });
+  const res = await fetch(`${firestore}/Orders/${orderId}?updateMask.fieldPaths=search`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: { search: { arrayValue: { values: words.map((w) => ({ stringValue: w })) } } } }),
+  });
+  expect(res.status, `search words of Orders/${orderId}`).toBe(200);
 }
