@@ -102,6 +102,15 @@ describe('ShowOrders', () => {
     expect(document.querySelector('img[alt="التقرير"]')).toBeNull();
   });
 
+  it('shows an order the laboratory cancelled as cancelled, live', async () => {
+    t.staff.setDoc('Orders/gone', { uid, orderID: 'gone', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now(), status: 'collected' });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await within(cards()[0]).findByText('الحالة : تم سحب العينة', exact);
+    t.staff.setDoc('Orders/gone', { status: 'cancelled', statusTimes: { cancelled: Timestamp.now() } }, { merge: true });
+    expect(await within(cards()[0]).findByText('الحالة : ملغى', exact)).toBeVisible();
+  });
+
   it('an image report keeps its picture, with a download link where the browser cannot share', async () => {
     t.staff.setDoc('Orders/img', {
       uid, orderID: 'img', name: 'علي', items: [], defaultTotalPrice: 5, time: Timestamp.now(), status: 'collected', resultImage: 'http://localhost/r.png',
