@@ -349,3 +349,30 @@ test('the worklist counts every waiting order, and any order of the period is fo
   await shot(desk, 'worklist');
   await desk.context().close();
 });
+
+test('an order is corrected at the desk: its name, a discount, paid, then cancelled as a no-show', async ({ browser }) => {
+  const desk = await openDesk(browser);
+  const id = await putOrder('سلمى جواد');
+  await row(desk, id).getByRole('button', { name: 'فتح طلب سلمى جواد' }).click();
+  const panel = desk.getByRole('dialog', { name: 'تفاصيل الطلب' });
+  const person = panel.getByRole('region', { name: 'الاسم والهاتف' });
+  await person.getByLabel('اسم المريض').fill('سلمى جواد كاظم');
+  await person.getByRole('button', { name: 'حفظ الاسم والهاتف' }).click();
+  await expect(panel.getByRole('heading', { name: 'طلب سلمى جواد كاظم' })).toBeVisible();
+  const pay = panel.getByRole('region', { name: 'الدفع والخصم' });
+  await pay.getByLabel('الخصم (د.ع)').fill('1000');
+  await pay.getByRole('button', { name: 'حفظ الخصم' }).click();
+  await expect(panel.getByText('المطلوب').locator('xpath=following-sibling::*[1]')).toHaveText('4,000 د.ع');
+  await expect(pay.getByLabel('المبلغ المدفوع (د.ع)')).toHaveValue('4000');
+  await pay.getByRole('button', { name: 'تسجيل: مدفوع' }).click();
+  await expect(pay.getByText(/^مدفوع: 4,000 د\.ع/)).toBeVisible();
+  expect(await axeProblems(desk)).toEqual([]);
+  await panel.getByRole('heading', { name: 'تعديل الطلب' }).scrollIntoViewIfNeeded();
+  await shot(desk, 'order-edited');
+  await panel.getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await desk.getByRole('dialog', { name: 'إلغاء الطلب؟' }).getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await expect(panel.getByRole('button', { name: 'إلغاء الطلب' })).toHaveCount(0);
+  expect(await storedOrder(id)).toMatchObject({ name: 'سلمى جواد كاظم', status: 'cancelled', discount: 1000, paid: { amount: 4000 } });
+  await expect(row(desk, id)).toContainText('ملغى');
+  await desk.context().close();
+});

@@ -128,7 +128,10 @@ function Payment({ row }: { row: OrderRow }) {
         </Button>
       </Box>
       {row.paid ? (
-        <Typography sx={{ fontWeight: 700, color: '#1B5E20' }}>{`${PAID_TEXT}: ${deskPrice(row.paid.amount)}${row.paid.at ? ` (${deskTime(row.paid.at)})` : ''}`}</Typography>
+        <Typography sx={{ fontWeight: 700, color: '#1B5E20' }}>
+          {`${PAID_TEXT}: ${deskPrice(row.paid.amount)}`}
+          {row.paid.at && <bdi dir="ltr">{` ${deskTime(row.paid.at)}`}</bdi>}
+        </Typography>
       ) : (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
           <TextField size="small" label="المبلغ المدفوع (د.ع)" value={amount} onChange={(e) => setAmount(e.target.value)} error={amountWhy !== null} helperText={amountWhy ?? ' '} slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }} />
