@@ -114,6 +114,28 @@ describe.skipIf(!base || !process.env.FIRESTORE_EMULATOR_HOST)('the functions in
     expect(sent.map((m) => m.notification?.title)).toEqual(['تم تعديل نتيجتك', 'تم تعديل نتيجتك']);
   });
 
+  it('a cancelled order over Firestore: one notice for two deliveries, and the price check made again on changed analyses', async () => {
+    const db = getFirestore(app);
+    await db.doc('Offers/sugar').set({ name: 'سكر الدم', oldPrice: 3, defaultPrice: 2 });
+    await db.doc('Customer/u3').set({ firstName: 'سلمى', firebaseDeviceToken: 'PHONE-3' });
+    const order = { uid: 'u3', orderID: 'emuOrder3', name: 'سلمى', items: ['صورة الدم X 1', 'سكر الدم X 1'], defaultTotalPrice: 11, status: 'collected' };
+    await db.doc('Orders/emuOrder3').set({ ...order, priceCheck: { computed: 11, difference: 0 } });
+    const sent: { token?: string; notification?: { title?: string; body?: string } }[] = [];
+    const deps = { store: firestoreOrders(db), send: async (m: (typeof sent)[number]) => (sent.push(m), 'id'), log: () => {}, wait: async () => {} } as unknown as Deps;
+
+    const edited = { ...order, items: ['سكر الدم X 1'], defaultTotalPrice: 3 };
+    await onOrderUpdated('emuOrder3', order, edited, deps);
+    expect((await db.doc('Orders/emuOrder3').get()).get('priceCheck')).toEqual({ computed: 3, difference: 0 });
+    expect(sent).toHaveLength(0);
+
+    const cancelled = { ...edited, status: 'cancelled' };
+    await Promise.all([onOrderUpdated('emuOrder3', edited, cancelled, deps), onOrderUpdated('emuOrder3', edited, cancelled, deps)]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ token: 'PHONE-3', notification: { title: 'تم إلغاء طلبك', body: 'حالة الطلب: ملغى' } });
+    expect(JSON.stringify(sent[0])).not.toMatch(/سكر الدم|صورة الدم/);
+    expect((await db.doc('Orders/emuOrder3').get()).get('notified.cancelled')).toBeDefined();
+  });
+
   it('answers a GET with 405', async () => {
     expect((await fetch(`${base}/subscribeToTopic`)).status).toBe(405);
   });
