@@ -9,6 +9,7 @@ import { customerRows } from './customers/customers';
 import type { Desk } from './DeskContext';
 import { addAdminDevice, commit, removeAdminDevice, setDoctor } from './deskWrites';
 import { arabicErrorText } from './notice';
+import { cancelOrder, editOrderItems, editOrderPerson, markPaid, setDiscount } from './orders/orderEdits';
 
 const PROJECT = 'demo-zerani-desk';
 const desks = firestoreDesks(PROJECT);
@@ -58,6 +59,26 @@ describe.skipIf(Boolean(desks.missing))('desk writes against the Firestore emula
     const entries = (await live(staff.backend.store, 'AuditLog')).filter((e) => e.data?.path === path && e.data.action === 'update' && String(e.data.changed) === 'name');
     expect(entries.map((e) => e.data)).toMatchObject([{ staffUid: 'staff-1', action: 'update', changed: ['name'], before: { name: 'قديم' }, after: { name: 'جديد' } }]);
     expect((await staff.backend.store.getDoc(path)).data).toEqual(tied ? { name: 'جديد', auditId: entries[0].id } : { name: 'جديد' });
+  });
+
+  it('staff correct, discount, mark paid and cancel an order through the rules; its customer can do none of it', async () => {
+    const path = 'Orders/edit1';
+    await staff.backend.store.setDoc(path, { uid: 'u5', orderID: 'edit1', name: 'زينب', phone: '+9647700000005', items: ['صورة الدم X 1', 'سكر الدم X 1'], defaultTotalPrice: 15000, time: Timestamp.now() });
+    const edits = (desk: Pick<Desk, 'backend' | 'staff'>) => [
+      () => editOrderPerson(desk, 'edit1', { name: 'زينب علي', phone: '+9647700000006' }),
+      () => editOrderItems(desk, 'edit1', ['صورة الدم X 1'], 10000),
+      () => setDiscount(desk, 'edit1', 1000),
+      () => markPaid(desk, 'edit1', 9000),
+      () => cancelOrder(desk, 'edit1'),
+    ];
+    for (const edit of edits(deskAs('u5', false))) await expect(edit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await staff.backend.store.getDoc(path)).data).toMatchObject({ name: 'زينب', defaultTotalPrice: 15000 });
+    for (const edit of edits(staff)) await edit();
+    expect((await staff.backend.store.getDoc(path)).data).toMatchObject({
+      name: 'زينب علي', phone: '+9647700000006', items: ['صورة الدم X 1'], defaultTotalPrice: 10000, discount: 1000, paid: { amount: 9000 }, status: 'cancelled',
+    });
+    const entries = (await live(staff.backend.store, 'AuditLog')).filter((e) => e.data?.path === path && e.data.action === 'update');
+    expect(entries).toHaveLength(5);
   });
 
   it('the customers table reads every profile and order as staff', async () => {
