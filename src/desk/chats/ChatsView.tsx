@@ -62,6 +62,7 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
     [rooms, query],
   );
   const open = rooms?.find((r) => r.id === openId);
+  const unreadTotal = (rooms ?? []).reduce((n, r) => n + r.unread, 0);
   const roomNode = tree.value && typeof tree.value === 'object' && openId ? (tree.value[openId] ?? null) : tree.value === undefined ? undefined : null;
   // the open room is read: its newest message, and each one arriving while it is open
   const newestKey = roomMessages(roomNode ?? undefined)[0]?.key;
@@ -81,6 +82,11 @@ export function ChatsView({ desk, initialRoom }: { desk: Pick<Desk, 'backend' | 
             fullWidth
             slotProps={{ htmlInput: { 'aria-label': 'بحث في المحادثات', type: 'search' } }}
           />
+          {unreadTotal > 0 && (
+            <Typography data-testid="unread-total" sx={{ mt: 1, fontSize: 14, fontWeight: 700, color: '#B71C1C' }}>
+              {`${unreadTotal} غير مقروءة في ${roomsWaiting(rooms ?? [])} محادثة`}
+            </Typography>
+          )}
         </Box>
         {tree.error ? (
           <Typography role="alert" sx={{ p: 2, color: 'error.main' }}>

@@ -2,6 +2,7 @@
 // in the app's order with their times, and the reply field (Enter sends, Shift+Enter breaks the line).
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,6 +15,10 @@ import { MessageBubble } from '../../ui/SharedWidget/MessageBubble';
 import { sendChatReply } from '../deskWrites';
 import { useNotice } from '../notice';
 import { roomMessages } from './rooms';
+import { CONFIG_STANDARD } from '../../../common/names';
+import { useDoc } from '../useLive';
+import { LatestOrder } from './LatestOrder';
+import { quickRepliesOf } from './quickReplies';
 
 export const momentText = (at: LocalDateTime | undefined): string =>
   at ? format(new Date(Math.floor(at.epochMicros / 1000)), 'yyyy/MM/dd HH:mm') : '';
@@ -34,6 +39,8 @@ export function Conversation({ desk, roomId, room, title, subtitle }: Conversati
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  const config = useDoc(desk.backend.store, CONFIG_STANDARD);
+  const quick = quickRepliesOf(config.value?.data);
 
   const send = async () => {
     const reply = text;
@@ -55,15 +62,18 @@ export function Conversation({ desk, roomId, room, title, subtitle }: Conversati
 
   return (
     <Box component="section" aria-label={`محادثة ${title}`} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: '#FFFFFF' }}>
-      <Box sx={{ px: 2, py: 1.5, borderBottom: '1px solid', borderColor: 'divider' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {title}
-        </Typography>
-        {subtitle && (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-            <bdi dir="ltr">{subtitle}</bdi>
+      <Box sx={{ px: 2, py: 1.5, borderBottom: '1px solid', borderColor: 'divider', display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+            {title}
           </Typography>
-        )}
+          {subtitle && (
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+              <bdi dir="ltr">{subtitle}</bdi>
+            </Typography>
+          )}
+        </Box>
+        <LatestOrder desk={desk} uid={roomId} />
       </Box>
       {/* column-reverse: the newest message sits at the bottom and the list opens there */}
       <Box
@@ -88,7 +98,24 @@ export function Conversation({ desk, roomId, room, title, subtitle }: Conversati
           ))
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1.5, borderTop: '1px solid', borderColor: 'divider' }}>
+      {quick.length > 0 && (
+        <Box role="group" aria-label="ردود سريعة" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, px: 1.5, pt: 1, borderTop: '1px solid', borderColor: 'divider' }}>
+          {quick.map((q) => (
+            <Chip
+              key={q}
+              label={q}
+              variant="outlined"
+              onClick={() => {
+                // put in the field, to be read over or completed before it is sent
+                setText(q);
+                field.current?.focus();
+              }}
+              sx={{ maxWidth: 320 }}
+            />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1.5, borderTop: quick.length > 0 ? 'none' : '1px solid', borderColor: 'divider' }}>
         <TextField
           inputRef={field}
           value={text}

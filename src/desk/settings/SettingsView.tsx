@@ -14,6 +14,7 @@ import { BackendError } from '../../platform/values';
 import { addAdminDevice, removeAdminDevice } from '../deskWrites';
 import { arabicErrorText, useNotice } from '../notice';
 import { useDoc } from '../useLive';
+import { QuickRepliesSettings } from './QuickRepliesSettings';
 
 const CONFIG = `${ConfigService.path}/${ConfigService.pathStandard}`;
 
@@ -111,6 +112,7 @@ export function SettingsView({ desk }: { desk: Pick<Desk, 'backend' | 'staff'> }
           </List>
         )}
       </Box>
+      <QuickRepliesSettings desk={desk} config={config.value?.data} />
     </Box>
   );
 }
