@@ -130,3 +130,37 @@ test('this browser receives the new-order notifications, and a device can be rem
   await expect(add).toBeEnabled();
   await desk.context().close();
 });
+
+test("a quick answer set in the settings is put into a reply, and the customer's newest order opens from his conversation", async ({ page, browser }) => {
+  const uid = await signInNewCustomer(page, newNumber('77'), { from: 'drawer', names: ['منى', 'سالم'] });
+  const id = `e2eq${Date.now()}`;
+  await lab.staff('PUT', '/api/staff/doc', {
+    path: `Orders/${id}`,
+    fields: {
+      name: { stringValue: 'منى سالم' }, uid: { stringValue: uid }, orderID: { stringValue: id }, orderBy: { stringValue: '' },
+      items: { arrayValue: { values: [{ stringValue: 'صورة الدم الكاملة (CBC) X 1' }] } }, defaultTotalPrice: { integerValue: '5000' }, time: { timestampValue: new Date().toISOString() },
+    },
+  });
+  await openDrawer(page);
+  await page.getByText('محادثة', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'كتابة رسالة' }).fill('متى أحضر؟');
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
+
+  const desk = await openDesk(browser);
+  await deskNav(desk, 'الإعدادات').click();
+  const answers = desk.getByRole('region', { name: 'ردود سريعة' });
+  const answer = `صباحاً من الثامنة ${Date.now() % 1000}`;
+  await answers.getByLabel('رد سريع جديد').fill(answer);
+  await answers.getByRole('button', { name: 'إضافة' }).click();
+  await expect(answers.getByRole('listitem').filter({ hasText: answer })).toBeVisible();
+
+  await deskNav(desk, 'المحادثات').click();
+  await desk.locator(`[data-testid="chat-room"][data-room="${uid}"]`).click();
+  await desk.getByRole('group', { name: 'ردود سريعة' }).getByRole('button', { name: answer }).click();
+  await expect(desk.getByRole('textbox', { name: 'الرد' })).toHaveValue(answer);
+  await shot(desk, 'chats-quick-answer');
+  expect(await axeProblems(desk, { whole: true })).toEqual([]);
+  await desk.getByRole('button', { name: /^آخر طلب \d+: تم استلام الطلب$/ }).click();
+  await expect(desk.getByRole('dialog', { name: 'تفاصيل الطلب' }).getByRole('heading', { name: 'طلب منى سالم' })).toBeVisible();
+  await desk.context().close();
+});
