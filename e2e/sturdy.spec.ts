@@ -40,10 +40,12 @@ class BackEnd extends StaffSide {
 
 // A copy of the built app, so that a build running meanwhile cannot take it away under the test.
 let appCopy: string;
+// the build the suite's server serves
+const built = process.env.LAB_DIST_DIR ?? 'dist';
 test.beforeAll(async () => {
-  for (let i = 0; i < 120 && !existsSync(join('dist', 'index.html')); i++) await new Promise((r) => setTimeout(r, 500));
+  for (let i = 0; i < 120 && !existsSync(join(built, 'index.html')); i++) await new Promise((r) => setTimeout(r, 500));
   appCopy = tempDir('lab-sturdy-app-');
-  cpSync('dist', appCopy, { recursive: true });
+  cpSync(built, appCopy, { recursive: true });
 });
 test.afterAll(() => rmSync(appCopy, { recursive: true, force: true }));
 

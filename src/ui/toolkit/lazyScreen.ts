@@ -13,6 +13,20 @@ type Loaded<P> = { default: ComponentType<P> };
 /** Whether the app's worker answers this page's requests (from its copy of the app, also offline). */
 const servedByWorker = (): boolean => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
 
+/**
+ * Whether the app's own files answer now, asked past every cache. The connection bar also shows
+ * when only the back end is out of reach (its process down, its database unreachable) while the
+ * files are served still; a screen then loads at once.
+ */
+async function filesAnswer(): Promise<boolean> {
+  if (typeof fetch !== 'function' || (typeof navigator !== 'undefined' && navigator.onLine === false)) return false;
+  try {
+    return (await fetch(import.meta.url, { method: 'HEAD', cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `e` says that a module's file could not be fetched (the wording differs by browser). */
 export function isFetchFailure(e: unknown): boolean {
   return e instanceof TypeError && /dynamically imported module|importing a module script failed|error loading dynamically imported/i.test(e.message);
@@ -47,7 +61,7 @@ function moduleLoader<T>(load: () => Promise<T>, importAddress: (url: string) =>
     async load(): Promise<T> {
       // cut off already, and no worker to answer from its copy: asking now would only leave the
       // module's files failed in the browser for good
-      if (attempts === 0 && cutOff() && !servedByWorker()) await whenConnected();
+      if (attempts === 0 && cutOff() && !servedByWorker() && !(await filesAnswer())) await whenConnected();
       for (;;) {
         attempts += 1;
         const fresh = attempts > 1 ? freshAddress(lastFailure, attempts) : undefined;
