@@ -1,6 +1,7 @@
 // The document store over the connection, with the hosted SDK's latency compensation: the client's
 // own writes show in its live results at once and overlay the back end's snapshots until they are
 // confirmed; a result is reported only when its content changed.
+import { CATALOGUE_COLLECTIONS } from '../../../common/names';
 import { type FieldTransform, applyTransforms, encodeTransforms, fromWire } from '../../../common/transforms';
 import {
   BackendError,
@@ -27,7 +28,7 @@ import { OWN_QUERY_COLLECTIONS, ownKey } from './keptKeys';
 import type { ResultCache } from './resultCache';
 
 /** The collections whose query results are kept on the device: those anyone may read. */
-const PUBLIC_COLLECTIONS = new Set(['Offers', 'Department', 'Clinics', 'Doctors', 'Brands', 'Devices', 'Provinces', 'information']);
+const PUBLIC_COLLECTIONS: ReadonlySet<string> = new Set(CATALOGUE_COLLECTIONS);
 
 interface PendingWrite {
   seq: number;
