@@ -5,11 +5,11 @@
 import { BackendError } from '../values';
 import type { User } from '../ports';
 import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
-import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage, type WireUser } from './protocol';
+import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage } from './protocol';
+import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
 
-export const SESSION_KEY = 'lab.session';
-const SESSION_USER_KEY = 'lab.session.user';
+export { memoryStorage, SESSION_KEY } from './session';
 
 export interface ChannelOptions {
   factory: TransportFactory;
@@ -79,14 +79,6 @@ class Lost extends BackendError {
     super('unavailable', 'the connection to the back end was lost');
   }
 }
-
-function toUser(u: WireUser | null | undefined): User | null {
-  if (!u || typeof u.uid !== 'string') return null;
-  return { uid: u.uid, phoneNumber: typeof u.phoneNumber === 'string' ? u.phoneNumber : null };
-}
-
-const sameUser = (a: User | null, b: User | null) =>
-  a === b || (a !== null && b !== null && a.uid === b.uid && a.phoneNumber === b.phoneNumber);
 
 export function randomWid(): string {
   const b = new Uint8Array(16);
@@ -158,14 +150,7 @@ export class Channel {
     };
     this.paceTokens = this.opts.writePace.burst;
     this.token = readStorage(opts.storage, SESSION_KEY);
-    this.user = null;
-    if (this.token) {
-      try {
-        this.user = toUser(JSON.parse(readStorage(opts.storage, SESSION_USER_KEY) ?? 'null') as WireUser | null);
-      } catch {
-        this.user = null;
-      }
-    }
+    this.user = keptUser(opts.storage, this.token);
   }
 
   /**
@@ -653,42 +638,4 @@ export class Channel {
     }
     this.resubscribeAll();
   }
-}
-
-// Storage can throw (private mode, quota); the session then lives for the page only.
-function readStorage(s: Storage, key: string): string | null {
-  try {
-    return s.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function writeStorage(s: Storage, key: string, value: string): void {
-  try {
-    s.setItem(key, value);
-  } catch {
-    // kept in memory only
-  }
-}
-function removeStorage(s: Storage, key: string): void {
-  try {
-    s.removeItem(key);
-  } catch {
-    // nothing kept
-  }
-}
-
-/** A Storage that lives in memory, for environments without localStorage. */
-export function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
 }
