@@ -6,6 +6,7 @@ import { BackendError } from '../values';
 import type { User } from '../ports';
 import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
 import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage } from './protocol';
+import { Lost, Requests, unavailable, type Inflight } from './requests';
 import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
 
@@ -47,15 +48,6 @@ export interface Stream {
 
 type Phase = 'down' | 'connecting' | 'binding' | 'ready' | 'closed';
 
-interface Inflight {
-  msg: ClientRequest;
-  resend: boolean;
-  waitMs: number;
-  resolve(m: ServerMessage): void;
-  reject(e: BackendError): void;
-  timer?: ReturnType<typeof setTimeout>;
-}
-
 interface Entry {
   item: OutboxItem;
   /** The connection epoch it was last sent on; sent again on a later one. */
@@ -69,15 +61,6 @@ interface StreamRec {
   fence: boolean;
   id: RequestId | undefined;
   started: boolean;
-}
-
-const unavailable = (what: string) => new BackendError('unavailable', `the back end cannot be reached (${what})`);
-
-/** A request that went out on a connection that then dropped. */
-class Lost extends BackendError {
-  constructor() {
-    super('unavailable', 'the connection to the back end was lost');
-  }
 }
 
 export function randomWid(): string {
@@ -104,15 +87,13 @@ export class Channel {
   private transport: Transport | undefined;
   private phase: Phase = 'down';
   private epoch = 0;
-  private nextId = 0;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private lastHeard = 0;
   /** The token the back end has bound to this connection (undefined before the first `auth`). */
   private bound: string | null | undefined;
-  private readonly inflight = new Map<RequestId, Inflight>();
-  private waiting: Inflight[] = [];
+  private readonly requests = new Requests();
   private readonly entries: Entry[] = [];
   private lastSeq = 0;
   private pumping = -1;
@@ -217,12 +198,7 @@ export class Channel {
     this.transport = undefined;
     t?.close();
     // queued writes stay kept in the outbox for the next page
-    for (const f of [...this.inflight.values(), ...this.waiting]) {
-      clearTimeout(f.timer);
-      f.reject(new Lost());
-    }
-    this.inflight.clear();
-    this.waiting = [];
+    this.requests.rejectAll();
     this.opts.outbox.close();
   }
 
@@ -335,16 +311,14 @@ export class Channel {
         }
         next.sentEpoch = epoch;
         const { op } = next.item;
-        const id = ++this.nextId;
         const msg = op.t === 'signOut' ? { t: 'signOut' } : { ...op, wid: next.item.wid };
-        this.inflight.set(id, {
+        this.requests.send(this.transport, {
           msg: msg as ClientRequest,
           resend: false,
           waitMs: 0,
           resolve: (ans) => this.settle(next, ans),
           reject: (e) => this.settle(next, e),
         });
-        this.transport.send({ ...msg, id });
         if (op.t === 'signOut') {
           this.bound = null;
           if (this.phase === 'ready') this.resubscribeAll();
@@ -427,28 +401,10 @@ export class Channel {
   request(msg: ClientRequest, opts: { resend?: boolean } = {}): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
       const f: Inflight = { msg, resend: opts.resend ?? false, waitMs: this.opts.requestWaitMs, resolve, reject };
-      if (this.phase === 'ready') this.sendInflight(f);
-      else this.wait(f);
+      if (this.phase === 'ready') this.requests.send(this.transport, f);
+      else if (this.phase === 'closed') reject(unavailable('closed'));
+      else this.requests.wait(f);
     });
-  }
-
-  private wait(f: Inflight): void {
-    if (this.phase === 'closed') {
-      f.reject(unavailable('closed'));
-      return;
-    }
-    this.waiting.push(f);
-    f.timer = setTimeout(() => {
-      this.waiting = this.waiting.filter((x) => x !== f);
-      f.reject(unavailable(`no connection after ${f.waitMs} ms`));
-    }, f.waitMs);
-  }
-
-  private sendInflight(f: Inflight): void {
-    clearTimeout(f.timer);
-    const id = ++this.nextId;
-    this.inflight.set(id, f);
-    this.transport?.send({ ...f.msg, id });
   }
 
   /** A request on the open connection, outside the ready gate (session binding, pings). */
@@ -458,9 +414,7 @@ export class Channel {
         resolve(unavailable('not connected'));
         return;
       }
-      const id = ++this.nextId;
-      this.inflight.set(id, { msg, resend: false, waitMs: 0, resolve, reject: resolve });
-      this.transport.send({ ...msg, id });
+      this.requests.send(this.transport, { msg, resend: false, waitMs: 0, resolve, reject: resolve });
     });
   }
 
@@ -496,7 +450,7 @@ export class Channel {
     this.unsubscribe(rec);
     if (rec.started) rec.handler.restart?.();
     rec.started = true;
-    const id = ++this.nextId;
+    const id = this.requests.id();
     rec.id = id;
     this.routes.set(id, rec);
     this.transport.send({ ...rec.build(), id });
@@ -555,9 +509,7 @@ export class Channel {
     this.phase = 'ready';
     this.setOffline(false);
     for (const rec of this.streams) this.subscribe(rec);
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const f of waiting) this.sendInflight(f);
+    this.requests.flush(this.transport);
     const ws = this.readyWaiters;
     this.readyWaiters = [];
     for (const w of ws) w();
@@ -587,12 +539,7 @@ export class Channel {
     this.firstFailure?.();
     this.routes.clear();
     for (const rec of this.streams) rec.id = undefined;
-    const inflight = [...this.inflight.values()];
-    this.inflight.clear();
-    for (const f of inflight) {
-      if (f.resend) this.wait(f);
-      else f.reject(new Lost());
-    }
+    this.requests.lost();
     const base = Math.min(this.opts.backoff.maxMs, this.opts.backoff.initialMs * 2 ** this.attempts);
     this.attempts = Math.min(this.attempts + 1, 30);
     const delay = base / 2 + (Math.random() * base) / 2;
@@ -621,11 +568,7 @@ export class Channel {
       rec.handler.message(m);
       return;
     }
-    const f = this.inflight.get(id);
-    if (!f) return;
-    this.inflight.delete(id);
-    if (m.t === 'error') f.reject(new BackendError(m.code, m.message));
-    else f.resolve(m);
+    this.requests.answer(id, m);
   }
 
   /** The back end says the session's user changed (signed out elsewhere, expired). */
