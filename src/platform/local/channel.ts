@@ -6,6 +6,7 @@ import { BackendError } from '../values';
 import type { User } from '../ports';
 import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
 import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage } from './protocol';
+import { Heartbeat, Reconnect } from './reconnect';
 import { Lost, Requests, unavailable, type Inflight } from './requests';
 import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
@@ -87,10 +88,8 @@ export class Channel {
   private transport: Transport | undefined;
   private phase: Phase = 'down';
   private epoch = 0;
-  private attempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private heartbeat: ReturnType<typeof setInterval> | undefined;
-  private lastHeard = 0;
+  private readonly reconnect: Reconnect;
+  private readonly heartbeat: Heartbeat;
   /** The token the back end has bound to this connection (undefined before the first `auth`). */
   private bound: string | null | undefined;
   private readonly requests = new Requests();
@@ -106,10 +105,9 @@ export class Channel {
   /** The kept writes of an earlier page, read at start (see start). */
   private kept: Promise<void> = Promise.resolve();
   private readonly onOnline = () => {
-    if (this.phase === 'down' && this.reconnectTimer !== undefined) {
-      clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = undefined;
-      this.attempts = 0;
+    if (this.phase === 'down' && this.reconnect.pending) {
+      this.reconnect.cancel();
+      this.reconnect.reset();
       this.connect();
     }
   };
@@ -130,6 +128,8 @@ export class Channel {
       backoff: opts.backoff ?? { initialMs: 250, maxMs: 5_000 },
     };
     this.paceTokens = this.opts.writePace.burst;
+    this.reconnect = new Reconnect(this.opts.backoff);
+    this.heartbeat = new Heartbeat(this.opts.heartbeatMs);
     this.token = readStorage(opts.storage, SESSION_KEY);
     this.user = keptUser(opts.storage, this.token);
   }
@@ -188,10 +188,10 @@ export class Channel {
   close(): void {
     this.phase = 'closed';
     this.epoch++;
-    clearTimeout(this.reconnectTimer);
+    this.reconnect.cancel();
     clearTimeout(this.paceTimer);
     clearTimeout(this.retryTimer);
-    clearInterval(this.heartbeat);
+    this.heartbeat.stop();
     globalThis.removeEventListener?.('online', this.onOnline);
     globalThis.removeEventListener?.('offline', this.onDeviceOffline);
     const t = this.transport;
@@ -470,7 +470,6 @@ export class Channel {
 
   private connect(): void {
     if (this.phase === 'closed') return;
-    this.reconnectTimer = undefined;
     this.phase = 'connecting';
     const epoch = ++this.epoch;
     this.bound = undefined;
@@ -489,9 +488,7 @@ export class Channel {
 
   private async opened(epoch: number): Promise<void> {
     this.phase = 'binding';
-    this.lastHeard = Date.now();
-    clearInterval(this.heartbeat);
-    this.heartbeat = setInterval(() => this.beat(epoch), Math.max(1000, Math.floor(this.opts.heartbeatMs / 2)));
+    this.heartbeat.start((silent) => this.beat(epoch, silent));
     try {
       await this.kept;
       if (this.epoch !== epoch) return;
@@ -501,7 +498,7 @@ export class Channel {
       return;
     }
     if (this.epoch !== epoch) return;
-    this.attempts = 0;
+    this.reconnect.reset();
     await this.pump();
   }
 
@@ -515,13 +512,12 @@ export class Channel {
     for (const w of ws) w();
   }
 
-  private beat(epoch: number): void {
+  private beat(epoch: number, silent: boolean): void {
     if (this.epoch !== epoch || !this.transport) return;
-    const idle = Date.now() - this.lastHeard;
-    if (idle > this.opts.heartbeatMs * 1.5) {
+    if (silent) {
       this.opts.log('connection silent, reconnecting');
       this.transport.close();
-    } else if (idle >= this.opts.heartbeatMs / 2) {
+    } else {
       void this.raw({ t: 'ping' });
     }
   }
@@ -534,20 +530,17 @@ export class Channel {
     this.phase = 'down';
     this.epoch++;
     this.bound = undefined;
-    clearInterval(this.heartbeat);
+    this.heartbeat.stop();
     this.setOffline(true);
     this.firstFailure?.();
     this.routes.clear();
     for (const rec of this.streams) rec.id = undefined;
     this.requests.lost();
-    const base = Math.min(this.opts.backoff.maxMs, this.opts.backoff.initialMs * 2 ** this.attempts);
-    this.attempts = Math.min(this.attempts + 1, 30);
-    const delay = base / 2 + (Math.random() * base) / 2;
-    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+    this.reconnect.schedule(() => this.connect());
   }
 
   private received(m: unknown): void {
-    this.lastHeard = Date.now();
+    this.heartbeat.heard();
     if (!isServerMessage(m)) return;
     if (m.t === 'user') {
       this.serverUser(toUser(m.user));
