@@ -8,10 +8,12 @@ import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
 import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage } from './protocol';
 import { Heartbeat, Reconnect } from './reconnect';
 import { Lost, Requests, unavailable, type Inflight } from './requests';
+import { Streams, type Stream, type StreamHandler } from './streams';
 import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
 
 export { memoryStorage, SESSION_KEY } from './session';
+export type { Stream, StreamHandler } from './streams';
 
 export interface ChannelOptions {
   factory: TransportFactory;
@@ -34,19 +36,6 @@ export interface ChannelOptions {
   retryMs?: number;
 }
 
-export interface StreamHandler {
-  /** A message for this subscription: its results, or an `error` that ends it. */
-  message(msg: ServerMessage): void;
-  /** The subscription is about to be sent again (reconnection, new user). */
-  restart?(): void;
-  /** Everything the (re)sent subscription yields at once has arrived (asked for with `fence`). */
-  synced?(): void;
-}
-
-export interface Stream {
-  close(): void;
-}
-
 type Phase = 'down' | 'connecting' | 'binding' | 'ready' | 'closed';
 
 interface Entry {
@@ -54,14 +43,6 @@ interface Entry {
   /** The connection epoch it was last sent on; sent again on a later one. */
   sentEpoch: number;
   waiters: { resolve(): void; reject(e: BackendError): void; untilOffline?: boolean }[];
-}
-
-interface StreamRec {
-  build: () => ClientRequest;
-  handler: StreamHandler;
-  fence: boolean;
-  id: RequestId | undefined;
-  started: boolean;
 }
 
 export function randomWid(): string {
@@ -96,8 +77,13 @@ export class Channel {
   private readonly entries: Entry[] = [];
   private lastSeq = 0;
   private pumping = -1;
-  private readonly routes = new Map<RequestId, StreamRec>();
-  private readonly streams = new Set<StreamRec>();
+  private readonly streams = new Streams(this.requests, {
+    transport: () => this.transport,
+    unlisten: (of) => {
+      if (this.transport && this.phase !== 'down') void this.raw({ t: 'unlisten', of });
+    },
+    ping: () => this.raw({ t: 'ping' }),
+  });
   private readonly userListeners = new Set<(u: User | null) => void>();
   private readonly settledListeners = new Set<(item: OutboxItem, error: BackendError | null) => void>();
   private readyWaiters: (() => void)[] = [];
@@ -426,44 +412,11 @@ export class Channel {
    * yields at once has arrived by then.
    */
   openStream(build: () => ClientRequest, handler: StreamHandler, opts: { fence?: boolean } = {}): Stream {
-    const rec: StreamRec = { build, handler, fence: opts.fence ?? false, id: undefined, started: false };
-    this.streams.add(rec);
-    if (this.phase === 'ready') this.subscribe(rec);
-    return {
-      close: () => {
-        if (!this.streams.delete(rec)) return;
-        this.unsubscribe(rec);
-      },
-    };
-  }
-
-  private unsubscribe(rec: StreamRec): void {
-    if (rec.id === undefined) return;
-    const of = rec.id;
-    this.routes.delete(of);
-    rec.id = undefined;
-    if (this.transport && this.phase !== 'down') void this.raw({ t: 'unlisten', of });
-  }
-
-  private subscribe(rec: StreamRec): void {
-    if (!this.transport) return;
-    this.unsubscribe(rec);
-    if (rec.started) rec.handler.restart?.();
-    rec.started = true;
-    const id = this.requests.id();
-    rec.id = id;
-    this.routes.set(id, rec);
-    this.transport.send({ ...rec.build(), id });
-    if (rec.fence) {
-      void this.raw({ t: 'ping' }).then((ans) => {
-        if (rec.id === id && !(ans instanceof BackendError)) rec.handler.synced?.();
-      });
-    }
+    return this.streams.open(build, handler, opts.fence ?? false, this.phase === 'ready');
   }
 
   private resubscribeAll(): void {
-    if (this.phase !== 'ready') return;
-    for (const rec of this.streams) this.subscribe(rec);
+    if (this.phase === 'ready') this.streams.replay();
   }
 
   // ---- the connection's life ----
@@ -505,7 +458,7 @@ export class Channel {
   private becomeReady(): void {
     this.phase = 'ready';
     this.setOffline(false);
-    for (const rec of this.streams) this.subscribe(rec);
+    this.streams.replay();
     this.requests.flush(this.transport);
     const ws = this.readyWaiters;
     this.readyWaiters = [];
@@ -533,8 +486,7 @@ export class Channel {
     this.heartbeat.stop();
     this.setOffline(true);
     this.firstFailure?.();
-    this.routes.clear();
-    for (const rec of this.streams) rec.id = undefined;
+    this.streams.lost();
     this.requests.lost();
     this.reconnect.schedule(() => this.connect());
   }
@@ -551,17 +503,7 @@ export class Channel {
       if (m.t === 'error') this.opts.log(`back end error: ${m.code}: ${m.message}`);
       return;
     }
-    const rec = this.routes.get(id);
-    if (rec) {
-      if (m.t === 'error') {
-        this.routes.delete(id);
-        this.streams.delete(rec);
-        rec.id = undefined;
-      }
-      rec.handler.message(m);
-      return;
-    }
-    this.requests.answer(id, m);
+    if (!this.streams.route(id, m)) this.requests.answer(id, m);
   }
 
   /** The back end says the session's user changed (signed out elsewhere, expired). */
