@@ -77,6 +77,17 @@ describe('the receipt', { timeout: 20_000 }, () => {
     expect(sheet.querySelector('dl')!.textContent).toContain('الحاجزأحمد');
   });
 
+  it.each([
+    ['a discount: what is asked for after it', { discount: 2500 }, [['الخصم', '−2,500 د.ع'], ['المطلوب', '15,000 د.ع']], ''],
+    ['paid, with its time', { paid: { amount: 17500, at: Timestamp.fromMillis(Date.UTC(2026, 0, 5, 10, 30)) } }, [['مدفوع', '17,500 د.ع']], 'دُفع في 2026/01/05 13:30'],
+    ['a discount and a payment', { discount: 500, paid: { amount: 17000 } }, [['الخصم', '−500 د.ع'], ['المطلوب', '17,000 د.ع'], ['مدفوع', '17,000 د.ع']], ''],
+  ])('shows the discount and the payment the order has: %s', async (_case, extra, after, paidAt) => {
+    await show({ items: ['صورة الدم الكاملة X 1', 'حامض اليوريك X 1'], defaultTotalPrice: 17500, ...extra }, {});
+    const sheet = within(await printed('طباعة الإيصال')).getByRole('article', { hidden });
+    expect(cells(sheet).slice(3)).toEqual([['المجموع', '17,500 د.ع'], ...after]);
+    expect(sheet.querySelector('footer')!.textContent).toMatch(new RegExp(`^${paidAt}طُبع في`));
+  });
+
   it('goes when the print is over, and each press prints anew', async () => {
     await show({ items: ['حامض اليوريك X 1'], defaultTotalPrice: 7500 }, {});
     await printed('طباعة الإيصال');

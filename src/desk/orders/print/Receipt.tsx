@@ -1,7 +1,8 @@
 // The customer's receipt, laid out for an 80 mm thermal roll: the laboratory, the order's number,
-// the person, each analysis with its price, and the total.
+// the person, each analysis with its price, the total, and any discount and payment.
 import { Timestamp } from '../../../platform/values';
 import { deskPrice, deskTime } from '../../format';
+import { PAID_TEXT } from '../OrderEdit';
 import type { OrderRow } from '../orderRows';
 import type { Receipt } from './printData';
 
@@ -83,9 +84,34 @@ export function ReceiptSheet({ row, number, labName, receipt, printedAt }: { row
             <th scope="row">المجموع</th>
             <td className="desk-receipt-price">{deskPrice(receipt.total)}</td>
           </tr>
+          {row.discount ? (
+            <>
+              <tr>
+                <th scope="row">الخصم</th>
+                <td className="desk-receipt-price">
+                  <bdi dir="ltr">{signed(-row.discount)}</bdi>
+                </td>
+              </tr>
+              <tr>
+                <th scope="row">المطلوب</th>
+                <td className="desk-receipt-price">{deskPrice(Math.max(0, receipt.total - row.discount))}</td>
+              </tr>
+            </>
+          ) : null}
+          {row.paid ? (
+            <tr>
+              <th scope="row">{PAID_TEXT}</th>
+              <td className="desk-receipt-price">{deskPrice(row.paid.amount)}</td>
+            </tr>
+          ) : null}
         </tfoot>
       </table>
       <footer>
+        {row.paid?.at ? (
+          <div>
+            دُفع في <bdi dir="ltr">{deskTime(row.paid.at)}</bdi>
+          </div>
+        ) : null}
         <div>
           طُبع في <bdi dir="ltr">{deskTime(Timestamp.fromMillis(printedAt))}</bdi>
         </div>
