@@ -9,6 +9,7 @@ import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage
 import { Heartbeat, Reconnect } from './reconnect';
 import { Lost, Requests, unavailable, type Inflight } from './requests';
 import { Streams, type Stream, type StreamHandler } from './streams';
+import { WritePace } from './writePace';
 import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
 
@@ -57,11 +58,7 @@ export class Channel {
   user: User | null;
 
   private readonly opts: Required<Omit<ChannelOptions, 'backoff'>> & { backoff: { initialMs: number; maxMs: number } };
-  /** Send budget of queued writes (tokens and when they were counted). */
-  private paceTokens: number;
-  private paceAt = Date.now();
-  /** Queued writes wait until then after the back end asked to slow down. */
-  private holdUntil = 0;
+  private readonly pace: WritePace;
   private paceTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private offlineNow = false;
@@ -113,7 +110,7 @@ export class Channel {
       ...opts,
       backoff: opts.backoff ?? { initialMs: 250, maxMs: 5_000 },
     };
-    this.paceTokens = this.opts.writePace.burst;
+    this.pace = new WritePace(this.opts.writePace);
     this.reconnect = new Reconnect(this.opts.backoff);
     this.heartbeat = new Heartbeat(this.opts.heartbeatMs);
     this.token = readStorage(opts.storage, SESSION_KEY);
@@ -290,7 +287,7 @@ export class Channel {
           continue;
         }
         if (!next) break;
-        const wait = this.paceWait();
+        const wait = this.pace.wait();
         if (wait > 0) {
           await new Promise<void>((r) => (this.paceTimer = setTimeout(r, wait)));
           continue;
@@ -318,20 +315,6 @@ export class Channel {
     }
   }
 
-  /** Milliseconds until the next queued write may go; 0 takes its token. */
-  private paceWait(): number {
-    const now = Date.now();
-    if (now < this.holdUntil) return this.holdUntil - now;
-    const { perSecond, burst } = this.opts.writePace;
-    this.paceTokens = Math.min(burst, this.paceTokens + (Math.max(0, now - this.paceAt) * perSecond) / 1000);
-    this.paceAt = now;
-    if (this.paceTokens >= 1) {
-      this.paceTokens -= 1;
-      return 0;
-    }
-    return Math.ceil(((1 - this.paceTokens) * 1000) / perSecond);
-  }
-
   private settle(entry: Entry, ans: ServerMessage | BackendError): void {
     const i = this.entries.indexOf(entry);
     if (i < 0) return;
@@ -343,7 +326,7 @@ export class Channel {
     if (ans instanceof BackendError && ans.code === 'too-many-requests') {
       // the back end's request budget, not a verdict on the write: it goes again after a pause
       entry.sentEpoch = -1;
-      this.holdUntil = Math.max(this.holdUntil, Date.now() + this.opts.retryMs);
+      this.pace.hold(this.opts.retryMs);
       clearTimeout(this.retryTimer);
       this.retryTimer = setTimeout(() => {
         if (this.phase === 'ready' || this.phase === 'binding') void this.pump();
