@@ -37,6 +37,8 @@ function show(orderId: string, status: OrderStatus, files: string[] = []) {
   return { onStatus, onClose };
 }
 
+const STATUS_OF = { 'تم سحب العينة': 'collected', 'النتيجة جاهزة': 'ready', 'قيد التحليل': 'analysing' } as const;
+
 const readyItem = () => screen.findByRole('menuitem', { name: /^النتيجة جاهزة/ });
 
 describe('the status menu', () => {
@@ -65,6 +67,22 @@ describe('the status menu', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     expect(onClose).toHaveBeenCalled();
     expect(onStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a cancelled order to a step', 'cancelled', [], 'تم سحب العينة', 'سيرى الزبون في سجل حجوزاته "تم سحب العينة" بدل "ملغى". لا يصله إشعار بذلك.'],
+    ['a cancelled order with its report to ready', 'cancelled', ['https://x/r.pdf'], 'النتيجة جاهزة', 'سيرى الزبون في سجل حجوزاته "النتيجة جاهزة" بدل "ملغى"، ويبقى التقرير المرفق مفتوحاً له. يصله إشعار "نتيجتك جاهزة" إن لم يصله من قبل.'],
+    ['a ready order without files', 'ready', [], 'قيد التحليل', 'سيرى الزبون في سجل حجوزاته "قيد التحليل" بدل "النتيجة جاهزة". لا يصله إشعار بذلك.'],
+  ] as const)('%s asks first, saying what the customer will see', async (_case, status, files, to, text) => {
+    const { onStatus } = show(files.length > 0 ? 'done' : 'bare', status, [...files]);
+    const item = await screen.findByRole('menuitem', { name: new RegExp(`^${to}`) });
+    await waitFor(() => expect(item).not.toHaveAttribute('aria-disabled'));
+    fireEvent.click(item);
+    const dialog = await screen.findByRole('dialog', { name: `إرجاع الطلب إلى "${to}"؟` });
+    expect(within(dialog).getByText(/^سيرى الزبون/)).toHaveTextContent(text);
+    expect(onStatus).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إرجاع' }));
+    expect(onStatus).toHaveBeenCalledWith(STATUS_OF[to]);
   });
 
   it('the step back goes through once confirmed', async () => {

@@ -1,6 +1,6 @@
 // The status menu of one order: "النتيجة جاهزة" only once the order has its result (report files,
-// or values released in Results), and a ready order is stepped back only after saying what the
-// customer will see.
+// or values released in Results), and a ready or cancelled order is stepped back only after saying
+// what the customer will see.
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,12 +15,19 @@ import { STATUS_ACTIONS, STATUS_TEXT, type OrderStatus } from '../../../common/o
 import { resultPath } from '../../../common/results';
 import { useDesk } from '../DeskContext';
 
+const READY_NOTICE_TITLE = 'نتيجتك جاهزة';
+
 export const NO_RESULT = 'لا نتيجة بعد: أرفق التقرير أو اعتمد القيم أولاً';
 
-/** What the customer will see once a ready order goes back to `to`. */
-export function stepBackText(to: OrderStatus, hasFiles: boolean): string {
+/** The steps that are left only after saying what the customer will see. */
+const ASKS_FIRST: readonly OrderStatus[] = ['ready', 'cancelled'];
+
+/** What the customer will see once an order goes back from `from` (ready or cancelled) to `to`. */
+export function stepBackText(from: OrderStatus, to: OrderStatus, hasFiles: boolean): string {
   const report = hasFiles ? '، ويبقى التقرير المرفق مفتوحاً له' : '';
-  return `سيرى الزبون في سجل حجوزاته "${STATUS_TEXT[to]}" بدل "${STATUS_TEXT.ready}"${report}. لا يصله إشعار بذلك.`;
+  // the ready notice goes out once per order, on the first step into ready
+  const notice = to === 'ready' ? `يصله إشعار "${READY_NOTICE_TITLE}" إن لم يصله من قبل.` : 'لا يصله إشعار بذلك.';
+  return `سيرى الزبون في سجل حجوزاته "${STATUS_TEXT[to]}" بدل "${STATUS_TEXT[from]}"${report}. ${notice}`;
 }
 
 export interface StatusMenuProps {
@@ -53,7 +60,7 @@ export function StatusMenu({ anchorEl, orderId, status, files, onClose, onStatus
 
   const pick = (st: OrderStatus) => {
     if (st === status) return onClose();
-    if (status === 'ready') return setStepBack(st);
+    if (ASKS_FIRST.includes(status)) return setStepBack(st);
     onClose();
     onStatus(st);
   };
@@ -74,7 +81,7 @@ export function StatusMenu({ anchorEl, orderId, status, files, onClose, onStatus
       <Dialog open={stepBack !== null} onClose={onClose} dir="rtl" onClick={(e) => e.stopPropagation()}>
         <DialogTitle>{`إرجاع الطلب إلى "${stepBack ? STATUS_TEXT[stepBack] : ''}"؟`}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{stepBack ? stepBackText(stepBack, hasResult) : ''}</DialogContentText>
+          <DialogContentText>{stepBack ? stepBackText(status, stepBack, hasResult) : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={onClose}>إلغاء</Button>
