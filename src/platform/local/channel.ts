@@ -7,14 +7,16 @@ import type { User } from '../ports';
 import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
 import { isServerMessage, type ClientRequest, type RequestId, type ServerMessage } from './protocol';
 import { Heartbeat, Reconnect } from './reconnect';
-import { Lost, Requests, unavailable, type Inflight } from './requests';
+import { Requests, unavailable, type Inflight } from './requests';
 import { Streams, type Stream, type StreamHandler } from './streams';
 import { WritePace } from './writePace';
+import { WriteQueue, type Entry } from './writeQueue';
 import { keptUser, readStorage, removeStorage, sameUser, SESSION_KEY, SESSION_USER_KEY, toUser, writeStorage } from './session';
 import type { Transport, TransportFactory } from './transport';
 
 export { memoryStorage, SESSION_KEY } from './session';
 export type { Stream, StreamHandler } from './streams';
+export { randomWid } from './writeQueue';
 
 export interface ChannelOptions {
   factory: TransportFactory;
@@ -39,19 +41,6 @@ export interface ChannelOptions {
 
 type Phase = 'down' | 'connecting' | 'binding' | 'ready' | 'closed';
 
-interface Entry {
-  item: OutboxItem;
-  /** The connection epoch it was last sent on; sent again on a later one. */
-  sentEpoch: number;
-  waiters: { resolve(): void; reject(e: BackendError): void; untilOffline?: boolean }[];
-}
-
-export function randomWid(): string {
-  const b = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
 export class Channel {
   /** The session token of this device, kept in storage. */
   token: string | null;
@@ -71,8 +60,7 @@ export class Channel {
   /** The token the back end has bound to this connection (undefined before the first `auth`). */
   private bound: string | null | undefined;
   private readonly requests = new Requests();
-  private readonly entries: Entry[] = [];
-  private lastSeq = 0;
+  private readonly queue: WriteQueue;
   private pumping = -1;
   private readonly streams = new Streams(this.requests, {
     transport: () => this.transport,
@@ -82,7 +70,6 @@ export class Channel {
     ping: () => this.raw({ t: 'ping' }),
   });
   private readonly userListeners = new Set<(u: User | null) => void>();
-  private readonly settledListeners = new Set<(item: OutboxItem, error: BackendError | null) => void>();
   private readyWaiters: (() => void)[] = [];
   private firstFailure: (() => void) | undefined;
   /** The kept writes of an earlier page, read at start (see start). */
@@ -111,6 +98,7 @@ export class Channel {
       backoff: opts.backoff ?? { initialMs: 250, maxMs: 5_000 },
     };
     this.pace = new WritePace(this.opts.writePace);
+    this.queue = new WriteQueue(opts.outbox);
     this.reconnect = new Reconnect(this.opts.backoff);
     this.heartbeat = new Heartbeat(this.opts.heartbeatMs);
     this.token = readStorage(opts.storage, SESSION_KEY);
@@ -123,10 +111,7 @@ export class Channel {
    */
   async start(waitMs: number, adopt: (kept: OutboxItem[]) => void): Promise<void> {
     this.kept = this.opts.outbox.load().then((kept) => {
-      for (const item of kept) {
-        this.entries.push({ item, sentEpoch: -1, waiters: [] });
-        this.lastSeq = Math.max(this.lastSeq, item.seq);
-      }
+      this.queue.adopt(kept);
       adopt(kept);
     });
     globalThis.addEventListener?.('online', this.onOnline);
@@ -225,15 +210,15 @@ export class Channel {
     return user;
   }
 
+  /** Queued document writes not yet acknowledged, per the path they write. */
+  pendingDocPaths(): string[] {
+    return this.queue.pendingDocPaths();
+  }
+
   /**
    * Ends the session here at once and on the server in order with the writes before it; offline,
    * the sign-out waits in the queue (and survives a reload) like any write.
    */
-  /** Queued document writes not yet acknowledged, per the path they write. */
-  pendingDocPaths(): string[] {
-    return this.entries.flatMap((e) => (e.item.op.t === 'set' ? [e.item.op.path] : []));
-  }
-
   signOut(): Promise<void> {
     // waits for the server while the line is up, not for its return when it is down
     const done = this.token ? this.push(this.newItem({ t: 'signOut' }), true) : Promise.resolve();
@@ -245,8 +230,7 @@ export class Channel {
 
   /** Fired when the back end acknowledged (error null) or refused a queued write. */
   onSettled(cb: (item: OutboxItem, error: BackendError | null) => void): () => void {
-    this.settledListeners.add(cb);
-    return () => this.settledListeners.delete(cb);
+    return this.queue.onSettled(cb);
   }
 
   /** Queues a write; it goes out now when connected, else when the connection returns. */
@@ -256,18 +240,13 @@ export class Channel {
   }
 
   private newItem(op: OutboxOp): OutboxItem {
-    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
-    return { seq: this.lastSeq, wid: randomWid(), token: this.token, op };
+    return this.queue.newItem(op, this.token);
   }
 
   /** With `untilOffline`, the promise also resolves when the write has to wait for the line. */
   private push(item: OutboxItem, untilOffline = false): Promise<void> {
-    this.opts.outbox.put(item);
     const online = this.phase === 'ready';
-    const done = new Promise<void>((resolve, reject) => {
-      this.entries.push({ item, sentEpoch: -1, waiters: [{ resolve, reject, untilOffline }] });
-      if (untilOffline && !online) resolve();
-    });
+    const done = this.queue.add(item, untilOffline, untilOffline && !online);
     if (online) void this.pump();
     return done;
   }
@@ -280,7 +259,7 @@ export class Channel {
     try {
       for (;;) {
         if (this.epoch !== epoch || !this.transport) return;
-        const next = this.entries.find((e) => e.sentEpoch !== epoch);
+        const next = this.queue.next(epoch);
         const want = next ? next.item.token : this.token;
         if (want !== this.bound) {
           await this.bind(want, epoch);
@@ -316,31 +295,13 @@ export class Channel {
   }
 
   private settle(entry: Entry, ans: ServerMessage | BackendError): void {
-    const i = this.entries.indexOf(entry);
-    if (i < 0) return;
-    if (ans instanceof Lost) {
-      entry.sentEpoch = -1; // goes again on the next connection
-      for (const w of entry.waiters) if (w.untilOffline) w.resolve();
-      return;
-    }
-    if (ans instanceof BackendError && ans.code === 'too-many-requests') {
-      // the back end's request budget, not a verdict on the write: it goes again after a pause
-      entry.sentEpoch = -1;
-      this.pace.hold(this.opts.retryMs);
-      clearTimeout(this.retryTimer);
-      this.retryTimer = setTimeout(() => {
-        if (this.phase === 'ready' || this.phase === 'binding') void this.pump();
-      }, this.opts.retryMs);
-      return;
-    }
-    this.entries.splice(i, 1);
-    this.opts.outbox.remove(entry.item.seq);
-    const error = ans instanceof BackendError ? ans : null;
-    for (const cb of [...this.settledListeners]) cb(entry.item, error);
-    for (const w of entry.waiters) {
-      if (error) w.reject(error);
-      else w.resolve();
-    }
+    if (!this.queue.settle(entry, ans)) return;
+    // sent again after a pause
+    this.pace.hold(this.opts.retryMs);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      if (this.phase === 'ready' || this.phase === 'binding') void this.pump();
+    }, this.opts.retryMs);
   }
 
   /** Binds `token` to the connection (`auth`); handles the answer for the device's own session. */
