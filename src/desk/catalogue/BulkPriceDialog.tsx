@@ -20,7 +20,7 @@ import type { StoredNumber } from '../../Model/StoredFields';
 import { numberOf, type StoredMap } from '../../platform/values';
 import type { Desk } from '../DeskContext';
 import { useNotice } from '../notice';
-import { bulkPrices, largeChanges, LARGE_CHANGE, PRICE_STEP, type PriceField } from './bulkPrice';
+import { bulkPrices, doctorAbovePublic, largeChanges, LARGE_CHANGE, PRICE_STEP, type PriceField } from './bulkPrice';
 import { deskPrice } from '../format';
 import { saveBulkPrices } from './catalogueWrites';
 import { parseNumber } from './schema';
@@ -41,10 +41,12 @@ export function BulkPriceDialog({ desk, records, onClose }: { desk: Pick<Desk, '
 
   // a change of more than half a price (a mistyped −150 % or +1000 %) is confirmed first
   const large = useMemo(() => largeChanges(lines), [lines]);
+  // and so is one that leaves a doctor paying more than anyone else
+  const inverted = useMemo(() => doctorAbovePublic(records, lines), [records, lines]);
   const [confirming, setConfirming] = useState(false);
 
   const save = async (confirmed = false) => {
-    if (large.length > 0 && !confirmed) return setConfirming(true);
+    if ((large.length > 0 || inverted.length > 0) && !confirmed) return setConfirming(true);
     setConfirming(false);
     setBusy(true);
     const ok = await notice.run(() => saveBulkPrices(desk, lines));
@@ -107,13 +109,17 @@ export function BulkPriceDialog({ desk, records, onClose }: { desk: Pick<Desk, '
         </Button>
       </DialogActions>
       <Dialog open={confirming} onClose={() => setConfirming(false)} dir="rtl">
-        <DialogTitle>تغيير كبير في الأسعار</DialogTitle>
+        <DialogTitle>{large.length > 0 ? 'تغيير كبير في الأسعار' : 'سعر الطبيب أعلى من السعر'}</DialogTitle>
         <DialogContent>
           {large[0] && (
             <Typography>
-              {`${large.length} من ${lines.length} من الأسعار تتغير بأكثر من ${LARGE_CHANGE * 100}٪، منها ${FIELD_TEXT[large[0].field]} "${large[0].name}" من ${deskPrice(numberOf(large[0].before) ?? 0)} إلى ${deskPrice(large[0].after)}. هل تحفظ هذه الأسعار؟`}
+              {`${large.length} من ${lines.length} من الأسعار تتغير بأكثر من ${LARGE_CHANGE * 100}٪، منها ${FIELD_TEXT[large[0].field]} "${large[0].name}" من ${deskPrice(numberOf(large[0].before) ?? 0)} إلى ${deskPrice(large[0].after)}.`}
             </Typography>
           )}
+          {inverted.length > 0 && (
+            <Typography sx={{ mt: 1 }}>{`يصبح سعر الطبيب أعلى من السعر العام في ${inverted.map((n) => `"${n}"`).join('، ')}: سيدفع الطبيب أكثر من غيره.`}</Typography>
+          )}
+          <Typography sx={{ mt: 1 }}>هل تحفظ هذه الأسعار؟</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>رجوع</Button>

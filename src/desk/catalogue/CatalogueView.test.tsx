@@ -173,6 +173,8 @@ describe('the catalogue editor and the change log', () => {
     ['-50', false, 5000],
     ['10', false, 11000],
   ])('a bulk change of %s %% asks first: %s', async (by, asks, after) => {
+    // a doctor price low enough that halving the public price leaves it above
+    t.staff.setDoc('Offers/cbc', { ...t.staff.getDoc('Offers/cbc'), defaultPrice: 4000 });
     show('catalogue');
     fireEvent.click(await screen.findByRole('checkbox', { name: 'تحديد صورة الدم' }));
     fireEvent.click(screen.getByRole('button', { name: /^تغيير الأسعار/ }));
@@ -189,6 +191,30 @@ describe('the catalogue editor and the change log', () => {
       fireEvent.click(within(await screen.findByRole('dialog', { name: 'تغيير كبير في الأسعار' })).getByRole('button', { name: 'حفظ رغم ذلك' }));
     }
     await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(after));
+  });
+
+  it.each([
+    ['the public price lowered below the doctor price', 'السعر', '-30', ['صورة الدم'], 7000],
+    ['the public price lowered, still above', 'السعر', '-15', [], 8500],
+    ['both lowered together', 'كلاهما', '-30', [], 7000],
+  ])('a bulk change asks before a doctor price above the public one: %s', async (_case, which, by, named, after) => {
+    t.staff.setDoc('Offers/esr', { name: 'ESR', isActive: true, isOffer: false, oldPrice: 5000, defaultPrice: 3000, departmentID: 'dep-a' });
+    show('catalogue');
+    for (const name of ['صورة الدم', 'ESR']) fireEvent.click(await screen.findByRole('checkbox', { name: `تحديد ${name}` }));
+    fireEvent.click(screen.getByRole('button', { name: /^تغيير الأسعار/ }));
+    const dialog = await screen.findByRole('dialog', { name: /^تغيير أسعار/ });
+    fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'الأسعار' }));
+    fireEvent.click(await screen.findByRole('option', { name: which }));
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^النسبة/ }), { target: { value: by } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ الأسعار' }));
+    if (named.length > 0) {
+      const ask = await screen.findByRole('dialog', { name: 'سعر الطبيب أعلى من السعر' });
+      expect(ask).toHaveTextContent(`يصبح سعر الطبيب أعلى من السعر العام في ${named.map((n) => `"${n}"`).join('، ')}: سيدفع الطبيب أكثر من غيره.`);
+      expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(10000);
+      fireEvent.click(within(ask).getByRole('button', { name: 'حفظ رغم ذلك' }));
+    }
+    await waitFor(() => expect(t.staff.getDoc('Offers/cbc')!.oldPrice).toBe(after));
+    expect(screen.queryByRole('dialog', { name: 'سعر الطبيب أعلى من السعر' })).toBeNull();
   });
 
   it('keeps a refused form unsaved and names what blocks a delete', async () => {

@@ -65,3 +65,19 @@ export function largeChanges(lines: readonly PriceLine[]): PriceLine[] {
     return old === 0 ? next !== 0 : Math.abs(next - old) > LARGE_CHANGE * Math.abs(old);
   });
 }
+
+/**
+ * The names of the analyses whose doctor price the change leaves above the public one (a doctor
+ * would pay more than anyone else), where it was not before; a missing price counts as 0.
+ */
+export function doctorAbovePublic(records: readonly { id: string; data: StoredMap }[], lines: readonly PriceLine[]): string[] {
+  const names: string[] = [];
+  for (const r of records) {
+    const mine = lines.filter((l) => l.id === r.id);
+    if (mine.length === 0) continue;
+    const price = (field: PriceField, after: boolean) => numberOf((after ? mine.find((l) => l.field === field)?.after : undefined) ?? r.data[field]) ?? 0;
+    const above = (after: boolean) => price('defaultPrice', after) > price('oldPrice', after);
+    if (above(true) && !above(false)) names.push(typeof r.data.name === 'string' ? r.data.name : r.id);
+  }
+  return names;
+}
