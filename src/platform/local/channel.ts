@@ -2,6 +2,8 @@
 // sent again after every reconnection, the session bound to the connection, and the queue of writes
 // that waits out an outage. Every (re)connection starts with `auth`, then sends the queued writes in
 // their order, then resubscribes, so a live result never misses a write made before it.
+// This file holds the connection's life and the session bound to it; the parts it drives live
+// beside it: requests.ts, streams.ts, writeQueue.ts, writePace.ts, reconnect.ts, session.ts.
 import { BackendError } from '../values';
 import type { User } from '../ports';
 import type { OutboxItem, OutboxOp, OutboxStore } from './outbox';
