@@ -1,6 +1,6 @@
 // How the desk writes what it shows: prices grouped by thousands, moments on the laboratory's clock,
 // phones in the local 07… form, whatever the browser's zone or the stored kind of a number.
-import { labDateTime } from '../../common/labTime';
+import { LAB_TIME_ZONE, labDateTime } from '../../common/labTime';
 import { iraqiMobile } from '../../common/phone';
 import { currencySuffix } from '../Model/PriceText';
 import { Real, Timestamp } from '../platform/values';
@@ -24,12 +24,12 @@ export function deskDay(ms: number): string {
 }
 
 /** The first moment (ms) of a day "yyyy-MM-dd" on the laboratory's clock; undefined for another text. */
-export function labDayStart(day: string): number | undefined {
+export function labDayStart(day: string, zone: string = LAB_TIME_ZONE): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) return undefined;
   const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   // the zone's offset at that moment: its wall clock read as if it were UTC, less the moment
-  const [d, t] = labDateTime(Timestamp.fromMillis(guess)).split(' ');
+  const [d, t] = labDateTime(Timestamp.fromMillis(guess), zone).split(' ');
   const wall = Date.parse(`${d}T${t}:00Z`);
   return guess - (wall - guess);
 }

@@ -1,4 +1,4 @@
-// What the orders table reads and filters: the period's bounds in local time, the status an order
+// What the orders table reads and filters: the period's bounds in the laboratory's days, the status an order
 // reads as, the search over names and numbers, and which result files may be attached.
 import { Timestamp } from '../../platform/values';
 import { checkFiles, MAX_FILE_BYTES } from './attach';
@@ -7,23 +7,38 @@ import { ordersQuery, periodBounds, resultFiles, rowMatches, toRow } from './ord
 const doc = (id: string, data: Record<string, unknown>) => ({ id, path: `Orders/${id}`, exists: true, data: data as never });
 
 describe('the period of the orders table', () => {
-  // Wednesday 2026-12-23, 15:30 local time
-  const now = new Date(2026, 11, 23, 15, 30);
-  it.each([
-    ['today', { kind: 'today' as const }, new Date(2026, 11, 23), undefined],
-    ['this week (from Saturday)', { kind: 'week' as const }, new Date(2026, 11, 19), undefined],
-    ['a range, its last day whole', { kind: 'range' as const, from: '2026-12-01', to: '2026-12-05' }, new Date(2026, 11, 1), new Date(2026, 11, 6)],
-    ['a range open at its end', { kind: 'range' as const, from: '2026-12-01', to: '' }, new Date(2026, 11, 1), undefined],
-  ])('%s', (_n, period, from, to) => {
-    expect(periodBounds(period, now)).toEqual({ from, to });
+  // the laboratory's midnight (Baghdad, three hours ahead of UTC all year) of a calendar day
+  const labMidnight = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d) - 3 * 3600_000);
+  // Wednesday 2026-12-23, 15:30 at the laboratory
+  const now = new Date(Date.UTC(2026, 11, 23, 12, 30));
+  // Thursday 02:30 at the laboratory, still Wednesday in UTC and further west
+  const afterMidnight = new Date(Date.UTC(2026, 11, 23, 23, 30));
+  // Saturday 00:30 at the laboratory, Friday in UTC
+  const saturday = new Date(Date.UTC(2026, 11, 25, 21, 30));
+  const cases = [
+    ['today', now, { kind: 'today' as const }, labMidnight(2026, 12, 23), undefined],
+    ['today, just after the laboratory\'s midnight', afterMidnight, { kind: 'today' as const }, labMidnight(2026, 12, 24), undefined],
+    ['this week (from Saturday)', now, { kind: 'week' as const }, labMidnight(2026, 12, 19), undefined],
+    ['on a Saturday the week starts that day', saturday, { kind: 'week' as const }, labMidnight(2026, 12, 26), undefined],
+    ['a range, its last day whole', now, { kind: 'range' as const, from: '2026-12-01', to: '2026-12-05' }, labMidnight(2026, 12, 1), labMidnight(2026, 12, 6)],
+    ['a range open at its end', now, { kind: 'range' as const, from: '2026-12-01', to: '' }, labMidnight(2026, 12, 1), undefined],
+  ] as const;
+  const browserZone = process.env.TZ;
+  afterEach(() => {
+    if (browserZone === undefined) delete process.env.TZ;
+    else process.env.TZ = browserZone;
   });
-  it('on a Saturday the week starts that day', () => {
-    expect(periodBounds({ kind: 'week' }, new Date(2026, 11, 26, 9)).from).toEqual(new Date(2026, 11, 26));
-  });
+  it.each(['UTC', 'Asia/Baghdad', 'America/Los_Angeles', 'Pacific/Kiritimati'].flatMap((zone) => cases.map((c) => [zone, ...c] as const)))(
+    'a browser in %s: %s',
+    (zone, _n, at, period, from, to) => {
+      process.env.TZ = zone;
+      expect(periodBounds(period, at)).toEqual({ from, to });
+    },
+  );
   it('asks for the newest first, bounded', () => {
     const q = ordersQuery({ kind: 'today' }, 500, now);
     expect(q).toMatchObject({ collection: 'Orders', where: [], limit: 500, range: { field: 'time', descending: true } });
-    expect((q.range!.from as Timestamp).toMillis()).toBe(new Date(2026, 11, 23).getTime());
+    expect((q.range!.from as Timestamp).toMillis()).toBe(labMidnight(2026, 12, 23).getTime());
   });
 });
 

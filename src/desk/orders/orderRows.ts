@@ -1,11 +1,13 @@
 // The orders table's data: the live query of the chosen period (newest first, bounded), what each
 // row shows, and the filters applied on the device (status, search).
+import { LAB_TIME_ZONE, labDateTime } from '../../../common/labTime';
 import { ORDERS } from '../../../common/names';
 import { STATUS_ACTIONS } from '../../../common/order';
 import { reportFilesOf } from '../../../common/result';
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
 import { Real, Timestamp, errorText, isStoredMap, type StoredValue } from '../../platform/values';
+import { labDayStart } from '../format';
 import { matchesSearch, phoneForms } from '../textSearch';
 
 export type Period = { kind: 'today' } | { kind: 'week' } | { kind: 'range'; from: string; to: string };
@@ -52,27 +54,36 @@ function priceCheckOf(v: StoredValue | undefined): OrderRow['priceCheck'] {
   return computed === undefined || difference === undefined ? undefined : { computed, difference };
 }
 
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-
 /** [from, to) of a period in milliseconds, as the back end's counts and search take it. */
-export function periodMillis(p: Period, now = new Date()): { from?: number; to?: number } {
-  const { from, to } = periodBounds(p, now);
+export function periodMillis(p: Period, now = new Date(), zone: string = LAB_TIME_ZONE): { from?: number; to?: number } {
+  const { from, to } = periodBounds(p, now, zone);
   return { ...(from ? { from: from.getTime() } : {}), ...(to ? { to: to.getTime() } : {}) };
 }
 
-/** [from, to) of a period in local time; a week starts on Saturday, as in Iraq. */
-export function periodBounds(p: Period, now = new Date()): { from?: Date; to?: Date } {
-  if (p.kind === 'today') return { from: startOfDay(now) };
+/** "yyyy-MM-dd" of the day `days` after the day "yyyy-MM-dd" (calendar arithmetic, no zone). */
+function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/**
+ * [from, to) of a period in the laboratory's days, whatever the browser's zone; a week starts on
+ * Saturday, as in Iraq.
+ */
+export function periodBounds(p: Period, now = new Date(), zone: string = LAB_TIME_ZONE): { from?: Date; to?: Date } {
+  const start = (day: string) => {
+    const ms = labDayStart(day, zone);
+    return ms === undefined ? undefined : new Date(ms);
+  };
+  const today = labDateTime(Timestamp.fromMillis(now.getTime()), zone).slice(0, 10);
+  if (p.kind === 'today') return { from: start(today) };
   if (p.kind === 'week') {
-    const day = startOfDay(now);
-    const back = (day.getDay() + 1) % 7; // Saturday = 0
-    return { from: new Date(day.getFullYear(), day.getMonth(), day.getDate() - back) };
+    const back = (new Date(`${today}T00:00:00Z`).getUTCDay() + 1) % 7; // Saturday = 0
+    return { from: start(dayAfter(today, -back)) };
   }
-  const parse = (s: string) => (/^\d{4}-\d{2}-\d{2}$/.test(s) ? new Date(`${s}T00:00:00`) : undefined);
-  const from = parse(p.from);
-  const last = parse(p.to);
+  const from = start(p.from);
   // the last day counts whole
-  const to = last && new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  const to = start(p.to) && start(dayAfter(p.to, 1));
   return { from, to };
 }
 
