@@ -4,7 +4,7 @@
 // history filters by her. Then staff set a discount and the payment at the desk, and the customer's
 // own token is refused a discount on his order.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, cartTitle, deskSignIn, drawer, menu, newNumber, shooter, signInFromNumberStep, top } from '../e2e/support';
+import { backToRoot, cartTitle, deskSignIn, drawer, menu, newNumber, settled, shooter, signInFromNumberStep, top } from '../e2e/support';
 import { PROJECT, authBase, emulatorCodeOf, firestore, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
 
 const shot = shooter('firebase-family');
@@ -120,9 +120,13 @@ test('family members and order edits in the Firebase build: a member booked for,
     const history = top(page).getByRole('list', { name: 'الحجوزات' });
     await expect(history.getByRole('listitem')).toHaveCount(1);
     await expect(history.locator(`[data-order="${orderId}"]`).getByText('إسم المراجع  :  سارة علي (ابنة)', { exact: true })).toBeVisible();
-    await people.getByRole('button', { name: 'أنا' }).click();
-    await expect(history.getByRole('listitem')).toHaveCount(0);
+    await settled(page);
     await shot(page, 'history');
+    await people.getByRole('button', { name: 'أنا' }).click();
+    await expect(people.getByRole('button', { name: 'أنا' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(history.getByRole('listitem')).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'history-me');
   });
 
   await step('order edits: staff set a discount and "تسجيل: مدفوع" under "تعديل الطلب"; the customer’s own token is refused a discount', async () => {
@@ -140,14 +144,17 @@ test('family members and order edits in the Firebase build: a member booked for,
     await pay.getByLabel('الخصم (د.ع)').fill('1000');
     await pay.getByRole('button', { name: 'حفظ الخصم' }).click();
     await expect.poll(async () => (await storedDoc(`Orders/${orderId}`)).discount?.integerValue).toBe('1000');
-    // the open panel keeps the total without the discount until the desk loads the order again
+    // the open panel shows neither the discount nor the payment until the desk loads the page again
     await desk.reload();
     await row(desk, orderId).getByRole('button', { name: 'فتح طلب سارة علي' }).click();
     await expect(panel.getByText('المطلوب').locator('xpath=following-sibling::*[1]')).toHaveText(`${(total - 1000).toLocaleString('en-US')} د.ع`);
     await expect(pay.getByLabel('المبلغ المدفوع (د.ع)')).toHaveValue(String(total - 1000));
     await pay.getByRole('button', { name: 'تسجيل: مدفوع' }).click();
     await expect.poll(async () => (await storedDoc(`Orders/${orderId}`)).paid?.mapValue?.fields?.amount?.integerValue).toBe(String(total - 1000));
-    await panel.getByRole('heading', { name: 'تعديل الطلب' }).scrollIntoViewIfNeeded();
+    await desk.reload();
+    await row(desk, orderId).getByRole('button', { name: 'فتح طلب سارة علي' }).click();
+    await expect(pay.getByText(`مدفوع: ${(total - 1000).toLocaleString('en-US')} د.ع`)).toBeVisible();
+    await pay.scrollIntoViewIfNeeded();
     await shot(desk, 'order-edited');
     await desk.context().close();
 
@@ -161,7 +168,7 @@ test('family members and order edits in the Firebase build: a member booked for,
     expect((await storedDoc(`Orders/${orderId}`)).discount?.integerValue).toBe('1000');
   });
   skipped(
-    'order edits: the open order on the desk shows the saved discount at once',
-    'in the Firebase build the open order shows the discount only after the desk loads the page again; the step above reloads it',
+    'order edits: the open order on the desk shows the saved discount and payment at once',
+    'in the Firebase build the open order shows the discount and the payment only after the desk loads the page again; the step above reloads it',
   );
 });
