@@ -5,7 +5,7 @@
 // own token is refused a discount on his order.
 import { expect, test, type Page } from '@playwright/test';
 import { backToRoot, cartTitle, deskSignIn, drawer, menu, newNumber, settled, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { PROJECT, authBase, emulatorCodeOf, firestore, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
+import { PROJECT, authBase, emulatorCodeOf, firestore, ordersOf, staffCli, step, storedDoc, uidOf } from './support';
 
 const shot = shooter('firebase-family');
 
@@ -144,15 +144,11 @@ test('family members and order edits in the Firebase build: a member booked for,
     await pay.getByLabel('الخصم (د.ع)').fill('1000');
     await pay.getByRole('button', { name: 'حفظ الخصم' }).click();
     await expect.poll(async () => (await storedDoc(`Orders/${orderId}`)).discount?.integerValue).toBe('1000');
-    // the open panel shows neither the discount nor the payment until the desk loads the page again
-    await desk.reload();
-    await row(desk, orderId).getByRole('button', { name: 'فتح طلب سارة علي' }).click();
+    // the open panel follows the stored order: the discount and the amount due show at once
     await expect(panel.getByText('المطلوب').locator('xpath=following-sibling::*[1]')).toHaveText(`${(total - 1000).toLocaleString('en-US')} د.ع`);
     await expect(pay.getByLabel('المبلغ المدفوع (د.ع)')).toHaveValue(String(total - 1000));
     await pay.getByRole('button', { name: 'تسجيل: مدفوع' }).click();
     await expect.poll(async () => (await storedDoc(`Orders/${orderId}`)).paid?.mapValue?.fields?.amount?.integerValue).toBe(String(total - 1000));
-    await desk.reload();
-    await row(desk, orderId).getByRole('button', { name: 'فتح طلب سارة علي' }).click();
     await expect(pay.getByText(`مدفوع: ${(total - 1000).toLocaleString('en-US')} د.ع`)).toBeVisible();
     await pay.scrollIntoViewIfNeeded();
     await shot(desk, 'order-edited');
@@ -167,8 +163,4 @@ test('family members and order edits in the Firebase build: a member booked for,
     expect(write.status).toBe(403);
     expect((await storedDoc(`Orders/${orderId}`)).discount?.integerValue).toBe('1000');
   });
-  skipped(
-    'order edits: the open order on the desk shows the saved discount and payment at once',
-    'in the Firebase build the open order shows the discount and the payment only after the desk loads the page again; the step above reloads it',
-  );
 });

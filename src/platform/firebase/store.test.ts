@@ -164,6 +164,24 @@ describe('document store operations and the SDK calls they make', () => {
     expect(plain).toEqual([['a']]);
   });
 
+  it('after skipping a cache report, hears the back end confirm the same documents', () => {
+    const seen: StoredMap[][] = [];
+    new FirestoreStore(db).onQuery({ collection: 'Orders', where: [] }, (d) => seen.push(d.map((x) => x.data!)), () => {}, { serverFirst: true });
+    const l = sdk.listeners[0];
+    // as the SDK does: a report that changes no document reaches only a listener of metadata changes
+    const hear = (docs: ReturnType<typeof docSnap>[], changes: number, fromCache: boolean) => {
+      if (changes > 0 || (l.options as { includeMetadataChanges?: boolean }).includeMetadataChanges) l.next({ ...querySnap(docs, changes), metadata: { fromCache, hasPendingWrites: false } });
+    };
+    // an own write, confirmed, is in the cache when the listener starts
+    const order = docSnap('Orders/o1', { name: 'سارة', discount: 1000 });
+    hear([order], 1, true);
+    expect(seen).toEqual([]);
+    hear([order], 0, false);
+    expect(seen).toEqual([[{ name: 'سارة', discount: 1000 }]]);
+    hear([order], 0, false);
+    expect(seen).toHaveLength(1);
+  });
+
   it('delivers the whole result with converted values, skips reports that change no document, and stops', () => {
     const next = vi.fn();
     const stop = new FirestoreStore(db).onQuery({ collection: 'Department', where: [] }, next, () => {});

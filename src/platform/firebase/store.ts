@@ -136,9 +136,11 @@ export class FirestoreStore implements DocumentStore {
     let stopped = false;
     let fromServer = false;
     const marks = q.pendingMarks === true;
+    // A skipped cache report may already hold what the back end then confirms: that answer changes
+    // no document, and the SDK reports it only to a listener of metadata changes.
     const stop = onSnapshot(
       target,
-      marks ? withPending : listen,
+      marks || opts.serverFirst ? withPending : listen,
       (snap) => {
         if (stopped) return;
         const meta = snap.metadata as { fromCache?: boolean; hasPendingWrites?: boolean } | undefined;
