@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { axeProblems, backToRoot, drawer, lab, menu, newNumber, settled, shooter, signInNewCustomer, top } from './support';
+import { at, axeProblems, backToRoot, drawer, int as i, lab, list, menu, newNumber, settled, shooter, signInNewCustomer, str as s, top } from './support';
 
 const shot = shooter('results');
 
@@ -61,21 +61,7 @@ test('a booked order shows its status live, the result-ready toast opens the rep
   await shot(page, '4-report');
 });
 
-// Tagged values of the staff API's writes.
-const s = (v: string) => ({ stringValue: v });
-const i = (v: number) => ({ integerValue: String(v) });
-const at = (d: Date) => ({ timestampValue: d.toISOString() });
-const list = (values: unknown[]) => ({ arrayValue: { values } });
-
-/** A staff merge write; its refusal names why. */
-async function write(path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL('/api/staff/doc', lab.base), {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${lab.token()}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ path, fields, merge: true }),
-  });
-  expect(res.status, `${path}: ${await res.text()}`).toBe(200);
-}
+const write = (path: string, fields: Record<string, unknown>) => lab.merge(path, fields);
 
 test('a released result reads on the open report: its table with "منخفض" and the range, what it means, the print sheet and the FHIR bundle', async ({ page }) => {
   // what the seed's blood count measures: a low haemoglobin for a woman, every other value inside its range

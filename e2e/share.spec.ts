@@ -3,22 +3,10 @@
 // past its expiry says so too, and a link of one order never shows another's values.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, drawer, lab, menu, newNumber, settled, shooter, signInNewCustomer, top } from './support';
+import { at, backToRoot, drawer, int as i, lab, list, menu, newNumber, settled, shooter, signInNewCustomer, str as s, top } from './support';
 
 const shot = shooter('share');
-const s = (v: string) => ({ stringValue: v });
-const i = (v: number) => ({ integerValue: String(v) });
-const at = (d: Date) => ({ timestampValue: d.toISOString() });
-const list = (values: unknown[]) => ({ arrayValue: { values } });
-
-async function write(path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL('/api/staff/doc', lab.base), {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${lab.token()}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ path, fields, merge: true }),
-  });
-  expect(res.status, `${path}: ${await res.text()}`).toBe(200);
-}
+const write = (path: string, fields: Record<string, unknown>) => lab.merge(path, fields);
 
 async function seriousProblems(page: Page): Promise<string[]> {
   const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();

@@ -27,8 +27,9 @@ export class StaffSide {
       headers: { authorization: `Bearer ${this.token()}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    expect(res.status, `${method} ${path}`).toBe(200);
-    return (await res.json()) as T;
+    const text = await res.text();
+    expect(res.status, `${method} ${path}: ${text}`).toBe(200);
+    return JSON.parse(text) as T;
   }
 
   get<T>(path: string): Promise<T> {
@@ -94,6 +95,10 @@ export interface StoredOrder {
 
 /** An integer in the tagged form staff writes use. */
 export const int = (n: number) => ({ integerValue: String(n) });
+/** A string, a time and a list in the tagged form staff writes use. */
+export const str = (v: string) => ({ stringValue: v });
+export const at = (d: Date) => ({ timestampValue: d.toISOString() });
+export const list = (values: unknown[]) => ({ arrayValue: { values } });
 
 /** A 2×2 PNG, for uploads. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
