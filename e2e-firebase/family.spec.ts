@@ -5,33 +5,9 @@
 // own token is refused a discount on his order.
 import { expect, test, type Page } from '@playwright/test';
 import { backToRoot, cartTitle, deskSignIn, drawer, menu, newNumber, settled, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { PROJECT, authBase, emulatorCodeOf, firestore, ordersOf, staffCli, step, storedDoc, uidOf } from './support';
+import { emulatorCodeOf, firestore, idTokenOf, ordersOf, staffCli, step, storedDoc, uidOf } from './support';
 
 const shot = shooter('firebase-family');
-
-/**
- * An ID token of the account `uid` from the Auth emulator, through its REST API: a custom token,
- * which the emulator takes unsigned, traded for the account's ID token.
- */
-async function idTokenOf(uid: string): Promise<string> {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  const custom = `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
-    iss: 'road@demo.invalid',
-    sub: 'road@demo.invalid',
-    uid,
-    iat: now,
-    exp: now + 3600,
-  })}.`;
-  const res = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: custom, returnSecureToken: true }),
-  });
-  expect(res.status, `the ID token of ${uid} in project ${PROJECT}`).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
 
 /** Whole years from a birth date to today. */
 function yearsSince(birth: string): number {

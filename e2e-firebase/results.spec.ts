@@ -14,7 +14,7 @@ import { FirestoreStore } from '../src/platform/firebase/store';
 import type { RealtimeDatabase } from '../src/platform/ports';
 import { Timestamp } from '../src/platform/values';
 import { backToRoot, deskSignIn, drawer, menu, newNumber, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { PROJECT, authBase, emulatorCodeOf, env, firestore, ordersOf, skipped, staffCli, step, storedDoc, uidOf, type RestFields } from './support';
+import { PROJECT, authBase, customToken, emulatorCodeOf, env, firestore, ordersOf, skipped, staffCli, step, storedDoc, uidOf, type RestFields } from './support';
 
 const shot = shooter('firebase-results');
 
@@ -25,20 +25,10 @@ const shot = shooter('firebase-results');
  */
 async function sdkAccount(phone: string): Promise<{ app: FirebaseApp; uid: string; claims: Record<string, unknown>; store: FirestoreStore }> {
   const uid = await uidOf(phone);
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
-    iss: 'road@demo.invalid',
-    sub: 'road@demo.invalid',
-    uid,
-    iat: now,
-    exp: now + 3600,
-  })}.`;
   const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, `sdk-${uid}-${Date.now()}`);
   const auth = getAuth(app);
   connectAuthEmulator(auth, authBase, { disableWarnings: true });
-  const { user } = await signInWithCustomToken(auth, token);
+  const { user } = await signInWithCustomToken(auth, customToken(uid));
   const db = getFirestore(app);
   const [host, port] = env('FIREBASE_E2E_FIRESTORE').split(':');
   connectFirestoreEmulator(db, host, Number(port));

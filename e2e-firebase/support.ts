@@ -54,6 +54,31 @@ export async function uidOf(phone: string): Promise<string> {
   return uid!;
 }
 
+/** An unsigned custom token of the account `uid`, which the Auth emulator takes as it is. */
+export function customToken(uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iss: 'road@demo.invalid',
+    sub: 'road@demo.invalid',
+    uid,
+    iat: now,
+    exp: now + 3600,
+  })}.`;
+}
+
+/** An ID token of the account `uid` from the Auth emulator's REST API, traded for its custom token. */
+export async function idTokenOf(uid: string): Promise<string> {
+  const res = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: customToken(uid), returnSecureToken: true }),
+  });
+  expect(res.status, `the ID token of ${uid} in project ${PROJECT}`).toBe(200);
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
 export type RestFields = Record<
   string,
   { stringValue?: string; integerValue?: string; doubleValue?: number; booleanValue?: boolean; arrayValue?: { values?: { stringValue: string }[] }; mapValue?: { fields?: RestFields } }
