@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
+import { giveElementsSize } from '../../test/layout';
 import { DeskScope } from '../DeskContext';
 import { NoticeProvider } from '../notice';
 import OrdersScreen from './OrdersScreen';
@@ -47,11 +48,9 @@ describe('the worklist and the search, answered by the back end', () => {
   const DAY = 24 * 3600 * 1000;
   const now = Date.now();
   // more orders this week than one page holds; the ones that matter lie beyond it
-  // jsdom lays nothing out: the windowed table is given a height to draw its rows in
-  const sizes = ['clientHeight', 'clientWidth'].map((k) => [k, Object.getOwnPropertyDescriptor(Element.prototype, k)] as const);
+  // the windowed table is given a size to draw its rows in
+  giveElementsSize();
   beforeAll(async () => {
-    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
-    Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 1200 });
     s = await makeTestBackend();
     for (let i = 0; i < PAGE + 4; i++) s.staff.setDoc(`Orders/w${i}`, { uid: 'u', name: `زبون ${i}`, phone: '+9647700000000', items: ['فحص السكر X 1'], defaultTotalPrice: 1000, time: Timestamp.fromMillis(now - 60_000 - i * 100) });
     const far = [
@@ -64,7 +63,6 @@ describe('the worklist and the search, answered by the back end', () => {
   }, 30_000);
   afterAll(() => {
     s.close();
-    for (const [k, d] of sizes) if (d) Object.defineProperty(Element.prototype, k, d);
   });
 
   async function show() {

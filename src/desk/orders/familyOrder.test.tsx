@@ -2,23 +2,17 @@
 // An order for a family member at the desk: the row names the person with his relation, the panel
 // his relation and who he was at booking.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/values';
 import { makeTestBackend, type TestBackend } from '../../test/backend';
+import { giveElementsSize } from '../../test/layout';
 import { DeskScope } from '../DeskContext';
 import { NoticeProvider } from '../notice';
 import OrdersScreen from './OrdersScreen';
 
 let t: TestBackend;
-// jsdom lays nothing out: the windowed table is given a size to draw its rows in
-const sizes = ['clientHeight', 'clientWidth'].map((k) => [k, Object.getOwnPropertyDescriptor(Element.prototype, k)] as const);
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
-  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 1200 });
-});
-afterAll(() => {
-  for (const [k, d] of sizes) if (d) Object.defineProperty(Element.prototype, k, d);
-});
+// the windowed table is given a size to draw its rows in
+giveElementsSize();
 afterEach(() => {
   cleanup();
   t?.close();
