@@ -5,8 +5,8 @@
 // signs the desk out. The steps whose emulators this machine lacks are written to the run's report
 // as skipped, with why.
 import { expect, test, type Page } from '@playwright/test';
-import { backToRoot, deskSignIn, drawer, menu, newNumber, PNG, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { emulatorCodeOf, keepSearchWords, ordersOf, skipped, staffCli, step, storedDoc, uidOf } from './support';
+import { backToRoot, deskSignIn, drawer, menu, newNumber, PNG, shooter, top } from '../e2e/support';
+import { bookBloodCount, emulatorCodeOf, keepSearchWords, skipped, staffCli, step, storedDoc } from './support';
 
 const shot = shooter('firebase-desk');
 
@@ -56,18 +56,7 @@ test('the desk in the Firebase build: staff claim, refusal, a live booking, the 
   let uid = '';
   let orderId = '';
   await step('desk: a customer books in his app and the order appears on the desk live', async () => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'السلة', exact: true }).click();
-    await signInFromNumberStep(page, national, ['سلمى', 'كاظم'], emulatorCodeOf);
-    uid = await uidOf(`+964${national}`);
-    await menu(page).click();
-    await drawer(page).getByText('التحاليل', { exact: true }).click();
-    await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
-    await page.getByRole('button', { name: 'إحجز الان' }).click();
-    await page.getByRole('button', { name: 'احجز ألي' }).click();
-    await expect(page.getByRole('heading', { name: 'احجز الان' })).toBeHidden({ timeout: 10_000 });
-    await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-    orderId = (await ordersOf(uid))[0].id;
+    ({ uid, orderId } = await bookBloodCount(page, national, ['سلمى', 'كاظم']));
 
     await expect(row(desk, orderId)).toBeVisible();
     await expect(row(desk, orderId)).toHaveClass(/fresh/);

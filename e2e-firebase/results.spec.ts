@@ -13,8 +13,8 @@ import { auditedWrites } from '../src/platform/firebase/audit';
 import { FirestoreStore } from '../src/platform/firebase/store';
 import type { RealtimeDatabase } from '../src/platform/ports';
 import { Timestamp } from '../src/platform/values';
-import { backToRoot, deskSignIn, drawer, menu, newNumber, shooter, signInFromNumberStep, top } from '../e2e/support';
-import { PROJECT, authBase, customToken, emulatorCodeOf, env, firestore, ordersOf, skipped, staffCli, step, storedDoc, uidOf, type RestFields } from './support';
+import { backToRoot, deskSignIn, drawer, menu, newNumber, shooter, top } from '../e2e/support';
+import { PROJECT, authBase, bookBloodCount, customToken, emulatorCodeOf, env, firestore, skipped, staffCli, step, storedDoc, uidOf, type RestFields } from './support';
 
 const shot = shooter('firebase-results');
 
@@ -111,18 +111,7 @@ test('results in the Firebase build: entered by staff A, his own validation refu
   let uid = '';
   let orderId = '';
   await step('results: a customer books a blood count in her app', async () => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'السلة', exact: true }).click();
-    await signInFromNumberStep(page, national, ['هدى', 'كريم'], emulatorCodeOf);
-    uid = await uidOf(`+964${national}`);
-    await menu(page).click();
-    await drawer(page).getByText('التحاليل', { exact: true }).click();
-    await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
-    await page.getByRole('button', { name: 'إحجز الان' }).click();
-    await page.getByRole('button', { name: 'احجز ألي' }).click();
-    await expect(page.getByRole('heading', { name: 'احجز الان' })).toBeHidden({ timeout: 10_000 });
-    await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
-    orderId = (await ordersOf(uid))[0].id;
+    ({ uid, orderId } = await bookBloodCount(page, national, ['هدى', 'كريم']));
     await backToRoot(page);
     await menu(page).click();
     await drawer(page).getByText('سجل حجوزات', { exact: true }).click();

@@ -1,11 +1,12 @@
 // What the Firebase roads share: the emulators' addresses, the run's report of steps ran and
 // skipped, the Auth emulator's codes and accounts, and the orders as the REST API of the Firestore
 // emulator holds them.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { orderSearchWords } from '../common/search';
+import { drawer, menu, signInFromNumberStep, top } from '../e2e/support';
 
 export const env = (k: string) => {
   const v = process.env[k];
@@ -129,4 +130,23 @@ export async function keepSearchWords(orderId: string): Promise<void> {
     body: JSON.stringify({ fields: { search: { arrayValue: { values: words.map((w) => ({ stringValue: w })) } } } }),
   });
   expect(res.status, `search words of Orders/${orderId}`).toBe(200);
+}
+
+/**
+ * A new customer signs in from the cart and books a blood count for himself; his uid and the order
+ * the emulator holds, once it is there.
+ */
+export async function bookBloodCount(page: Page, national: string, names: [string, string]): Promise<{ uid: string; orderId: string }> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
+  await signInFromNumberStep(page, national, names, emulatorCodeOf);
+  const uid = await uidOf(`+964${national}`);
+  await menu(page).click();
+  await drawer(page).getByText('التحاليل', { exact: true }).click();
+  await top(page).getByText('صورة الدم الكاملة (CBC)', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'إحجز الان' }).click();
+  await page.getByRole('button', { name: 'احجز ألي' }).click();
+  await expect(page.getByRole('heading', { name: 'احجز الان' })).toBeHidden({ timeout: 10_000 });
+  await expect.poll(async () => (await ordersOf(uid)).length).toBe(1);
+  return { uid, orderId: (await ordersOf(uid))[0].id };
 }
