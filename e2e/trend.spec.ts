@@ -1,13 +1,9 @@
 // A value over time for one person: three released glucose results of one family member, one high,
 // read as a trend from the report; the other member's trend holds only his own.
 import { expect, test } from '@playwright/test';
-import { axeProblems, backToRoot, drawer, lab, menu, newNumber, settled, shooter, signInNewCustomer, top } from './support';
+import { at, axeProblems, backToRoot, drawer, int as i, lab, list, menu, newNumber, settled, shooter, signInNewCustomer, str as s, top } from './support';
 
 const shot = shooter('trend');
-const s = (v: string) => ({ stringValue: v });
-const i = (v: number) => ({ integerValue: String(v) });
-const at = (d: Date) => ({ timestampValue: d.toISOString() });
-const list = (values: unknown[]) => ({ arrayValue: { values } });
 
 test('a family member\'s glucose over three orders: three points oldest on the right, the high one a triangle, the table beside; the other member\'s only his', async ({ page }) => {
   const uid = await signInNewCustomer(page, newNumber());
