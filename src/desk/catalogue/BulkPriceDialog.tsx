@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { numberText } from '../../Model/PriceText';
 import type { StoredNumber } from '../../Model/StoredFields';
 import { numberOf, type StoredMap } from '../../platform/values';
+import { ConfirmDialog } from '../ConfirmDialog';
 import type { Desk } from '../DeskContext';
 import { useNotice } from '../notice';
 import { bulkPrices, doctorAbovePublic, largeChanges, LARGE_CHANGE, PRICE_STEP, type PriceField } from './bulkPrice';
@@ -108,26 +109,25 @@ export function BulkPriceDialog({ desk, records, onClose }: { desk: Pick<Desk, '
           حفظ الأسعار
         </Button>
       </DialogActions>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} dir="rtl">
-        <DialogTitle>{large.length > 0 ? 'تغيير كبير في الأسعار' : 'سعر الطبيب أعلى من السعر'}</DialogTitle>
-        <DialogContent>
-          {large[0] && (
-            <Typography>
-              {`${large.length} من ${lines.length} من الأسعار تتغير بأكثر من ${LARGE_CHANGE * 100}٪، منها ${FIELD_TEXT[large[0].field]} "${large[0].name}" من ${deskPrice(numberOf(large[0].before) ?? 0)} إلى ${deskPrice(large[0].after)}.`}
-            </Typography>
-          )}
-          {inverted.length > 0 && (
-            <Typography sx={{ mt: 1 }}>{`يصبح سعر الطبيب أعلى من السعر العام في ${inverted.map((n) => `"${n}"`).join('، ')}: سيدفع الطبيب أكثر من غيره.`}</Typography>
-          )}
-          <Typography sx={{ mt: 1 }}>هل تحفظ هذه الأسعار؟</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>رجوع</Button>
-          <Button variant="contained" color="warning" onClick={() => void save(true)}>
-            حفظ رغم ذلك
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirming}
+        title={large.length > 0 ? 'تغيير كبير في الأسعار' : 'سعر الطبيب أعلى من السعر'}
+        cancelText="رجوع"
+        confirmText="حفظ رغم ذلك"
+        confirmColor="warning"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void save(true)}
+      >
+        {large[0] && (
+          <Typography>
+            {`${large.length} من ${lines.length} من الأسعار تتغير بأكثر من ${LARGE_CHANGE * 100}٪، منها ${FIELD_TEXT[large[0].field]} "${large[0].name}" من ${deskPrice(numberOf(large[0].before) ?? 0)} إلى ${deskPrice(large[0].after)}.`}
+          </Typography>
+        )}
+        {inverted.length > 0 && (
+          <Typography sx={{ mt: 1 }}>{`يصبح سعر الطبيب أعلى من السعر العام في ${inverted.map((n) => `"${n}"`).join('، ')}: سيدفع الطبيب أكثر من غيره.`}</Typography>
+        )}
+        <Typography sx={{ mt: 1 }}>هل تحفظ هذه الأسعار؟</Typography>
+      </ConfirmDialog>
     </Dialog>
   );
 }

@@ -4,17 +4,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { StoredMap } from '../../platform/values';
+import { ConfirmDialog } from '../ConfirmDialog';
 import type { Desk } from '../DeskContext';
 import { useNotice } from '../notice';
 import { CataloguePreview, PHONE_WIDTH } from './CataloguePreview';
@@ -193,42 +190,24 @@ export function RecordEditor({ desk, spec, id, stored, start, all, onClose, onDu
         </Typography>
         <CataloguePreview kind={spec.preview} id={id} data={draft} />
       </Box>
-      <Dialog open={priceAsk !== null} onClose={() => setPriceAsk(null)} dir="rtl">
-        <DialogTitle>سعر الطبيب أعلى من السعر</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`${priceAsk ?? ''} هل تحفظه كذلك؟`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setPriceAsk(null)}>رجوع</Button>
-          <Button variant="contained" color="warning" onClick={() => void save(true)}>
-            حفظ رغم ذلك
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={conflict !== null} onClose={() => setConflict(null)} dir="rtl">
-        <DialogTitle>تم تعديل هذا السجل منذ فتحه</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`لم يُحفظ شيء. تغيّر منذ فتحه: ${(conflict ?? []).map(fieldLabel).filter(Boolean).join('، ') || 'السجل'}. أعد التحميل لترى ما خُزّن الآن، وتضيع تعديلاتك التي لم تُحفظ.`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConflict(null)}>إلغاء</Button>
-          <Button variant="contained" onClick={() => void reload()}>
-            إعادة التحميل
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={confirmDelete} onClose={() => setConfirmDelete(false)} dir="rtl">
-        <DialogTitle>{`حذف ${spec.one}؟`}</DialogTitle>
-        <DialogContent>
-          <DialogContentText role={refusal ? 'alert' : undefined}>{refusal ?? `سيُحذف "${typeof stored?.name === 'string' ? stored.name : id}" نهائياً. التعطيل يخفيه دون حذف.`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmDelete(false)}>إلغاء</Button>
-          <Button color="error" variant="contained" disabled={refusal !== null} onClick={() => void remove()}>
-            حذف نهائياً
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog open={priceAsk !== null} title="سعر الطبيب أعلى من السعر" cancelText="رجوع" confirmText="حفظ رغم ذلك" confirmColor="warning" onCancel={() => setPriceAsk(null)} onConfirm={() => void save(true)}>
+        <DialogContentText>{`${priceAsk ?? ''} هل تحفظه كذلك؟`}</DialogContentText>
+      </ConfirmDialog>
+      <ConfirmDialog open={conflict !== null} title="تم تعديل هذا السجل منذ فتحه" cancelText="إلغاء" confirmText="إعادة التحميل" onCancel={() => setConflict(null)} onConfirm={() => void reload()}>
+        <DialogContentText>{`لم يُحفظ شيء. تغيّر منذ فتحه: ${(conflict ?? []).map(fieldLabel).filter(Boolean).join('، ') || 'السجل'}. أعد التحميل لترى ما خُزّن الآن، وتضيع تعديلاتك التي لم تُحفظ.`}</DialogContentText>
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={confirmDelete}
+        title={`حذف ${spec.one}؟`}
+        cancelText="إلغاء"
+        confirmText="حذف نهائياً"
+        confirmColor="error"
+        confirmDisabled={refusal !== null}
+        onCancel={() => setConfirmDelete(false)}
+        onConfirm={() => void remove()}
+      >
+        <DialogContentText role={refusal ? 'alert' : undefined}>{refusal ?? `سيُحذف "${typeof stored?.name === 'string' ? stored.name : id}" نهائياً. التعطيل يخفيه دون حذف.`}</DialogContentText>
+      </ConfirmDialog>
     </Box>
   );
 
