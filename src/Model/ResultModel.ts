@@ -15,8 +15,8 @@ export interface AnalysisResult {
 }
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
-/** A whole number in Arabic-Indic digits. */
-export const arabicDigits = (n: number): string => String(n).replace(/\d/g, (d) => ARABIC_DIGITS[Number(d)]);
+/** A number (or its text) with its digits in Arabic-Indic ones. */
+export const arabicDigits = (n: number | string): string => String(n).replace(/\d/g, (d) => ARABIC_DIGITS[Number(d)]);
 
 /** A measured value with its decimals, or the answer of a qualitative one. */
 export function valueText(o: Pick<Observation, 'value' | 'valueString' | 'decimals'>): string {

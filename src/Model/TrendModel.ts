@@ -4,7 +4,7 @@ import { personOf } from '../../common/person';
 import type { Flag } from '../../common/flags';
 import type { Observation } from '../../common/results';
 import type { Timestamp } from '../platform/values';
-import type { ResultModel } from './ResultModel';
+import { arabicDigits, type ResultModel } from './ResultModel';
 
 /** What a trend reads of an order: whom it is for and when it was taken. */
 export interface TrendOrder {
@@ -101,10 +101,9 @@ export function changeAt(points: readonly TrendPoint[], orderId: string): Change
   return i > 0 ? changeBetween(points[i - 1], points[i]) : undefined;
 }
 
-const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 /** A number with `decimals` places in Arabic-Indic digits and the Arabic decimal separator. */
 export const arabicNumber = (n: number, decimals: number): string =>
-  n.toFixed(decimals).replace(/\d/g, (d) => ARABIC_DIGITS[Number(d)]).replace('.', '٫').replace('-', '−');
+  arabicDigits(n.toFixed(decimals)).replace('.', '٫').replace('-', '−');
 
 export const SAME_TEXT = 'لم تتغير عن المرة السابقة';
 
