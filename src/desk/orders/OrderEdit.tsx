@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { OFFERS } from '../../../common/names';
 import { itemLine, parseItemLine, type PricedAnalysis } from '../../../common/pricing';
-import { Real, type StoredValue } from '../../platform/values';
+import { numberOf, type StoredValue } from '../../platform/values';
 import { useDesk } from '../DeskContext';
 import { deskPrice, deskTime } from '../format';
 import { useNotice } from '../notice';
@@ -25,7 +25,7 @@ import type { OrderRow } from './orderRows';
 
 export const PAID_TEXT = 'مدفوع';
 
-const num = (v: StoredValue | undefined): number => (typeof v === 'number' ? v : v instanceof Real ? v.value : 0);
+const num = (v: StoredValue | undefined): number => numberOf(v) ?? 0;
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (

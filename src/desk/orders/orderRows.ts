@@ -6,7 +6,7 @@ import { STATUS_ACTIONS } from '../../../common/order';
 import { reportFilesOf } from '../../../common/result';
 import { OrderDataModel, STATUS_TEXT, type OrderStatus } from '../../Model/OrderDataModel';
 import type { DocQuery, DocSnapshot } from '../../platform/ports';
-import { Real, Timestamp, errorText, isStoredMap, type StoredValue } from '../../platform/values';
+import { Timestamp, errorText, isStoredMap, numberOf, type StoredValue } from '../../platform/values';
 import { labDayStart } from '../format';
 import { matchesSearch, phoneForms } from '../textSearch';
 
@@ -41,16 +41,15 @@ export interface OrderRow {
 
 function paidOf(v: StoredValue | undefined): OrderRow['paid'] {
   if (!isStoredMap(v)) return undefined;
-  const amount = plain(v.amount);
+  const amount = numberOf(v.amount);
   return amount === undefined ? undefined : { amount, ...(v.at instanceof Timestamp ? { at: v.at } : {}) };
 }
 
-const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
 
 function priceCheckOf(v: StoredValue | undefined): OrderRow['priceCheck'] {
   if (!isStoredMap(v)) return undefined;
-  const computed = plain(v.computed);
-  const difference = plain(v.difference);
+  const computed = numberOf(v.computed);
+  const difference = numberOf(v.difference);
   return computed === undefined || difference === undefined ? undefined : { computed, difference };
 }
 
@@ -109,7 +108,7 @@ export function toRow(doc: DocSnapshot): OrderRow {
   const versions = Array.isArray(data.reportVersions) ? data.reportVersions : [];
   try {
     const order = OrderDataModel.fromFireStore(doc);
-    const number = plain(data.number);
+    const number = numberOf(data.number);
     return {
       id: doc.id,
       order,
@@ -120,7 +119,7 @@ export function toRow(doc: DocSnapshot): OrderRow {
       ...(number === undefined ? {} : { number }),
       ...(data.accountDeleted instanceof Timestamp ? { accountDeleted: true as const } : {}),
       ...(paidOf(data.paid) ? { paid: paidOf(data.paid) } : {}),
-      ...(plain(data.discount) ? { discount: plain(data.discount) } : {}),
+      ...(numberOf(data.discount) ? { discount: numberOf(data.discount) } : {}),
     };
   } catch (e) {
     const order = new OrderDataModel({ orderID: doc.id, name: typeof data.name === 'string' ? data.name : '', resultFiles: reportFilesOf(data) });

@@ -1,7 +1,7 @@
 // What the desk's prints hold: the order's number, the receipt's lines priced at the catalogue, and
 // one tube label per department the booked analyses belong to (its tube serves them all).
 import { parseItemLine, priceFor, type PriceNumber } from '../../../../common/pricing';
-import { Real, type StoredMap, type StoredValue } from '../../../platform/values';
+import { Real, numberOf, type StoredMap } from '../../../platform/values';
 import type { OrderRow } from '../orderRows';
 
 /**
@@ -21,7 +21,6 @@ export interface CatalogueEntry {
   data: StoredMap;
 }
 
-const plain = (v: StoredValue | undefined): number | undefined => (typeof v === 'number' ? v : v instanceof Real ? v.value : undefined);
 
 function findOffer(offers: readonly CatalogueEntry[], name: string): CatalogueEntry | undefined {
   return offers.find((o) => typeof o.data.name === 'string' && o.data.name.trim() === name);
@@ -51,12 +50,12 @@ export function receiptOf(items: readonly string[], total: PriceNumber, offers: 
     const name = (parsed?.name ?? line).trim();
     const count = parsed?.count ?? 1;
     const offer = findOffer(offers, name);
-    const oldPrice = plain(offer?.data.oldPrice);
-    const defaultPrice = plain(offer?.data.defaultPrice);
-    const unit = isDoctor !== undefined && offer && oldPrice !== undefined && defaultPrice !== undefined ? plain(priceFor({ name, oldPrice, defaultPrice }, isDoctor)) : undefined;
+    const oldPrice = numberOf(offer?.data.oldPrice);
+    const defaultPrice = numberOf(offer?.data.defaultPrice);
+    const unit = isDoctor !== undefined && offer && oldPrice !== undefined && defaultPrice !== undefined ? numberOf(priceFor({ name, oldPrice, defaultPrice }, isDoctor)) : undefined;
     return unit === undefined ? { name, count } : { name, count, price: unit * count };
   });
-  const t = plain(total) ?? 0;
+  const t = numberOf(total) ?? 0;
   const priced = lines.reduce((s, l) => s + (l.price ?? 0), 0);
   const anyPriced = lines.some((l) => l.price !== undefined);
   return { lines, total: t, difference: anyPriced ? t - priced : 0 };
