@@ -1,5 +1,5 @@
 // One order (a booking) of the "Orders" collection.
-import { ORDERS } from '../../common/names';
+import { ORDERS, orderPath } from '../../common/names';
 import { ORDER_STATUSES, isOrderStatus, statusOf, type OrderStatus } from '../../common/order';
 import { reportFilesOf } from '../../common/result';
 import { isRelation, type Relation } from '../../common/family';
@@ -82,7 +82,7 @@ export class OrderDataModel implements OrderFields {
   static fromFireStore(doc: StoredDocument): OrderDataModel {
     const f = new FieldReader(doc, ORDERS);
     const data = doc.data as StoredMap;
-    const where = doc.path ?? `${ORDERS}/${doc.id}`;
+    const where = doc.path ?? orderPath(doc.id);
     const order = new OrderDataModel({
       name: f.string('name', ''),
       defaultTotalPrice: f.number('defaultTotalPrice', 0),

@@ -2,7 +2,7 @@
 // date on his profile, which the laboratory's ranges read.
 import { FAMILY } from '../../common/family';
 import { isSex, type Sex } from '../../common/components';
-import { CUSTOMERS } from '../../common/names';
+import { customerPath } from '../../common/names';
 import { EqualityConstraint } from '../Model/EqualityConstraint';
 import { FamilyMemberModel } from '../Model/FamilyMemberModel';
 import { Timestamp } from '../platform/values';
@@ -53,13 +53,13 @@ export class FamilyService {
 
   /** His own sex and birth date as stored; none where unknown or without a profile. */
   async getOwnDetails(): Promise<OwnDetails> {
-    const snap = await backend().store.getDoc(`${CUSTOMERS}/${this.uid}`);
+    const snap = await backend().store.getDoc(customerPath(this.uid));
     const d = snap.exists ? snap.data ?? {} : {};
     return { ...(isSex(d.sex) ? { sex: d.sex } : {}), ...(d.birthDate instanceof Timestamp ? { birthDate: d.birthDate } : {}) };
   }
 
   /** Merges his sex and birth date into his profile; every other key stays. */
   async saveOwnDetails(details: Required<OwnDetails>): Promise<void> {
-    await backend().store.setDoc(`${CUSTOMERS}/${this.uid}`, { sex: details.sex, birthDate: details.birthDate }, { merge: true });
+    await backend().store.setDoc(customerPath(this.uid), { sex: details.sex, birthDate: details.birthDate }, { merge: true });
   }
 }
