@@ -1,6 +1,6 @@
 // What the back end adds to an order on its own, inside the write's transaction: the price check of a
-// new order, the record that its customer was told of the result, and the notices to send (queued in
-// the same transaction, so a committed order is announced once and a refused one never).
+// new order, the record that its customer was told of the result, and which notices it makes (the
+// writer queues them in the same transaction, so a committed order is announced once and a refused one never).
 import { Real, Timestamp, type StoredMap, type StoredValue, isStoredMap, sameContent } from '../../common/values';
 import { CUSTOMERS, OFFERS, ORDERS } from '../../common/names';
 import { FIRST_ORDER_NUMBER, statusOf } from '../../common/order';
@@ -15,7 +15,6 @@ export type NoticeKind = 'newOrder' | 'ready' | 'corrected' | 'cancelled';
 const isNumber = (v: StoredValue | undefined): v is number | Real => typeof v === 'number' || v instanceof Real;
 
 export class OrderHooks {
-  private readonly insertNotice;
   private readonly nextNumber;
   /** The desk's counts and search, kept with every write of an order. */
   readonly index: OrderIndex;
@@ -24,7 +23,6 @@ export class OrderHooks {
     db: Db,
     private readonly docs: DocStore,
   ) {
-    this.insertNotice = db.prepare('INSERT INTO notices (kind, order_id, created, tokens, tries, next_at) VALUES (?, ?, ?, NULL, 0, ?)');
     // the counter lies in the database: a number taken in a transaction that fails is taken back with it
     this.nextNumber = db.prepare(
       `INSERT INTO meta (key, value) VALUES ('orderNumber', '${FIRST_ORDER_NUMBER}') ` +
@@ -112,12 +110,6 @@ export class OrderHooks {
       out.push({ collection: ORDERS, id, fields: { ...order, seenAt: Timestamp.now() } });
     }
     return out;
-  }
-
-  /** Queues the notices of an order; runs inside the transaction that stores it. */
-  queue(orderId: string, notices: readonly NoticeKind[]): void {
-    const now = Date.now();
-    for (const kind of notices) this.insertNotice.run(kind, orderId, now, now);
   }
 
   /** The total of the order's item lines at the catalogue's prices now (the doctor price for a doctor). */
