@@ -10,10 +10,9 @@
 // Releasing copies the submitted draft's observations unchanged (the rules of both back ends hold the
 // copy against the draft and refuse a validator who entered the values), sets the order ready and
 // removes the draft, in one batch.
-import { componentOf, type Component } from './components.js';
-import { checkEntry, flagOf, isCritical, isOutside, meaningFor, rangeFor, type Flag, type Subject } from './flags.js';
+import { isSex, type Component } from './components.js';
+import { flagOf, isCritical, isOutside, meaningFor, rangeFor, type Flag, type Subject } from './flags.js';
 import { Real, Timestamp, isStoredMap, type StoredMap, type StoredValue } from './values.js';
-import { isSex } from './components.js';
 
 export const RESULTS = 'Results';
 export const RESULT_DRAFTS = 'ResultDrafts';
@@ -122,8 +121,6 @@ export function observationOf(analysisId: string, analysisName: string, c: Compo
   if (meaning) o.meaning = meaning;
   return o;
 }
-
-export { checkEntry };
 
 /** The observations of a correction, each changed one carrying the value it replaces from `released`. */
 export function withPrevious(next: readonly Observation[], released: ReleasedResult): Observation[] {
@@ -351,9 +348,6 @@ export function releaseOf(draft: ResultDraft, validatorUid: string, released?: R
     earlier,
   };
 }
-
-/** The components of a stored analysis by its "components" key, for entry (re-exported for callers of this file). */
-export const componentFrom = componentOf;
 
 /** The notice a customer gets when a released result is corrected: no values, no analysis names. */
 export const CORRECTED_NOTICE = { title: 'تم تعديل نتيجتك', body: 'افتح التطبيق لعرض النتيجة المعدّلة' } as const;
