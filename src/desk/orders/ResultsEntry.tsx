@@ -20,7 +20,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { SEX_TEXT, SEXES, isQualitative, type Component } from '../../../common/components';
-import { FLAG_TEXT, isCritical, rangeFor, rangeText, type Flag, type Subject } from '../../../common/flags';
+import { FLAG_TEXT, isCritical, isOutside, rangeFor, rangeText, type Flag, type Subject } from '../../../common/flags';
 import { draftFrom, makeDraft, releasedFrom, resultDraftPath, resultPath, type Observation } from '../../../common/results';
 import { useDesk } from '../DeskContext';
 import { deskTime } from '../format';
@@ -266,7 +266,7 @@ export function ResultsEntry({ row }: { row: OrderRow }) {
                       <TableCell>
                         <RangeCell c={r.component} s={subject} />
                       </TableCell>
-                      <TableCell sx={{ color: r.flag ? FLAG_COLOUR[r.flag] : undefined, fontWeight: r.flag && r.flag !== 'N' ? 700 : 400 }}>{r.flag ? FLAG_TEXT[r.flag] : ''}</TableCell>
+                      <TableCell sx={{ color: r.flag ? FLAG_COLOUR[r.flag] : undefined, fontWeight: r.flag && isOutside(r.flag) ? 700 : 400 }}>{r.flag ? FLAG_TEXT[r.flag] : ''}</TableCell>
                     </TableRow>
                   ))}
               </TableBody>
